@@ -1,0 +1,202 @@
+/** One catalogue title, film or series. Plain immutable data: no field is ever null. */
+export interface Movie {
+  readonly isTv: boolean;
+  readonly banner: string;
+  readonly description: string;
+  readonly duration: string;
+  readonly imdbUrl: string;
+  readonly info: string;
+  readonly key: string;
+  readonly link: string;
+  readonly name: string;
+  readonly poster: string;
+  readonly rating: number;
+  readonly tmdbId: string;
+  readonly trailer: string;
+  readonly views: number;
+  readonly year: string;
+  readonly movieType: string;
+  readonly seasonKey: string;
+  readonly createdAt: number;
+}
+
+/** A row of the "movies" table as column name → value. */
+export type MovieRow = Record<string, unknown>;
+
+/** The text form of a JSON value: strings unchanged, other values as JSON writes them; absent or null gives "". */
+export function jsonText(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+  return JSON.stringify(v);
+}
+
+function jsonNumber(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+function jsonInt(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
+}
+
+function rowText(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  return typeof v === 'string' ? v : String(v);
+}
+
+function rowNumber(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
+  if (typeof v === 'bigint') return Number(v);
+  if (typeof v === 'string') {
+    const n = Number(v);
+    return Number.isFinite(n) ? n : 0;
+  }
+  return 0;
+}
+
+const MAX_I64 = 9223372036854775807n;
+const TRAILING_DIGITS = /(\d+)$/;
+
+/** Milliseconds encoded in the run of digits that ends a key: fewer than 13 digits are seconds. 0 when there is none. */
+export function keyTimestampMillis(key: string): number {
+  const m = TRAILING_DIGITS.exec(key);
+  if (!m || m[1] === undefined) return 0;
+  const run = m[1];
+  const value = BigInt(run);
+  if (value > MAX_I64 || value <= 0n) return 0;
+  const ms = run.length < 13 ? value * 1000n : value;
+  return Number(ms);
+}
+
+const TEN_DAYS_MS = 864_000_000;
+
+/** True when the key's timestamp (or, without one, createdAt) lies within ten days of now. */
+export function isRecentlyAdded(createdAt: number, key: string, now: number = Date.now()): boolean {
+  let t = keyTimestampMillis(key);
+  if (t < 1) {
+    if (createdAt < 1) return false;
+    t = createdAt;
+  }
+  return now - t <= TEN_DAYS_MS;
+}
+
+/** A title with every field given; unknown fields take "", 0 and false. */
+export function makeMovie(fields: Partial<Movie>): Movie {
+  return {
+    isTv: false,
+    banner: '',
+    description: '',
+    duration: '',
+    imdbUrl: '',
+    info: '',
+    key: '',
+    link: '',
+    name: '',
+    poster: '',
+    rating: 0,
+    tmdbId: '',
+    trailer: '',
+    views: 0,
+    year: '',
+    movieType: '',
+    seasonKey: '',
+    createdAt: 0,
+    ...fields,
+  };
+}
+
+/** A title from one element of the feed's "data" array. */
+export function movieFromJson(j: Record<string, unknown>): Movie {
+  const key = jsonText(j.moviekey);
+  return {
+    isTv: j.isTV === true,
+    banner: jsonText(j.moviebanner),
+    description: jsonText(j.moviedesc),
+    duration: jsonText(j.movieduration),
+    imdbUrl: jsonText(j.movieimdb),
+    info: jsonText(j.movieinfo),
+    key,
+    link: jsonText(j.movielink),
+    name: jsonText(j.moviename),
+    poster: jsonText(j.movieposter),
+    rating: jsonNumber(j.movierating),
+    tmdbId: jsonText(j.tmdb),
+    trailer: jsonText(j.movietrailer),
+    views: jsonInt(j.movieviews),
+    year: jsonText(j.movieyear),
+    movieType: jsonText(j.movietype),
+    seasonKey: jsonText(j.newseason),
+    createdAt: keyTimestampMillis(key),
+  };
+}
+
+/** A title from a row of "movies". */
+export function movieFromDb(row: MovieRow): Movie {
+  return {
+    isTv: row.is_tv === 1 || row.is_tv === 1n,
+    banner: rowText(row.banner),
+    description: rowText(row.description),
+    duration: rowText(row.duration),
+    imdbUrl: rowText(row.imdb_url),
+    info: rowText(row.info),
+    key: rowText(row.key_id),
+    link: rowText(row.link),
+    name: rowText(row.name),
+    poster: rowText(row.poster),
+    rating: rowNumber(row.rating),
+    tmdbId: rowText(row.tmdb_id),
+    trailer: rowText(row.trailer),
+    views: Math.trunc(rowNumber(row.views)),
+    year: rowText(row.year),
+    movieType: rowText(row.movie_type),
+    seasonKey: rowText(row.season_key),
+    createdAt: Math.trunc(rowNumber(row.created_at)),
+  };
+}
+
+/** Columns of "movies" in table order; created_at is decided by the writer. */
+export const MOVIE_COLUMNS = [
+  'key_id', 'is_tv', 'banner', 'description', 'duration', 'imdb_url', 'info', 'link', 'name',
+  'poster', 'rating', 'tmdb_id', 'trailer', 'views', 'year', 'movie_type', 'season_key', 'created_at',
+] as const;
+
+/** The row that upsertMovies writes, with the created_at the writer decided. */
+export function movieToDb(m: Movie, createdAt: number): MovieRow {
+  return {
+    key_id: m.key,
+    is_tv: m.isTv ? 1 : 0,
+    banner: m.banner,
+    description: m.description,
+    duration: m.duration,
+    imdb_url: m.imdbUrl,
+    info: m.info,
+    link: m.link,
+    name: m.name,
+    poster: m.poster,
+    rating: m.rating,
+    tmdb_id: m.tmdbId,
+    trailer: m.trailer,
+    views: m.views,
+    year: m.year,
+    movie_type: m.movieType,
+    season_key: m.seasonKey,
+    created_at: createdAt,
+  };
+}
+
+/** The same row as bound values in MOVIE_COLUMNS order (the fast path for batch inserts). */
+export function movieToValues(m: Movie, createdAt: number): (string | number)[] {
+  return [
+    m.key, m.isTv ? 1 : 0, m.banner, m.description, m.duration, m.imdbUrl, m.info, m.link, m.name,
+    m.poster, m.rating, m.tmdbId, m.trailer, m.views, m.year, m.movieType, m.seasonKey, createdAt,
+  ];
+}
+
+/** The record's mappings under the names the rest of the app uses: Movie.fromJson, Movie.fromDb, Movie.toDb. */
+export const Movie = {
+  fromJson: movieFromJson,
+  fromDb: movieFromDb,
+  toDb: movieToDb,
+  keyTimestampMillis,
+  make: makeMovie,
+};
