@@ -15,7 +15,7 @@ export function serviceWorkerPlugin(): Plugin {
     },
     generateBundle(_options, bundle) {
       const files = Object.keys(bundle).filter((f) => f !== 'sw.js' && !f.endsWith('.map'));
-      const shell = ['./', ...files.map((f) => `./${f}`)];
+      const shell = ['./', './logo.png', './manifest.webmanifest', './icons/icon-192.png', ...files.map((f) => `./${f}`)];
       const sw = bundle['sw.js'];
       if (sw && sw.type === 'chunk') {
         const version = Date.now().toString(36);

@@ -55,17 +55,32 @@ function rowNumber(v: unknown): number {
 }
 
 const MAX_I64 = 9223372036854775807n;
-const TRAILING_DIGITS = /(\d+)$/;
 
 /** Milliseconds encoded in the run of digits that ends a key: fewer than 13 digits are seconds. 0 when there is none. */
 export function keyTimestampMillis(key: string): number {
-  const m = TRAILING_DIGITS.exec(key);
-  if (!m || m[1] === undefined) return 0;
-  const run = m[1];
-  const value = BigInt(run);
-  if (value > MAX_I64 || value <= 0n) return 0;
-  const ms = run.length < 13 ? value * 1000n : value;
-  return Number(ms);
+  // Scan back by hand: a regex anchored at the end backtracks quadratically on long digit runs.
+  let start = key.length;
+  while (start > 0) {
+    const c = key.charCodeAt(start - 1);
+    if (c < 48 || c > 57) break;
+    start--;
+  }
+  const runLength = key.length - start;
+  if (runLength === 0) return 0;
+  let first = start;
+  while (first < key.length && key.charCodeAt(first) === 48) first++;
+  const significant = key.length - first;
+  if (significant === 0 || significant > 19) return 0;
+  let ms: number;
+  if (significant <= 15) {
+    const value = Number(key.slice(first));
+    ms = runLength < 13 ? value * 1000 : value;
+  } else {
+    const value = BigInt(key.slice(first));
+    if (value > MAX_I64) return 0;
+    ms = Number(runLength < 13 ? value * 1000n : value);
+  }
+  return ms;
 }
 
 const TEN_DAYS_MS = 864_000_000;

@@ -1,0 +1,72 @@
+import { createServer, type Server } from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ico': 'image/x-icon',
+};
+
+/** Serves the built app from `root` on localhost; unknown paths get index.html so reloads land in the app. */
+export function serveApp(root: string, port: number): Promise<Server> {
+  const base = resolve(root);
+  const server = createServer((req, res) => {
+    void (async () => {
+      try {
+        const url = new URL(req.url ?? '/', 'http://localhost');
+        const rel = normalize(decodeURIComponent(url.pathname)).replace(/^([/\\])+/, '');
+        let file = resolve(join(base, rel));
+        if (file !== base && !file.startsWith(base + sep)) {
+          res.writeHead(400).end('bad path');
+          return;
+        }
+        let info = await stat(file).catch(() => undefined);
+        if (info?.isDirectory()) {
+          file = join(file, 'index.html');
+          info = await stat(file).catch(() => undefined);
+        }
+        if (!info) {
+          if (extname(rel)) {
+            res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+            return;
+          }
+          file = join(base, 'index.html');
+        }
+        const body = await readFile(file);
+        const type = TYPES[extname(file)] ?? 'application/octet-stream';
+        // Hashed assets never change; the shell and the worker must be revalidated.
+        const immutable = file.includes(`${sep}assets${sep}`);
+        res.writeHead(200, {
+          'content-type': type,
+          'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+        });
+        res.end(req.method === 'HEAD' ? undefined : body);
+      } catch {
+        res.writeHead(500, { 'content-type': 'text/plain' }).end('server error');
+      }
+    })();
+  });
+  return new Promise((ok, fail) => {
+    server.once('error', fail);
+    server.listen(port, 'localhost', () => ok(server));
+  });
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const i = process.argv.indexOf('--port');
+  const port = Number(i > 0 ? process.argv[i + 1] : (process.env.PORT ?? 4173));
+  const root = fileURLToPath(new URL('../dist', import.meta.url));
+  await serveApp(root, port);
+  console.log(`app: http://localhost:${port}/`);
+}

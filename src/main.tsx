@@ -1,0 +1,47 @@
+import { StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import '@/theme/app-theme.css';
+import { ReelhavenApp } from '@/app.tsx';
+import { webDownloadManager } from '@/platform/downloader/web.ts';
+import { webPortRegistry } from '@/platform/downloader/ports.ts';
+import { webNotifications } from '@/platform/notifications/web.ts';
+import { registerServiceWorker } from '@/platform/service-worker/index.ts';
+import { DownloadNotifier } from '@/services/download-notifier.ts';
+import { NewReleaseNotifier } from '@/services/new-release-notifier.ts';
+import { registerDownloaderPort } from '@/downloader-port.ts';
+
+function StartupFailure() {
+  return (
+    <main style={{ padding: 24, fontFamily: 'sans-serif' }} role="alert">
+      <h1 style={{ fontSize: 20 }}>Reelhaven could not start.</h1>
+      <p>Close the app and open it again.</p>
+    </main>
+  );
+}
+
+/** Start-up: platform services first, in order, then the app root. */
+export async function main(): Promise<void> {
+  // The toolkit binding: the React root, ready before any platform call.
+  const container = document.getElementById('root');
+  if (!container) return;
+  const root: Root = createRoot(container);
+  try {
+    await webDownloadManager.initialize({ debug: false, ignoreSsl: false });
+    DownloadNotifier.use(() => webNotifications);
+    await DownloadNotifier.instance.init();
+    await NewReleaseNotifier.instance.init();
+    // Not awaited: the app starts without waiting for the callback registration.
+    void registerDownloaderPort(webDownloadManager, webPortRegistry).catch(() => undefined);
+  } catch {
+    root.render(<StartupFailure />);
+    return;
+  }
+  registerServiceWorker();
+  root.render(
+    <StrictMode>
+      <ReelhavenApp />
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,168 @@
+import type { Request, Response, WireError } from './protocol.ts';
+
+/** A value that goes into or comes out of a statement. */
+export type SqlValue = string | number | null | Uint8Array;
+
+/** One result row: column name → value. */
+export type Row = Record<string, SqlValue>;
+
+/** One statement of a batch, or one statement run once per parameter row (the fast bulk path). */
+export type BatchStep =
+  | { readonly sql: string; readonly params?: readonly SqlValue[] }
+  | { readonly sql: string; readonly rows: readonly (readonly SqlValue[])[] };
+
+/** An open SQLite database. Every argument is bound as a parameter. */
+export interface Database {
+  /** The schema version stored in the file ("PRAGMA user_version"). */
+  userVersion(): Promise<number>;
+  /** Runs one statement; resolves to the number of rows it changed. */
+  execute(sql: string, params?: readonly SqlValue[]): Promise<number>;
+  /** Runs one query; resolves to its rows as plain objects. */
+  query(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  /** Runs every step in one transaction: a failure anywhere rolls back all of them. */
+  batch(steps: readonly BatchStep[]): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** The schema version the caller expects. */
+  readonly version: number;
+  /** Builds the schema in a new (version 0) file. */
+  onCreate(db: Database): Promise<void>;
+  /** Brings a file at an older version up to date. */
+  onUpgrade(db: Database, oldVersion: number, newVersion: number): Promise<void>;
+}
+
+/** Opens the named database at a version. */
+export type DatabaseOpener = (name: string, options: OpenOptions) => Promise<Database>;
+
+/** The database is held by another tab of the app. */
+export class DatabaseBusyError extends Error {
+  override readonly name = 'DatabaseBusyError';
+  constructor(message = BUSY_TEXT) {
+    super(message);
+  }
+}
+
+/** Persistent storage is missing or full on this device. */
+export class DatabaseUnavailableError extends Error {
+  override readonly name = 'DatabaseUnavailableError';
+  constructor(message = UNAVAILABLE_TEXT) {
+    super(message);
+  }
+}
+
+const BUSY_TEXT = 'Reelhaven is already open in another tab.';
+const UNAVAILABLE_TEXT = "Your library can't be opened on this device.";
+
+/** The fixed text a screen shows for a database that cannot be opened; undefined for any other failure. */
+export function databaseErrorText(e: unknown): string | undefined {
+  if (e instanceof DatabaseBusyError) return BUSY_TEXT;
+  if (e instanceof DatabaseUnavailableError) return UNAVAILABLE_TEXT;
+  return undefined;
+}
+
+/**
+ * Brings an open connection to `version`: the create step on a new file, the upgrade step on an
+ * older one, inside one transaction together with the new user version. Nothing else can reach the
+ * connection until this resolves, so the transaction may span several calls.
+ */
+export async function openVersioned(db: Database, options: OpenOptions): Promise<Database> {
+  const { version } = options;
+  if (!Number.isInteger(version) || version < 1) throw new RangeError(`bad schema version ${version}`);
+  const old = await db.userVersion();
+  if (old >= version) return db;
+  await db.execute('BEGIN IMMEDIATE');
+  try {
+    if (old === 0) await options.onCreate(db);
+    else await options.onUpgrade(db, old, version);
+    // PRAGMA takes no parameters; version is a checked integer of our own.
+    await db.execute(`PRAGMA user_version = ${version}`);
+    await db.execute('COMMIT');
+  } catch (e) {
+    await db.execute('ROLLBACK').catch(() => undefined);
+    throw e;
+  }
+  return db;
+}
+
+// --- Browser: the database lives in a module worker on the persistent "opfs-sahpool" storage.
+
+function toError(e: WireError): Error {
+  if (e.kind === 'busy') return new DatabaseBusyError();
+  if (e.kind === 'unavailable') return new DatabaseUnavailableError();
+  const err = new Error(e.message);
+  err.name = e.name;
+  return err;
+}
+
+type Call = Request extends infer R ? (R extends Request ? Omit<R, 'id'> : never) : never;
+
+class WorkerDatabase implements Database {
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (ev: MessageEvent<Response>) => {
+      const res = ev.data;
+      const p = this.pending.get(res.id);
+      if (!p) return;
+      this.pending.delete(res.id);
+      if (res.ok) p.resolve(res.value);
+      else p.reject(toError(res.error));
+    };
+    worker.onerror = (ev) => {
+      ev.preventDefault();
+      this.failAll(new DatabaseUnavailableError());
+    };
+  }
+
+  call<T>(req: Call): Promise<T> {
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.worker.postMessage({ ...req, id } as Request);
+    });
+  }
+
+  terminate(): void {
+    this.worker.terminate();
+    this.failAll(new DatabaseUnavailableError());
+  }
+
+  private failAll(e: Error): void {
+    for (const p of this.pending.values()) p.reject(e);
+    this.pending.clear();
+  }
+
+  userVersion(): Promise<number> {
+    return this.call({ op: 'userVersion' });
+  }
+  execute(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    return this.call({ op: 'execute', sql, params });
+  }
+  query(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
+    return this.call({ op: 'query', sql, params });
+  }
+  batch(steps: readonly BatchStep[]): Promise<void> {
+    return this.call({ op: 'batch', steps });
+  }
+}
+
+/** Opens the named database file in a worker on persistent browser storage. */
+export const openWorkerDatabase: DatabaseOpener = async (name, options) => {
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./db-worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    throw new DatabaseUnavailableError();
+  }
+  const db = new WorkerDatabase(worker);
+  try {
+    await db.call({ op: 'open', name });
+    return await openVersioned(db, options);
+  } catch (e) {
+    // A worker that failed to open would keep holding the storage pool and block the next try.
+    db.terminate();
+    throw e;
+  }
+};

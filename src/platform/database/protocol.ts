@@ -1,0 +1,19 @@
+import type { BatchStep, SqlValue } from './index.ts';
+
+/** A message from the page to the database worker. */
+export type Request =
+  | { id: number; op: 'open'; name: string }
+  | { id: number; op: 'userVersion' }
+  | { id: number; op: 'execute'; sql: string; params: readonly SqlValue[] }
+  | { id: number; op: 'query'; sql: string; params: readonly SqlValue[] }
+  | { id: number; op: 'batch'; steps: readonly BatchStep[] };
+
+/** How a failure crosses the worker boundary. */
+export interface WireError {
+  kind: 'busy' | 'unavailable' | 'sql';
+  name: string;
+  message: string;
+}
+
+/** The worker's answer to the request with the same id. */
+export type Response = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: WireError };

@@ -1,0 +1,24 @@
+/** Opens web pages and mailto: addresses with the platform's default handler. */
+export interface UrlLauncher {
+  canLaunch(uri: string): Promise<boolean>;
+  launch(uri: string): Promise<void>;
+}
+
+const OPENABLE = new Set(['http:', 'https:', 'mailto:']);
+
+export const webUrlLauncher: UrlLauncher = {
+  async canLaunch(uri) {
+    try {
+      return OPENABLE.has(new URL(uri).protocol);
+    } catch {
+      return false;
+    }
+  },
+  async launch(uri) {
+    if (uri.startsWith('mailto:')) {
+      window.location.href = uri;
+      return;
+    }
+    window.open(uri, '_blank', 'noopener,noreferrer');
+  },
+};

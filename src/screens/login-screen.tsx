@@ -1,0 +1,96 @@
+import { useRef, useState } from 'react';
+import { useNavigator, useStillShown } from '@/platform/navigation/index.tsx';
+import { AuthService } from '@/services/auth-service.ts';
+import { AuthStorage } from '@/services/auth-storage.ts';
+import { AuthButton } from '@/widgets/auth-button.tsx';
+import { useSnackBar } from '@/widgets/snack-bar.tsx';
+import { HomeScreen } from '@/screens/home-screen.tsx';
+import { RegisterScreen } from '@/screens/register-screen.tsx';
+import { LOGIN_TEXTS, runAccountRequest } from '@/screens/account-form.ts';
+import './account-screens.css';
+
+/** Sign-in with an e-mail or user name and a password. */
+export function LoginScreen() {
+  const nav = useNavigator();
+  const stillShown = useStillShown();
+  const showSnackBar = useSnackBar();
+  const [service] = useState(() => new AuthService());
+  const [storage] = useState(() => new AuthStorage());
+  const [identity, setIdentity] = useState('');
+  const [password, setPassword] = useState('');
+  const [rememberMe, setRememberMe] = useState(true);
+  const [busy, setBusy] = useState(false);
+  // A ref as well as state: two quick presses must send one request.
+  const busyRef = useRef(false);
+  const passwordRef = useRef<HTMLInputElement>(null);
+
+  const showError = (message: string) => {
+    if (stillShown()) showSnackBar(message);
+  };
+
+  const submit = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    const result = await runAccountRequest(() => service.login(identity.trim(), password), storage, rememberMe, LOGIN_TEXTS);
+    if (result.ok) {
+      if (stillShown()) nav.replace(<HomeScreen />);
+    } else {
+      showError(result.message);
+    }
+    busyRef.current = false;
+    if (stillShown()) setBusy(false);
+  };
+
+  return (
+    <div className="account" data-testid="login-screen">
+      <form className="account-column" onSubmit={(e) => e.preventDefault()} noValidate>
+        <img className="account-logo" src="/logo.png" alt="Reelhaven" />
+        <h1 className="rh-headline-large">Welcome back</h1>
+        <p className="subtitle rh-body-medium">Sign in to continue your cinema journey.</p>
+        <input
+          className="rh-input"
+          type="text"
+          placeholder="Email or username"
+          aria-label="Email or username"
+          autoComplete="username"
+          autoCapitalize="none"
+          enterKeyHint="next"
+          value={identity}
+          onChange={(e) => setIdentity(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              passwordRef.current?.focus();
+            }
+          }}
+        />
+        <input
+          ref={passwordRef}
+          className="rh-input"
+          type="password"
+          placeholder="Password"
+          aria-label="Password"
+          autoComplete="current-password"
+          enterKeyHint="done"
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              void submit();
+            }
+          }}
+        />
+        <label className="remember rh-body-medium">
+          <input type="checkbox" checked={rememberMe} onChange={(e) => setRememberMe(e.target.checked)} />
+          Remember me
+        </label>
+        <AuthButton label="Login" onPressed={() => void submit()} busy={busy} />
+        <button type="button" className="rh-text-button" onClick={() => nav.push(<RegisterScreen />)}>
+          Create new account
+        </button>
+      </form>
+    </div>
+  );
+}

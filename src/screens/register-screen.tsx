@@ -1,0 +1,96 @@
+import { useRef, useState, type KeyboardEvent } from 'react';
+import { useNavigator, useStillShown } from '@/platform/navigation/index.tsx';
+import { AuthService } from '@/services/auth-service.ts';
+import { AuthStorage } from '@/services/auth-storage.ts';
+import { AuthButton } from '@/widgets/auth-button.tsx';
+import { useSnackBar } from '@/widgets/snack-bar.tsx';
+import { HomeScreen } from '@/screens/home-screen.tsx';
+import { LoginScreen } from '@/screens/login-screen.tsx';
+import { SIGNUP_TEXTS, runAccountRequest } from '@/screens/account-form.ts';
+import './account-screens.css';
+
+type Field = 'username' | 'email' | 'password' | 'firstName' | 'lastName';
+const FIELDS: { field: Field; hint: string; type: string; autoComplete: string }[] = [
+  { field: 'username', hint: 'Username', type: 'text', autoComplete: 'username' },
+  { field: 'email', hint: 'Email', type: 'email', autoComplete: 'email' },
+  { field: 'password', hint: 'Password', type: 'password', autoComplete: 'new-password' },
+  { field: 'firstName', hint: 'First name (optional)', type: 'text', autoComplete: 'given-name' },
+  { field: 'lastName', hint: 'Last name (optional)', type: 'text', autoComplete: 'family-name' },
+];
+
+/** Registration with user name, e-mail, password and optional names. */
+export function RegisterScreen() {
+  const nav = useNavigator();
+  const stillShown = useStillShown();
+  const showSnackBar = useSnackBar();
+  const [service] = useState(() => new AuthService());
+  const [storage] = useState(() => new AuthStorage());
+  const [values, setValues] = useState<Record<Field, string>>({ username: '', email: '', password: '', firstName: '', lastName: '' });
+  const [rememberMe, setRememberMe] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const inputs = useRef<(HTMLInputElement | null)[]>([]);
+
+  const submit = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    const v = values;
+    const result = await runAccountRequest(
+      () => service.register(v.email.trim(), v.firstName.trim(), v.lastName.trim(), v.password, v.username.trim()),
+      storage,
+      rememberMe,
+      SIGNUP_TEXTS,
+    );
+    if (result.ok) {
+      if (stillShown()) nav.replace(<HomeScreen />);
+    } else if (stillShown()) {
+      showSnackBar(result.message);
+    }
+    busyRef.current = false;
+    if (stillShown()) setBusy(false);
+  };
+
+  const onKey = (i: number) => (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    if (i < FIELDS.length - 1) inputs.current[i + 1]?.focus();
+    else void submit();
+  };
+
+  return (
+    <div className="account" data-testid="register-screen">
+      <form className="account-column" onSubmit={(e) => e.preventDefault()} noValidate>
+        <img className="account-logo" src="/logo.png" alt="Reelhaven" />
+        <h1 className="rh-headline-large">Create account</h1>
+        <p className="subtitle rh-body-medium">Join and build your private cinema.</p>
+        {FIELDS.map((f, i) => (
+          <input
+            key={f.field}
+            ref={(el) => {
+              inputs.current[i] = el;
+            }}
+            className="rh-input"
+            type={f.type}
+            placeholder={f.hint}
+            aria-label={f.hint}
+            autoComplete={f.autoComplete}
+            autoCapitalize={f.field === 'firstName' || f.field === 'lastName' ? 'words' : 'none'}
+            enterKeyHint={i < FIELDS.length - 1 ? 'next' : 'done'}
+            value={values[f.field]}
+            onChange={(e) => setValues((old) => ({ ...old, [f.field]: e.target.value }))}
+            onKeyDown={onKey(i)}
+          />
+        ))}
+        <label className="remember rh-body-medium">
+          <input type="checkbox" checked={rememberMe} onChange={(e) => setRememberMe(e.target.checked)} />
+          Remember me
+        </label>
+        <AuthButton label="Create account" onPressed={() => void submit()} busy={busy} />
+        <button type="button" className="rh-text-button" onClick={() => nav.replace(<LoginScreen />)}>
+          I already have an account
+        </button>
+      </form>
+    </div>
+  );
+}

@@ -1,0 +1,104 @@
+import { useEffect, useRef, useState } from 'react';
+import { useNavigator, useStillShown } from '@/platform/navigation/index.tsx';
+import { defaultHttpClient } from '@/platform/http/index.ts';
+import { packageInfo } from '@/platform/package-info/index.ts';
+import { webUrlLauncher } from '@/platform/url-launcher/index.ts';
+import { settings } from '@/settings.ts';
+import { ApiService } from '@/services/api-service.ts';
+import { MovieRepository } from '@/services/movie-repository.ts';
+import { AuthStorage } from '@/services/auth-storage.ts';
+import { newerVersion, runningVersion } from '@/services/version-check.ts';
+import { HomeScreen } from '@/screens/home-screen.tsx';
+import { LoginScreen } from '@/screens/login-screen.tsx';
+import './splash-screen.css';
+
+export const SPLASH_DELAY_MS = 2400;
+
+async function launchExternal(uri: string): Promise<void> {
+  if (await webUrlLauncher.canLaunch(uri)) await webUrlLauncher.launch(uri);
+}
+
+function SystemUpdateIcon() {
+  return (
+    <svg width="40" height="40" viewBox="0 0 24 24" aria-hidden="true" fill="var(--rh-primary)">
+      <path d="M17 1H7c-1.1 0-2 .9-2 2v18c0 1.1.9 2 2 2h10c1.1 0 2-.9 2-2V3c0-1.1-.9-2-2-2zm0 18H7V5h10v14zm-1-6h-3V8h-2v5H8l4 4 4-4z" />
+    </svg>
+  );
+}
+
+/** First screen of every start: logo, version gate, first sync, then login or home. */
+export function SplashScreen() {
+  const nav = useNavigator();
+  const stillShown = useStillShown();
+  const [updateRequired, setUpdateRequired] = useState(false);
+  const [latestVersion, setLatestVersion] = useState('');
+  const [versionLine, setVersionLine] = useState('');
+  const updateRef = useRef(false);
+
+  useEffect(() => {
+    let active = true;
+    const repository = new MovieRepository(new ApiService());
+    const storage = new AuthStorage();
+
+    void (async () => {
+      const info = await packageInfo();
+      if (active) setVersionLine(`Version ${info.versionName} (${info.buildNumber})`);
+      const latest = await newerVersion(defaultHttpClient, `${settings.accountBaseUrl}/cinedesk/api/version.php`, runningVersion(info));
+      // An answer after the splash has moved on changes nothing.
+      if (latest !== undefined && active && stillShown()) {
+        updateRef.current = true;
+        setUpdateRequired(true);
+        setLatestVersion(latest);
+      }
+    })();
+
+    void repository.getMovies().catch(() => undefined);
+
+    const timer = setTimeout(() => {
+      if (!active || !stillShown() || updateRef.current) return;
+      void storage
+        .isLoggedIn()
+        .catch(() => false)
+        .then((signedIn) => {
+          if (!active || !stillShown() || updateRef.current) return;
+          performance.mark('splash-route');
+          nav.replace(signedIn ? <HomeScreen /> : <LoginScreen />);
+        });
+    }, SPLASH_DELAY_MS);
+    return () => {
+      active = false;
+      clearTimeout(timer);
+    };
+  }, [nav, stillShown]);
+
+  return (
+    <div className="splash" data-testid="splash">
+      <img className="splash-logo splash-fade" src="/logo.png" alt="Reelhaven" />
+      <div className="splash-center splash-fade">
+        {updateRequired ? (
+          <section className="update-card" role="alertdialog" aria-labelledby="update-title">
+            <SystemUpdateIcon />
+            <h2 id="update-title" className="rh-title-large">Update Required</h2>
+            <p className="rh-body-medium">A newer version is available. Please update to continue using Reelhaven.</p>
+            {latestVersion !== '' && <span className="latest rh-body-small">Latest version: {latestVersion}</span>}
+            <div className="actions">
+              <button type="button" className="rh-filled-button" onClick={() => void launchExternal(settings.websiteUrl)}>
+                Visit Official Website
+              </button>
+              <button type="button" className="rh-outlined-button" onClick={() => void launchExternal(`mailto:${settings.supportEmail}`)}>
+                Contact Admin
+              </button>
+            </div>
+          </section>
+        ) : (
+          <>
+            <h1 className="rh-title-large">Welcome to Reelhaven</h1>
+            <p className="rh-body-medium">Your private cinema, ready anytime.</p>
+          </>
+        )}
+      </div>
+      <div className="splash-bottom">{!updateRequired && <div className="rh-spinner" role="progressbar" aria-label="Loading" />}</div>
+      {versionLine && <div className="splash-version rh-body-small">{versionLine}</div>}
+    </div>
+  );
+}

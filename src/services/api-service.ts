@@ -1,0 +1,159 @@
+import { settings as buildSettings, type Settings } from '@/settings';
+import { bodyText, defaultHttpClient, type HttpClient } from '@/platform/http';
+import { movieFromJson, type Movie } from '@/models/movie';
+import { castMemberFromJson, type CastMember } from '@/models/cast-member';
+import { tvSeasonFromJson, type TvSeason } from '@/models/tv-season';
+import { tvEpisodeFromJson, type TvEpisode } from '@/models/tv-episode';
+import { isJsonObject } from '@/models/strict-json';
+
+function withPrefix(prefix: string, path: string): string {
+  return path === '' ? '' : prefix + path;
+}
+
+/** The elements of an optional array member: absent or null gives none, anything but an array of objects throws. */
+function objectArray(v: unknown, member: string): Record<string, unknown>[] {
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw new TypeError(`"${member}" is not an array`);
+  for (const e of v) if (!isJsonObject(e)) throw new TypeError(`"${member}" holds a non-object`);
+  return v as Record<string, unknown>[];
+}
+
+function tmdbObject(text: string): Record<string, unknown> {
+  const j: unknown = JSON.parse(text);
+  if (!isJsonObject(j)) throw new TypeError('TMDB answer is not an object');
+  return j;
+}
+
+/** A realtime-database member name as a season number: decimal digits only, 0 otherwise. */
+function seasonNumberOf(name: string): number {
+  if (!/^[+-]?\d{1,15}$/.test(name)) return 0;
+  return Number(name);
+}
+
+/** Client of the catalogue feed, the media URL rules and the series and cast requests. Holds no state. */
+export class ApiService {
+  constructor(
+    private readonly settings: Settings = buildSettings,
+    private readonly http: HttpClient = defaultHttpClient,
+  ) {}
+
+  /** The feed's titles in feed order; fails on any network, status or format problem. */
+  async fetchMovies(): Promise<Movie[]> {
+    const res = await this.http.get(this.settings.feedUrl);
+    if (res.status !== 200) throw new Error(`Failed to load movies (${res.status})`);
+    const top: unknown = JSON.parse(bodyText(res));
+    if (!isJsonObject(top)) throw new TypeError('Catalogue feed is not a JSON object');
+    const data = top.data;
+    if (data === undefined || data === null) return [];
+    if (!Array.isArray(data)) throw new TypeError('Catalogue feed "data" is not an array');
+    const out = new Array<Movie>(data.length);
+    for (let i = 0; i < data.length; i++) {
+      const e: unknown = data[i];
+      if (!isJsonObject(e)) throw new TypeError(`Catalogue feed element ${i} is not an object`);
+      out[i] = movieFromJson(e);
+    }
+    return out;
+  }
+
+  /** Playable URL of a stream path; "" for an empty path. */
+  streamUrl(path: string): string {
+    return withPrefix(this.settings.streamBaseUrl, path);
+  }
+
+  /** Portrait image URL; "" for an empty path. */
+  posterUrl(path: string): string {
+    return withPrefix(this.settings.tmdbImageUrl + '/t/p/w342/', path);
+  }
+
+  /** Wide image URL; "" for an empty path. */
+  bannerUrl(path: string): string {
+    return withPrefix(this.settings.tmdbImageUrl + '/t/p/w780/', path);
+  }
+
+  /** Cast photo URL; "" for an empty path. */
+  profileUrl(path: string): string {
+    return withPrefix(this.settings.tmdbImageUrl + '/t/p/w185/', path);
+  }
+
+  private tmdb(path: string): string {
+    return `${this.settings.tmdbApiUrl}${path}?api_key=${encodeURIComponent(this.settings.tmdbApiKey)}`;
+  }
+
+  /** The cast of a film or series; empty for an empty id or a non-200 answer. */
+  async fetchCast(tmdbId: string, isTv: boolean): Promise<CastMember[]> {
+    if (tmdbId === '') return [];
+    const res = await this.http.get(this.tmdb(`/${isTv ? 'tv' : 'movie'}/${encodeURIComponent(tmdbId)}/credits`));
+    if (res.status !== 200) return [];
+    return objectArray(tmdbObject(bodyText(res)).cast, 'cast').map(castMemberFromJson);
+  }
+
+  /** A series' seasons from TMDB, specials (season 0) included; empty for an empty id or a non-200 answer. */
+  async fetchTvSeasons(tmdbId: string): Promise<TvSeason[]> {
+    if (tmdbId === '') return [];
+    const res = await this.http.get(this.tmdb(`/tv/${encodeURIComponent(tmdbId)}`));
+    if (res.status !== 200) return [];
+    return objectArray(tmdbObject(bodyText(res)).seasons, 'seasons')
+      .map(tvSeasonFromJson)
+      .filter((s) => s.seasonNumber >= 0);
+  }
+
+  /** One season's episodes from TMDB; empty for an empty id or a non-200 answer. */
+  async fetchTvEpisodes(tmdbId: string, seasonNumber: number): Promise<TvEpisode[]> {
+    if (tmdbId === '') return [];
+    const res = await this.http.get(this.tmdb(`/tv/${encodeURIComponent(tmdbId)}/season/${Math.trunc(seasonNumber)}`));
+    if (res.status !== 200) return [];
+    return objectArray(tmdbObject(bodyText(res)).episodes, 'episodes').map(tvEpisodeFromJson);
+  }
+
+  /** A series' seasons from the realtime database, by season number. */
+  async fetchTvSeasonsFromFirebase(seriesKey: string): Promise<TvSeason[]> {
+    if (seriesKey === '') return [];
+    const res = await this.http.get(`${this.settings.firebaseUrl}/Data/${encodeURIComponent(seriesKey)}/seasons.json`);
+    if (res.status !== 200) return [];
+    const j: unknown = JSON.parse(bodyText(res));
+    const names: string[] = [];
+    const holdsSeason = (v: unknown) => typeof v === 'object' && v !== null;
+    if (Array.isArray(j)) {
+      j.forEach((v, i) => {
+        if (holdsSeason(v)) names.push(String(i));
+      });
+    } else if (isJsonObject(j)) {
+      for (const [name, v] of Object.entries(j)) if (holdsSeason(v)) names.push(name);
+    }
+    return names
+      .map((name) => {
+        const seasonNumber = seasonNumberOf(name);
+        return { name: `Season ${seasonNumber}`, seasonNumber };
+      })
+      .sort((a, b) => a.seasonNumber - b.seasonNumber);
+  }
+
+  /** One season's episodes from the realtime database, by episode number ("key" wins over "episode_number"). */
+  async fetchTvEpisodesFromFirebase(seriesKey: string, seasonNumber: number): Promise<TvEpisode[]> {
+    if (seriesKey === '') return [];
+    const res = await this.http.get(
+      `${this.settings.firebaseUrl}/Data/${encodeURIComponent(seriesKey)}/seasons/${Math.trunc(seasonNumber)}/episodes.json`,
+    );
+    if (res.status !== 200) return [];
+    const j: unknown = JSON.parse(bodyText(res));
+    let candidates: unknown[] = [];
+    if (Array.isArray(j)) {
+      candidates = j;
+    } else if (isJsonObject(j)) {
+      if (Object.hasOwn(j, 'episodes')) {
+        const eps = j.episodes;
+        if (Array.isArray(eps)) candidates = eps;
+        else if (isJsonObject(eps)) candidates = Object.values(eps);
+      } else {
+        candidates = Object.values(j);
+      }
+    }
+    return candidates
+      .filter(isJsonObject)
+      .map((c) => {
+        const key = c.key;
+        return tvEpisodeFromJson({ ...c, episode_number: key !== undefined && key !== null ? key : c.episode_number });
+      })
+      .sort((a, b) => a.episodeNumber - b.episodeNumber);
+  }
+}

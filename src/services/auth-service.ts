@@ -1,0 +1,67 @@
+import { settings as buildSettings, type Settings } from '@/settings';
+import { bodyTextByContentType, defaultHttpClient, type HttpClient, type HttpResponse } from '@/platform/http';
+import { jsonText } from '@/models/movie';
+
+/** A JSON object as the account service answers it. */
+export type AuthAnswer = Record<string, unknown>;
+
+const JSON_HEADERS = { 'Content-Type': 'application/json' };
+const utf8 = new TextEncoder();
+
+function isObject(v: unknown): v is AuthAnswer {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** True only when the answer's "success" is the JSON value true. */
+export function answerSucceeded(a: AuthAnswer): boolean {
+  return a.success === true;
+}
+
+/** The answer's "message" in its text form; undefined when it is absent or null. */
+export function answerMessage(a: AuthAnswer): string | undefined {
+  return a.message === undefined || a.message === null ? undefined : jsonText(a.message);
+}
+
+/** The answer's "user": an empty object when absent or null; throws when it is anything but an object. */
+export function answerUser(a: AuthAnswer): AuthAnswer {
+  const u = a.user;
+  if (u === undefined || u === null) return {};
+  if (!isObject(u)) throw new TypeError('"user" is not an object');
+  return u;
+}
+
+/** Sign-in and registration against the account service. */
+export class AuthService {
+  constructor(
+    private readonly http: HttpClient = defaultHttpClient,
+    private readonly settings: Settings = buildSettings,
+  ) {}
+
+  /** POSTs identity and password; the answer object whatever the status. Fails on network errors and non-JSON bodies. */
+  login(identity: string, password: string): Promise<AuthAnswer> {
+    return this.post('/cinedesk/api/login.php', { identity, password });
+  }
+
+  /** POSTs a new account; the answer object whatever the status. Fails on network errors and non-JSON bodies. */
+  register(email: string, firstName: string, lastName: string, password: string, username: string): Promise<AuthAnswer> {
+    // The service reads the keys in this order.
+    return this.post('/cinedesk/api/register.php', {
+      username,
+      email,
+      password,
+      first_name: firstName,
+      last_name: lastName,
+    });
+  }
+
+  private async post(path: string, body: Record<string, string>): Promise<AuthAnswer> {
+    const res = await this.http.post(this.settings.accountBaseUrl + path, utf8.encode(JSON.stringify(body)), { ...JSON_HEADERS });
+    return this.decode(res);
+  }
+
+  private decode(res: HttpResponse): AuthAnswer {
+    const text = bodyTextByContentType(res);
+    const j: unknown = JSON.parse(text === '' ? '{}' : text);
+    return isObject(j) ? j : { success: false, message: 'Unexpected response.' };
+  }
+}

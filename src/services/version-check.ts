@@ -1,0 +1,26 @@
+import { bodyText, type HttpClient } from '@/platform/http/index.ts';
+import type { PackageInfo } from '@/platform/package-info/index.ts';
+
+/** The running version as the version service names it: version name + "+" + build number. */
+export function runningVersion(info: PackageInfo): string {
+  return `${info.versionName}+${info.buildNumber}`;
+}
+
+/**
+ * The version the service names when it differs from the running one (any
+ * difference counts, older too); undefined when the build is current or the
+ * check failed in any way.
+ */
+export async function newerVersion(http: HttpClient, url: string, running: string): Promise<string | undefined> {
+  try {
+    const res = await http.get(url);
+    if (res.status !== 200) return undefined;
+    const json: unknown = JSON.parse(bodyText(res));
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) return undefined;
+    const v = (json as Record<string, unknown>).version;
+    const text = (v === undefined || v === null ? '' : typeof v === 'string' ? v : JSON.stringify(v)).trim();
+    return text !== '' && text !== running ? text : undefined;
+  } catch {
+    return undefined;
+  }
+}
