@@ -1,10 +1,13 @@
 import type { Plugin } from 'vite';
 
-const PLACEHOLDER = '"__PRECACHE_MANIFEST__"';
+// The minifier may rewrite the quotes around the placeholders, so match any.
+const MANIFEST = /(["'`])__PRECACHE_MANIFEST__\1/;
+const VERSION = /(["'`])__SHELL_VERSION__\1/;
 
 /**
- * Emits src/sw.ts as /sw.js and writes the list of built files into it,
- * so the service worker can precache the whole app shell.
+ * Emits src/sw.ts as /sw.js and writes the list of built files into it, so the
+ * service worker can precache the whole app shell. Plain .woff fonts are left
+ * out: every browser that runs the app takes the .woff2 ones.
  */
 export function serviceWorkerPlugin(): Plugin {
   return {
@@ -14,14 +17,15 @@ export function serviceWorkerPlugin(): Plugin {
       this.emitFile({ type: 'chunk', id: 'src/sw.ts', fileName: 'sw.js' });
     },
     generateBundle(_options, bundle) {
-      const files = Object.keys(bundle).filter((f) => f !== 'sw.js' && !f.endsWith('.map'));
+      const files = Object.keys(bundle).filter(
+        (f) => f !== 'sw.js' && !f.endsWith('.map') && !f.endsWith('.woff') && !f.endsWith('.html') && !f.includes('probe'),
+      );
       const shell = ['./', './logo.png', './manifest.webmanifest', './icons/icon-192.png', ...files.map((f) => `./${f}`)];
       const sw = bundle['sw.js'];
       if (sw && sw.type === 'chunk') {
-        const version = Date.now().toString(36);
         sw.code = sw.code
-          .replace(PLACEHOLDER, JSON.stringify(shell))
-          .replace('"__SHELL_VERSION__"', JSON.stringify(version));
+          .replace(MANIFEST, JSON.stringify(shell))
+          .replace(VERSION, (_m, q: string) => `${q}${Date.now().toString(36)}${q}`);
       }
     },
   };

@@ -67,7 +67,7 @@ function readFields<K extends keyof typeof LIMITS>(body: unknown, names: readonl
 /** Accounts kept in SQLite, passwords as scrypt hashes with a per-user salt. */
 export class AccountStore {
   private readonly db: Database.Database;
-  private readonly byIdentity: Database.Statement<[string, string]>;
+  private readonly byIdentity: Database.Statement<[string, string, string]>;
   private readonly byUsername: Database.Statement<[string]>;
   private readonly byEmail: Database.Statement<[string]>;
   private readonly insert: Database.Statement<[string, string, Buffer, Buffer, string, string, number]>;
@@ -88,7 +88,7 @@ export class AccountStore {
         created_at INTEGER NOT NULL
       )`);
     const cols = 'id, username, email, password_salt, password_hash, first_name, last_name';
-    this.byIdentity = this.db.prepare(`SELECT ${cols} FROM users WHERE username = ? OR email = ? COLLATE NOCASE LIMIT 1`);
+    this.byIdentity = this.db.prepare(`SELECT ${cols} FROM users WHERE username = ? OR email = ? COLLATE NOCASE ORDER BY username = ? DESC LIMIT 1`);
     this.byUsername = this.db.prepare('SELECT id FROM users WHERE username = ?');
     this.byEmail = this.db.prepare('SELECT id FROM users WHERE email = ? COLLATE NOCASE');
     this.insert = this.db.prepare(
@@ -108,7 +108,7 @@ export class AccountStore {
     const identity = f.identity.trim();
     const password = f.password;
     if (identity === '' || password === '') return fail(400, 'Please enter your user name or e-mail and your password.');
-    const row = this.byIdentity.get(identity, identity) as UserRow | undefined;
+    const row = this.byIdentity.get(identity, identity, identity) as UserRow | undefined;
     // Hash even when no user matches, so the answer time does not reveal which names exist.
     const salt = row ? row.password_salt : randomBytes(16);
     const key = await hash(password, salt);

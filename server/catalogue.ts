@@ -34,6 +34,7 @@ export const SERIES_LINK = 'media/hls/master.m3u8';
 export const FILM_LINK = 'media/clip.mp4';
 export const SEASON_KEY_PREFIX = 'quillmar-';
 
+
 const DAY_MS = 86_400_000;
 
 const FEATURED: readonly { name: string; isTV: boolean; info: string; type: string; year: string; seasons?: SeasonShape | 'prefixed' | 'own-key' | 'none' }[] = [
@@ -44,6 +45,8 @@ const FEATURED: readonly { name: string; isTV: boolean; info: string; type: stri
   { name: 'Mirzapur', isTV: true, info: 'Action/Crime/Thriller', type: 'hindi', year: '2018', seasons: 'prefixed' },
   { name: 'Thor', isTV: false, info: 'Action/Adventure/Fantasy', type: 'english', year: '2011' },
 ];
+/** Names the stand-in always carries (when the feed is long enough), for the featured row. */
+export const FEATURED_NAMES: readonly string[] = FEATURED.map((f) => f.name);
 // Spread through the feed rather than bunched at the top, as a real catalogue would have them.
 const FEATURED_AT = [1, 4, 8, 13, 19, 26];
 
@@ -111,7 +114,7 @@ export class Catalogue {
   private tvByTmdb = new Map<string, FeedTitle>();
   private filmsByTmdb = new Map<string, FeedTitle>();
   private realtime = new Map<string, RealtimeEntry>();
-  private cached: Buffer | null = null;
+  private cached: Uint8Array<ArrayBuffer> | null = null;
   private addedCount = 0;
   private readonly rng: Rng;
 
@@ -156,8 +159,8 @@ export class Catalogue {
   }
 
   /** The feed body, built once and reused until the titles change. */
-  body(): Buffer {
-    if (!this.cached) this.cached = Buffer.from(`{"data":[${this.fragments.join(',')}]}`, 'utf8');
+  body(): Uint8Array<ArrayBuffer> {
+    if (!this.cached) this.cached = new TextEncoder().encode(`{"data":[${this.fragments.join(',')}]}`);
     return this.cached;
   }
 
@@ -240,7 +243,10 @@ export class Catalogue {
         ? `${rng.pick(NOUNS)} of ${rng.pick(PLACES)}`
         : `The ${rng.pick(ADJECTIVES)} ${rng.pick(NOUNS)}${rng.chance(0.1) ? ` ${rng.int(2, 3)}` : ''}`;
     const firstGenre = info.split('/')[0] ?? 'Drama';
-    const desc = `${name}: ${rng.pick(HOOKS)}. A ${firstGenre.toLowerCase()} ${isTV ? 'series' : 'film'} in ${type === 'english' ? 'English' : type}.`;
+    const genre = firstGenre.toLowerCase();
+    const article = /^[aeiou]/.test(genre) ? 'An' : 'A';
+    const language = type.charAt(0).toUpperCase() + type.slice(1);
+    const desc = `${name}: ${rng.pick(HOOKS)}. ${article} ${genre} ${isTV ? 'series' : 'film'} in ${language}.`;
 
     const seasons = rng.int(1, 4);
     const startYear = rng.int(1995, 2025);

@@ -1,8 +1,10 @@
-import { FILM_LINK, SERIES_LINK } from './catalogue.ts';
+import { FEATURED_NAMES, FILM_LINK, SERIES_LINK } from './catalogue.ts';
 import type { FeedTitle, RealtimeEntry } from './catalogue.ts';
 import { Rng, hashText } from './random.ts';
 
 /** Season and episode layout of a series, derived from its key so every source agrees with itself. */
+const FEATURED_SERIES = new Set(FEATURED_NAMES);
+
 interface SeriesPlan {
   hasSpecials: boolean;
   episodeCounts: number[]; // index 0 = season 1
@@ -10,7 +12,8 @@ interface SeriesPlan {
 
 function planFor(title: FeedTitle): SeriesPlan {
   const rng = new Rng(hashText(`plan:${title.moviekey}`));
-  const seasons = rng.int(1, 4);
+  // Featured series get several seasons so season pickers have something to pick.
+  const seasons = FEATURED_SERIES.has(title.moviename) ? rng.int(2, 4) : rng.int(1, 4);
   const episodeCounts = Array.from({ length: seasons }, () => rng.int(3, 8));
   // Dark always has specials, so the featured series exercise season 0.
   return { hasSpecials: title.moviename === 'Dark' || rng.chance(0.3), episodeCounts };

@@ -26,7 +26,7 @@ export class WebDownloadManager implements DownloadManager {
   private step = 10;
   private initialized = false;
 
-  async initialize(): Promise<void> {
+  async initialize(_options: { debug: boolean; ignoreSsl: boolean }): Promise<void> {
     // Downloads that were running when the page went away cannot resume mid-stream.
     const tasks = loadAll().map((t) =>
       t.status === DownloadStatus.running || t.status === DownloadStatus.enqueued ? { ...t, status: DownloadStatus.paused } : t,

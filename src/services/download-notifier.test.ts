@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { formatBytes, hashId, progressBody, DownloadNotifier } from './download-notifier.ts';
+import { DownloadMetaStore } from './download-meta-store.ts';
+import { handleDownloadMessage } from '@/downloader-port.ts';
+import { MemoryNotifications } from '@/platform/notifications/memory.ts';
+
+describe('formatBytes', () => {
+  it.each([
+    [0, '0 B'],
+    [999.6, '1000 B'],
+    [1023, '1023 B'],
+    [1024, '1.0 KB'],
+    [1536, '1.5 KB'],
+    [1024 * 1024, '1.0 MB'],
+    [5 * 1024 * 1024 * 1024, '5.0 GB'],
+  ])('%d bytes read %s', (value, text) => {
+    expect(formatBytes(value)).toBe(text);
+  });
+});
+
+describe('progress body', () => {
+  it.each([
+    [0, 0, 0, ''],
+    [0, 1000, 0, '1000 B left'],
+    [5 * 1024 * 1024, 10 * 1024 * 1024, 512 * 1024, '512.0 KB/s • 5.0 MB left'],
+    [100, 50, 10, '10 B/s • 0 B left'],
+    [0, 0, 2048, '2.0 KB/s'],
+  ])('downloaded %d of %d at %d B/s: "%s"', (downloaded, total, speed, body) => {
+    expect(progressBody(downloaded, total, speed)).toBe(body);
+  });
+});
+
+describe('hashId', () => {
+  it('is stable and within 1001..101000 for any task id', () => {
+    for (const id of ['', 'a', 'task-1', 'ü'.repeat(500), crypto.randomUUID()]) {
+      const h = hashId(id);
+      expect(h).toBe(hashId(id));
+      expect(h).toBeGreaterThanOrEqual(1001);
+      expect(h).toBeLessThan(101001);
+    }
+  });
+});
+
+describe('DownloadMetaStore.update', () => {
+  it('measures speed between samples and moves the sample point', () => {
+    let now = 10_000;
+    const store = new DownloadMetaStore(() => now);
+    const total = 10 * 1024 * 1024;
+    store.register('t', 'thumb.jpg', 'Film', total);
+    expect(store.update('t', 40)).toMatchObject({ downloaded: Math.round((40 * total) / 100), speed: 0 });
+    now += 2000;
+    const v = store.update('t', 50);
+    expect(v).toEqual({ title: 'Film', total, downloaded: 5 * 1024 * 1024, speed: 512 * 1024, thumbnail: 'thumb.jpg' });
+    // Same millisecond: no speed.
+    expect(store.update('t', 60).speed).toBe(0);
+  });
+
+  it('an unknown task reads as "Downloading" with nothing known', () => {
+    expect(new DownloadMetaStore().update('nope', 50)).toEqual({ title: 'Downloading', total: 0, downloaded: 0, speed: 0 });
+  });
+});
+
+describe('download progress messages', () => {
+  const setup = () => {
+    const notes = new MemoryNotifications();
+    const notifier = new DownloadNotifier(notes);
+    const meta = new DownloadMetaStore();
+    meta.register('t1', '', 'My Film', 0);
+    return { notes, notifier, meta };
+  };
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+
+  it('running shows an ongoing progress notification; complete removes it', async () => {
+    const { notes, notifier, meta } = setup();
+    handleDownloadMessage(['t1', 2, 30], meta, notifier);
+    await flush();
+    const shown = notes.active.get(hashId('t1'));
+    expect(shown).toMatchObject({ title: 'My Film', body: '', progress: 30, ongoing: true, channel: { id: 'downloads' } });
+    handleDownloadMessage(['t1', 3, 100], meta, notifier);
+    await flush();
+    expect(notes.active.size).toBe(0);
+  });
+
+  it('progress 100 while running is no longer ongoing', async () => {
+    const { notes, notifier, meta } = setup();
+    handleDownloadMessage(['t1', 2, 100], meta, notifier);
+    await flush();
+    expect(notes.active.get(hashId('t1'))?.ongoing).toBe(false);
+  });
+
+  it.each([
+    ['not a list', 'hello'],
+    ['too short', ['t1', 2]],
+    ['status out of range', ['t1', 7, 10]],
+    ['negative status', ['t1', -1, 10]],
+    ['status as text', ['t1', '2', 10]],
+    ['id not text', [5, 2, 10]],
+  ])('a malformed message (%s) is ignored', async (_name, message) => {
+    const { notes, notifier, meta } = setup();
+    handleDownloadMessage(message, meta, notifier);
+    await flush();
+    expect(notes.shown).toHaveLength(0);
+  });
+});

@@ -1,0 +1,408 @@
+import {
+  databaseErrorText,
+  openWorkerDatabase,
+  type Database,
+  type DatabaseOpener,
+  type SqlValue,
+} from '@/platform/database/index.ts';
+import type * as NodeDatabase from '@/platform/database/node.ts';
+import { webPaths, type Paths } from '@/platform/paths/index.ts';
+import { keyTimestampMillis, movieFromDb, movieToValues, MOVIE_COLUMNS, type Movie } from '@/models/movie.ts';
+import { HistoryEntry, rowInt, rowText } from '@/models/history-entry.ts';
+import { FavoriteEntry } from '@/models/favorite-entry.ts';
+import { TvProgressEntry } from '@/models/tv-progress-entry.ts';
+
+export { DatabaseBusyError, DatabaseUnavailableError } from '@/platform/database/index.ts';
+
+/** The fixed text a screen shows when the library cannot be opened; undefined for other failures. */
+export const libraryErrorText: (e: unknown) => string | undefined = databaseErrorText;
+
+export const DATABASE_FILE = 'reelhaven.db';
+export const SCHEMA_VERSION = 7;
+
+const CREATE_HISTORY = `CREATE TABLE history (
+  movie_key TEXT PRIMARY KEY,
+  title TEXT NOT NULL,
+  poster TEXT NOT NULL,
+  year TEXT NOT NULL,
+  duration TEXT NOT NULL,
+  genres TEXT NOT NULL,
+  played_at INTEGER NOT NULL,
+  last_position INTEGER NOT NULL DEFAULT 0
+)`;
+const CREATE_FAVORITES = `CREATE TABLE favorites (
+  movie_key TEXT PRIMARY KEY,
+  title TEXT NOT NULL,
+  poster TEXT NOT NULL,
+  year TEXT NOT NULL,
+  duration TEXT NOT NULL,
+  genres TEXT NOT NULL,
+  movie_type TEXT NOT NULL,
+  added_at INTEGER NOT NULL
+)`;
+const CREATE_TV_PROGRESS = `CREATE TABLE tv_progress (
+  show_key TEXT PRIMARY KEY,
+  season_number INTEGER NOT NULL,
+  episode_number INTEGER NOT NULL,
+  position_ms INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+)`;
+const CREATE_MOVIES = `CREATE TABLE movies (
+  key_id TEXT PRIMARY KEY,
+  is_tv INTEGER NOT NULL,
+  banner TEXT NOT NULL,
+  description TEXT NOT NULL,
+  duration TEXT NOT NULL,
+  imdb_url TEXT NOT NULL,
+  info TEXT NOT NULL,
+  link TEXT NOT NULL,
+  name TEXT NOT NULL,
+  poster TEXT NOT NULL,
+  rating REAL NOT NULL,
+  tmdb_id TEXT NOT NULL,
+  trailer TEXT NOT NULL,
+  views INTEGER NOT NULL,
+  year TEXT NOT NULL,
+  movie_type TEXT NOT NULL,
+  season_key TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+)`;
+const CREATE_METADATA = `CREATE TABLE metadata (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+)`;
+const CREATE_SEARCH_HISTORY = `CREATE TABLE search_history (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  query TEXT NOT NULL,
+  searched_at INTEGER NOT NULL
+)`;
+const CREATE_REPORT_ISSUES = `CREATE TABLE report_issues (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  movie_key TEXT NOT NULL,
+  issue TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+)`;
+
+// Each step applies when the stored version is below its threshold, so any old file reaches the
+// current version in one pass.
+const UPGRADES: readonly (readonly [below: number, statements: readonly string[]])[] = [
+  [2, ['ALTER TABLE history ADD COLUMN last_position INTEGER NOT NULL DEFAULT 0']],
+  [3, [CREATE_FAVORITES]],
+  [4, [CREATE_TV_PROGRESS]],
+  [5, [CREATE_MOVIES, CREATE_METADATA]],
+  [6, [CREATE_SEARCH_HISTORY]],
+  [7, [CREATE_REPORT_ISSUES]],
+];
+
+const FIRST_OPEN = 'first_open';
+const CREATED_AT_MIGRATED = 'created_at_migrated';
+const SEARCH_CLEARED_AT = 'search_recent_cleared_at';
+
+const INSERT_MOVIE = `INSERT OR REPLACE INTO movies (${MOVIE_COLUMNS.join(', ')}) VALUES (${MOVIE_COLUMNS.map(() => '?').join(', ')})`;
+const SET_METADATA = 'INSERT OR REPLACE INTO metadata (key, value) VALUES (?, ?)';
+
+// Newest form of each distinct query (trimmed, case folded) after the clearing cut-off. js_trim and
+// js_lower are the database layer's exact JavaScript trim() and toLowerCase().
+const RECENT_SEARCHES = `SELECT q FROM (
+  SELECT js_trim(query) AS q, searched_at, id,
+    ROW_NUMBER() OVER (PARTITION BY js_lower(js_trim(query)) ORDER BY searched_at DESC, id DESC) AS rn
+  FROM search_history
+  WHERE searched_at > ? AND js_trim(query) <> ''
+)
+WHERE rn = 1
+ORDER BY searched_at DESC, id DESC
+LIMIT 5`;
+
+/** Decimal integer text as a number; 0 for anything else. */
+function parseMillis(text: string | undefined): number {
+  if (text === undefined) return 0;
+  const t = text.trim();
+  if (!/^[+-]?\d+$/.test(t)) return 0;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function insertRow(table: string, map: Record<string, string | number>): [string, SqlValue[]] {
+  const cols = Object.keys(map);
+  const sql = `INSERT OR REPLACE INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+  return [sql, Object.values(map)];
+}
+
+async function createSchema(db: Database): Promise<void> {
+  for (const sql of [
+    CREATE_HISTORY,
+    CREATE_FAVORITES,
+    CREATE_TV_PROGRESS,
+    CREATE_MOVIES,
+    CREATE_METADATA,
+    CREATE_SEARCH_HISTORY,
+    CREATE_REPORT_ISSUES,
+  ]) {
+    await db.execute(sql);
+  }
+}
+
+async function upgradeSchema(db: Database, oldVersion: number): Promise<void> {
+  for (const [below, statements] of UPGRADES) {
+    if (oldVersion >= below) continue;
+    for (const sql of statements) await db.execute(sql);
+  }
+}
+
+// Node (tests, benches) gets the in-memory build; the path is hidden from the bundler so the
+// browser bundle never carries it.
+async function defaultOpener(): Promise<DatabaseOpener> {
+  if (typeof window !== 'undefined' && 'Worker' in globalThis) return openWorkerDatabase;
+  const nodeModule = '../platform/database/node.ts';
+  const mod = (await import(/* @vite-ignore */ nodeModule)) as typeof NodeDatabase;
+  return mod.openMemoryDatabase;
+}
+
+export interface HistoryDbOptions {
+  /** Wall clock in milliseconds since the epoch. */
+  now?: () => number;
+  paths?: Paths;
+}
+
+/** The library database: catalogue copy, history, favourites, series progress, searches, reports. */
+export class HistoryDb {
+  private static shared: HistoryDb | undefined;
+
+  /** The one shared library database, created on first use. */
+  static get instance(): HistoryDb {
+    HistoryDb.shared ??= new HistoryDb();
+    return HistoryDb.shared;
+  }
+
+  /** Replaces the shared instance (tests, benches); undefined goes back to the default on next use. */
+  static setInstance(db: HistoryDb | undefined): void {
+    HistoryDb.shared = db;
+  }
+
+  private handle: Database | undefined;
+  private opening: Promise<Database> | undefined;
+  private readonly now: () => number;
+  private readonly paths: Paths;
+
+  constructor(
+    private readonly opener?: DatabaseOpener,
+    options: HistoryDbOptions = {},
+  ) {
+    this.now = options.now ?? Date.now;
+    this.paths = options.paths ?? webPaths;
+  }
+
+  /** The open database; the first use opens it, and concurrent first uses share that one opening. */
+  get database(): Promise<Database> {
+    if (this.handle) return Promise.resolve(this.handle);
+    this.opening ??= this.open()
+      .then((db) => {
+        this.handle = db;
+        return db;
+      })
+      .finally(() => {
+        // After a failure the handle stays absent and the next use tries again.
+        this.opening = undefined;
+      });
+    return this.opening;
+  }
+
+  private async open(): Promise<Database> {
+    const opener = this.opener ?? (await defaultOpener());
+    const dir = await this.paths.documentsDir();
+    const name = dir.endsWith('/') ? dir + DATABASE_FILE : `${dir}/${DATABASE_FILE}`;
+    return opener(name, {
+      version: SCHEMA_VERSION,
+      onCreate: createSchema,
+      onUpgrade: (db, oldVersion) => upgradeSchema(db, oldVersion),
+    });
+  }
+
+  /** Records the first-open time once, and once stamps every stored title with it. */
+  async ensureFirstOpen(): Promise<void> {
+    const db = await this.database;
+    const rows = await db.query('SELECT value FROM metadata WHERE key = ? LIMIT 1', [FIRST_OPEN]);
+    let firstOpen: string;
+    if (rows[0]) {
+      firstOpen = rowText(rows[0].value);
+    } else {
+      firstOpen = String(this.now());
+      await db.execute(SET_METADATA, [FIRST_OPEN, firstOpen]);
+    }
+    if ((await this.fetchMetadata(CREATED_AT_MIGRATED)) === '1') return;
+    const millis = parseMillis(firstOpen);
+    if (millis <= 0) return;
+    await db.execute('UPDATE movies SET created_at = ?', [millis]);
+    await db.execute(SET_METADATA, [CREATED_AT_MIGRATED, '1']);
+  }
+
+  // --- Catalogue and metadata
+
+  /** The metadata value under key, or undefined when there is none. */
+  async fetchMetadata(key: string): Promise<string | undefined> {
+    const db = await this.database;
+    const rows = await db.query('SELECT value FROM metadata WHERE key = ? LIMIT 1', [key]);
+    return rows[0] ? rowText(rows[0].value) : undefined;
+  }
+
+  /** The first-open time; 0 when it is absent or not a number. */
+  async fetchFirstOpenMillis(): Promise<number> {
+    return parseMillis(await this.fetchMetadata(FIRST_OPEN));
+  }
+
+  private async fetchRecentSearchClearedAt(): Promise<number> {
+    return parseMillis(await this.fetchMetadata(SEARCH_CLEARED_AT));
+  }
+
+  /** Every stored title in insertion order; a time equal to the first-open time reads as 0. */
+  async fetchMovies(): Promise<Movie[]> {
+    const db = await this.database;
+    // Rowid order is insertion order: a replaced row is deleted and inserted anew.
+    const rows = await db.query('SELECT * FROM movies ORDER BY rowid');
+    const firstOpen = await this.fetchFirstOpenMillis();
+    return rows.map((row) => {
+      if (firstOpen > 0 && rowInt(row.created_at) === firstOpen) row.created_at = 0;
+      return movieFromDb(row);
+    });
+  }
+
+  /** The keys of every stored title, without empty keys. */
+  async fetchMovieKeys(): Promise<Set<string>> {
+    const db = await this.database;
+    const rows = await db.query('SELECT key_id FROM movies');
+    const keys = new Set<string>();
+    for (const row of rows) {
+      const key = rowText(row.key_id);
+      if (key !== '') keys.add(key);
+    }
+    return keys;
+  }
+
+  /** Stored time of every title by key. */
+  async fetchMovieCreatedAt(): Promise<Map<string, number>> {
+    const db = await this.database;
+    const rows = await db.query('SELECT key_id, created_at FROM movies');
+    return new Map(rows.map((row) => [rowText(row.key_id), rowInt(row.created_at)]));
+  }
+
+  /** Writes every title in one transaction: the key's timestamp, else the stored time, else the first-open time on an empty store, else now. */
+  async upsertMovies(titles: readonly Movie[]): Promise<void> {
+    const db = await this.database;
+    const stored = await this.fetchMovieCreatedAt();
+    const now = this.now();
+    const count = await db.query('SELECT COUNT(*) AS n FROM movies');
+    const empty = rowInt(count[0]?.n) === 0;
+    const firstOpen = await this.fetchFirstOpenMillis();
+    const rows = titles.map((m) => {
+      const fromKey = keyTimestampMillis(m.key);
+      let createdAt: number;
+      if (fromKey > 0) createdAt = fromKey;
+      else createdAt = stored.get(m.key) ?? (empty && firstOpen > 0 ? firstOpen : now);
+      return movieToValues(m, createdAt);
+    });
+    await db.batch([{ sql: INSERT_MOVIE, rows }]);
+  }
+
+  // --- History, favourites and series progress
+
+  /** The 20 most recently played history rows. */
+  async fetchHistory(): Promise<HistoryEntry[]> {
+    const db = await this.database;
+    const rows = await db.query('SELECT * FROM history ORDER BY played_at DESC LIMIT 20');
+    return rows.map(HistoryEntry.fromMap);
+  }
+
+  async fetchByKey(movieKey: string): Promise<HistoryEntry | undefined> {
+    const db = await this.database;
+    const rows = await db.query('SELECT * FROM history WHERE movie_key = ? LIMIT 1', [movieKey]);
+    return rows[0] ? HistoryEntry.fromMap(rows[0]) : undefined;
+  }
+
+  async upsertHistory(entry: HistoryEntry): Promise<void> {
+    const db = await this.database;
+    await db.execute(...insertRow('history', HistoryEntry.toMap(entry)));
+  }
+
+  /** Deletes every history row; series progress stays. */
+  async clearHistory(): Promise<void> {
+    const db = await this.database;
+    await db.execute('DELETE FROM history');
+  }
+
+  /** The 20 most recently updated series resume points. */
+  async fetchTvProgressList(): Promise<TvProgressEntry[]> {
+    const db = await this.database;
+    const rows = await db.query('SELECT * FROM tv_progress ORDER BY updated_at DESC LIMIT 20');
+    return rows.map(TvProgressEntry.fromMap);
+  }
+
+  async fetchTvProgress(showKey: string): Promise<TvProgressEntry | undefined> {
+    const db = await this.database;
+    const rows = await db.query('SELECT * FROM tv_progress WHERE show_key = ? LIMIT 1', [showKey]);
+    return rows[0] ? TvProgressEntry.fromMap(rows[0]) : undefined;
+  }
+
+  async upsertTvProgress(entry: TvProgressEntry): Promise<void> {
+    const db = await this.database;
+    await db.execute(...insertRow('tv_progress', TvProgressEntry.toMap(entry)));
+  }
+
+  /** The 100 most recently added favourites. */
+  async fetchFavorites(): Promise<FavoriteEntry[]> {
+    const db = await this.database;
+    const rows = await db.query('SELECT * FROM favorites ORDER BY added_at DESC LIMIT 100');
+    return rows.map(FavoriteEntry.fromMap);
+  }
+
+  async isFavorite(movieKey: string): Promise<boolean> {
+    const db = await this.database;
+    const rows = await db.query('SELECT movie_key FROM favorites WHERE movie_key = ? LIMIT 1', [movieKey]);
+    return rows.length > 0;
+  }
+
+  async upsertFavorite(entry: FavoriteEntry): Promise<void> {
+    const db = await this.database;
+    await db.execute(...insertRow('favorites', FavoriteEntry.toMap(entry)));
+  }
+
+  async removeFavorite(movieKey: string): Promise<void> {
+    const db = await this.database;
+    await db.execute('DELETE FROM favorites WHERE movie_key = ?', [movieKey]);
+  }
+
+  // --- Searches and reports
+
+  /** Stores the trimmed query with the time now; a blank query stores nothing. */
+  async insertSearchQuery(query: string): Promise<void> {
+    const db = await this.database;
+    const trimmed = query.trim();
+    if (trimmed === '') return;
+    await db.execute('INSERT INTO search_history (query, searched_at) VALUES (?, ?)', [trimmed, this.now()]);
+  }
+
+  /** Up to five distinct queries since the last clearing, newest first; letter case is ignored and the newest form wins. */
+  async fetchRecentSearchQueries(): Promise<string[]> {
+    const db = await this.database;
+    const clearedAt = await this.fetchRecentSearchClearedAt();
+    const rows = await db.query(RECENT_SEARCHES, [clearedAt]);
+    return rows.map((row) => rowText(row.q));
+  }
+
+  /** Hides every search stored so far from the recent list; the rows themselves stay. */
+  async clearRecentSearches(): Promise<void> {
+    const db = await this.database;
+    await db.execute(SET_METADATA, [SEARCH_CLEARED_AT, String(this.now())]);
+  }
+
+  /** Stores a trimmed issue report for a title; nothing when the key or the issue is blank. */
+  async insertReportIssue(issue: string, movieKey: string): Promise<void> {
+    const db = await this.database;
+    const trimmed = issue.trim();
+    if (movieKey === '' || trimmed === '') return;
+    await db.execute('INSERT INTO report_issues (movie_key, issue, created_at) VALUES (?, ?, ?)', [
+      movieKey,
+      trimmed,
+      this.now(),
+    ]);
+  }
+}

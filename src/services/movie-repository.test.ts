@@ -1,0 +1,187 @@
+import { describe, expect, it } from 'vitest';
+import { MovieRepository } from './movie-repository';
+import { ApiService } from './api-service';
+import { HistoryDb } from './history-db';
+import { NewReleaseNotifier, notificationId } from './new-release-notifier';
+import { standinSettings } from '@/settings';
+import { openMemoryDatabase } from '@/platform/database/node.ts';
+import { MemoryNotifications } from '@/platform/notifications/memory';
+import { MemoryFiles } from '@/platform/files/memory';
+import type { HttpClient, HttpResponse } from '@/platform/http';
+
+const settings = standinSettings('http://standin.test');
+const T0 = 1_750_000_000_000;
+
+type Feed = { status: number; body: string } | Error;
+
+const feedOf = (...titles: Record<string, unknown>[]): Feed => ({ status: 200, body: JSON.stringify({ data: titles }) });
+const t = (key: string, extra: Record<string, unknown> = {}) => ({ moviekey: key, moviename: `Name ${key}`, movieposter: `${key}.jpg`, ...extra });
+
+/** A stand-in on a fake HttpClient: a feed that can change, posters that always answer, counters. */
+class World {
+  feed: Feed = feedOf();
+  feedRequests = 0;
+  posterRequests = 0;
+  clock = T0;
+  // Lets a test hold the feed answer back until it releases it.
+  gate: Promise<void> = Promise.resolve();
+  readonly notifications = new MemoryNotifications();
+  readonly files = new MemoryFiles();
+  readonly http: HttpClient;
+  readonly db: HistoryDb;
+  readonly notifier: NewReleaseNotifier;
+  readonly api: ApiService;
+
+  constructor() {
+    const get = async (url: string): Promise<HttpResponse> => {
+      if (url === settings.feedUrl) {
+        this.feedRequests++;
+        const feed = this.feed;
+        await this.gate;
+        if (feed instanceof Error) throw feed;
+        return { status: feed.status, headers: { 'content-type': 'application/json' }, body: new TextEncoder().encode(feed.body) };
+      }
+      this.posterRequests++;
+      return { status: 200, headers: { 'content-type': 'image/jpeg' }, body: Uint8Array.of(0xff, 0xd8) };
+    };
+    this.http = { get, head: get, post: (url) => get(url) };
+    this.db = new HistoryDb(openMemoryDatabase, { now: () => this.clock });
+    this.notifier = new NewReleaseNotifier({
+      notifications: this.notifications,
+      http: this.http,
+      files: this.files,
+      paths: { documentsDir: async () => '/documents', temporaryDir: async () => '/tmp' },
+    });
+    this.api = new ApiService(settings, this.http);
+  }
+
+  repository(): MovieRepository {
+    return new MovieRepository(this.api, { db: this.db, notifier: this.notifier });
+  }
+}
+
+const keys = (movies: { key: string }[]) => movies.map((m) => m.key);
+
+describe('getMovies', () => {
+  it('first sync stores the whole feed in feed order and notifies nothing', async () => {
+    const w = new World();
+    w.feed = feedOf(t('c'), t('a'), t('b1700000000'));
+    const movies = await w.repository().getMovies();
+    expect(keys(movies)).toEqual(['c', 'a', 'b1700000000']);
+    expect(movies.map((m) => m.createdAt)).toEqual([0, 0, 1_700_000_000_000]);
+    expect(w.notifications.shown).toEqual([]);
+    expect(w.posterRequests).toBe(0);
+  });
+
+  it('a later sync stores only the new keys after the old ones and notifies each', async () => {
+    const w = new World();
+    w.feed = feedOf(t('a'), t('b'));
+    await w.repository().getMovies();
+    w.clock = T0 + 60_000;
+    w.feed = feedOf(t('ny'), t('a'), t('nx'), t('b'));
+    const movies = await w.repository().getMovies();
+    expect(keys(movies)).toEqual(['a', 'b', 'ny', 'nx']);
+    expect(movies.slice(2).map((m) => m.createdAt)).toEqual([T0 + 60_000, T0 + 60_000]);
+    expect(w.notifications.shown.map((n) => [n.id, n.title, n.body])).toEqual([
+      [notificationId('ny'), 'Name ny', 'Just Added'],
+      [notificationId('nx'), 'Name nx', 'Just Added'],
+    ]);
+    expect(w.notifications.shown.every((n) => n.bigPicturePath?.startsWith('/tmp/notify_'))).toBe(true);
+  });
+
+  it('never rewrites a known title and writes nothing when nothing is new', async () => {
+    const w = new World();
+    w.feed = feedOf(t('a', { movielink: 'old.mp4' }), t('b'));
+    await w.repository().getMovies();
+    w.feed = feedOf(t('a', { movielink: 'new.mp4', moviename: 'Renamed' }), t('b'));
+    const movies = await w.repository().getMovies();
+    expect(movies.find((m) => m.key === 'a')).toMatchObject({ link: 'old.mp4', name: 'Name a' });
+    expect(keys(movies)).toEqual(['a', 'b']);
+    expect(w.notifications.shown).toEqual([]);
+  });
+
+  it('keeps titles that leave the feed', async () => {
+    const w = new World();
+    w.feed = feedOf(t('a'), t('b'));
+    await w.repository().getMovies();
+    w.feed = feedOf(t('b'));
+    expect(keys(await w.repository().getMovies())).toEqual(['a', 'b']);
+  });
+
+  it.each([
+    ['a 404 answer', { status: 404, body: 'gone' }],
+    ['a 500 answer', { status: 500, body: '{"data":[]}' }],
+    ['a network failure', new TypeError('fetch failed')],
+    ['a body cut off halfway', { status: 200, body: JSON.stringify({ data: [t('a'), t('nx'), t('ny')] }).slice(0, 60) }],
+    ['a non-object title', { status: 200, body: JSON.stringify({ data: [t('nx'), 5] }) }],
+  ] as [string, Feed][])('%s leaves the store as it was and notifies nothing', async (_label, feed) => {
+    const w = new World();
+    w.feed = feedOf(t('a'));
+    await w.repository().getMovies();
+    w.feed = feed;
+    expect(keys(await w.repository().getMovies())).toEqual(['a']);
+    expect(w.notifications.shown).toEqual([]);
+  });
+
+  it('an unreachable feed on a new installation gives an empty list', async () => {
+    const w = new World();
+    w.feed = new TypeError('fetch failed');
+    expect(await w.repository().getMovies()).toEqual([]);
+  });
+
+  it('a failing notification keeps the titles stored and stops the notices after it', async () => {
+    const w = new World();
+    w.feed = feedOf(t('a'));
+    await w.repository().getMovies();
+    w.notifications.failing = true;
+    w.feed = feedOf(t('a'), t('nx'), t('ny'));
+    expect(keys(await w.repository().getMovies())).toEqual(['a', 'nx', 'ny']);
+    w.notifications.failing = false;
+    await w.repository().getMovies();
+    expect(w.notifications.shown).toEqual([]);
+  });
+
+  it('a store that cannot open fails the call', async () => {
+    const w = new World();
+    const db = new HistoryDb(() => Promise.reject(new Error('disk gone')));
+    await expect(new MovieRepository(w.api, { db, notifier: w.notifier }).getMovies()).rejects.toThrow('disk gone');
+    expect(w.feedRequests).toBe(0);
+  });
+
+  it('overlapping calls share one download and each returns the catalogue stored after it', async () => {
+    const w = new World();
+    w.feed = feedOf(t('a'));
+    await w.repository().getMovies();
+    w.feedRequests = 0;
+
+    let release!: () => void;
+    w.gate = new Promise((r) => (release = r));
+    w.feed = feedOf(t('a'), t('nx'), t('ny'));
+    const calls = [w.repository().getMovies(), w.repository().getMovies(), w.repository().getMovies()];
+    await new Promise((r) => setTimeout(r, 20));
+    release();
+    const results = await Promise.all(calls);
+    expect(w.feedRequests).toBe(1);
+    for (const movies of results) expect(keys(movies)).toEqual(['a', 'nx', 'ny']);
+    expect(w.notifications.shown.map((n) => n.title)).toEqual(['Name nx', 'Name ny']);
+  });
+
+  it('a call after a finished sync downloads the feed again', async () => {
+    const w = new World();
+    w.feed = feedOf(t('a'));
+    await w.repository().getMovies();
+    w.feed = feedOf(t('a'), t('nx'));
+    expect(keys(await w.repository().getMovies())).toEqual(['a', 'nx']);
+    expect(w.feedRequests).toBe(2);
+  });
+
+  it('syncs on different stores do not wait for each other', async () => {
+    const a = new World();
+    const b = new World();
+    a.feed = feedOf(t('a'));
+    b.feed = feedOf(t('b'));
+    a.gate = new Promise(() => {});
+    void a.repository().getMovies();
+    expect(keys(await b.repository().getMovies())).toEqual(['b']);
+  });
+});

@@ -1,0 +1,131 @@
+import type { Notifications, NotificationChannel, NotificationRequest } from '@/platform/notifications/index.ts';
+import { webNotifications } from '@/platform/notifications/web.ts';
+import { defaultHttpClient, type HttpClient } from '@/platform/http';
+import { webFiles, type Files } from '@/platform/files';
+import { webPaths, type Paths } from '@/platform/paths';
+import type { Movie } from '@/models/movie';
+
+/** What the notifier needs from the platform. */
+export interface NewReleaseNotifierDeps {
+  notifications: Notifications;
+  http: HttpClient;
+  files: Files;
+  paths: Paths;
+}
+
+/** Minimal slice of ApiService the notifier uses. */
+export interface PosterUrls {
+  posterUrl(path: string): string;
+}
+
+export const NEW_RELEASES_CHANNEL: NotificationChannel = {
+  id: 'new_releases',
+  name: 'New Releases',
+  description: 'New movies and shows',
+};
+
+const BODY = 'Just Added';
+
+const utf8 = new TextEncoder();
+
+/** FNV-1a over the UTF-8 bytes, masked to 31 bits: stable across runs, never negative. */
+export function notificationId(key: string): number {
+  let h = 0x811c9dc5;
+  for (const b of utf8.encode(key)) h = Math.imul(h ^ b, 0x01000193);
+  return h & 0x7fffffff;
+}
+
+function hex2(n: number): string {
+  return '%' + n.toString(16).toUpperCase().padStart(2, '0');
+}
+
+// Long keys keep a readable head plus a hash of the whole, so names stay short and distinct.
+const MAX_SAFE_LENGTH = 120;
+
+/**
+ * A key as a file-name fragment: letters, digits, "_" and "-" stay, everything
+ * else (dots, separators, control and non-ASCII characters) is percent-encoded,
+ * so the result never holds "/", "\" or "..".
+ */
+export function safeFileKey(key: string): string {
+  let out = '';
+  for (let i = 0; i < key.length; i++) {
+    const c = key.charCodeAt(i);
+    if ((c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95 || c === 45) {
+      out += key[i];
+      continue;
+    }
+    const cp = key.codePointAt(i) ?? c;
+    if (cp >= 0xd800 && cp <= 0xdfff) {
+      // A lone surrogate has no UTF-8 form; give it a distinct escape.
+      out += '%u' + cp.toString(16).toUpperCase().padStart(4, '0');
+      continue;
+    }
+    for (const b of utf8.encode(String.fromCodePoint(cp))) out += hex2(b);
+    if (cp > 0xffff) i++;
+  }
+  if (out.length > MAX_SAFE_LENGTH) {
+    const tail = notificationId(key).toString(16) + notificationId(key + '\u0000').toString(16);
+    out = out.slice(0, MAX_SAFE_LENGTH - 20) + '~' + tail;
+  }
+  return out;
+}
+
+/** One local notification per new catalogue title. */
+export class NewReleaseNotifier {
+  private static shared: NewReleaseNotifier | undefined;
+
+  /** The one notifier of the app, over the web platform layers. */
+  static get instance(): NewReleaseNotifier {
+    NewReleaseNotifier.shared ??= new NewReleaseNotifier({
+      notifications: webNotifications,
+      http: defaultHttpClient,
+      files: webFiles,
+      paths: webPaths,
+    });
+    return NewReleaseNotifier.shared;
+  }
+
+  constructor(private readonly deps: NewReleaseNotifierDeps) {}
+
+  /** Initialises the notifications service with the default icon. */
+  init(): Promise<void> {
+    return this.deps.notifications.initialize({ defaultIcon: '@mipmap/ic_launcher' });
+  }
+
+  /** Shows one notification per title, in order; the first failure stops the rest and reaches the caller. */
+  async notifyMovies(titles: readonly Movie[], api: PosterUrls): Promise<void> {
+    for (const title of titles) await this.showMovieNotification(title, api);
+  }
+
+  private async showMovieNotification(title: Movie, api: PosterUrls): Promise<void> {
+    const path = await this.downloadImage(api.posterUrl(title.poster), title.key);
+    const request: NotificationRequest = {
+      id: notificationId(title.key),
+      channel: NEW_RELEASES_CHANNEL,
+      title: title.name,
+      body: BODY,
+    };
+    if (path !== undefined) {
+      request.bigPicturePath = path;
+      request.largeIconPath = path;
+      request.summary = BODY;
+    }
+    await this.deps.notifications.show(request);
+  }
+
+  /** The stored poster's path, or undefined when there is none; never fails. */
+  private async downloadImage(url: string, key: string): Promise<string | undefined> {
+    if (url === '') return undefined;
+    try {
+      const res = await this.deps.http.get(url);
+      if (res.status !== 200) return undefined;
+      const dir = (await this.deps.paths.temporaryDir()).replace(/\/+$/, '');
+      const path = `${dir}/notify_${safeFileKey(key)}.jpg`;
+      await this.deps.files.write(path, res.body, res.headers['content-type'] || 'image/jpeg');
+      return path;
+    } catch {
+      return undefined;
+    }
+  }
+}
