@@ -92,7 +92,7 @@ function randomText(rng: Rng, alphabet: string, n: number): string {
 
 function genresFor(rng: Rng, type: string, isTV: boolean): string {
   const picked = new Set<string>();
-  if (type === 'korean') picked.add(rng.chance(0.5) ? (isTV ? 'K-Drama' : 'Korean') : 'Korean');
+  if (type === 'korean') picked.add(isTV ? 'K-Drama' : 'Korean');
   if (type === 'japanese' && rng.chance(0.8)) picked.add('Anime');
   const n = rng.int(1, 3);
   while (picked.size < n + (type === 'korean' || type === 'japanese' ? 1 : 0)) picked.add(rng.pick(GENRES));

@@ -1,13 +1,12 @@
 import { getRequestListener } from '@hono/node-server';
 import type { HttpBindings } from '@hono/node-server';
-import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import { Hono } from 'hono';
 import type { Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -129,7 +128,10 @@ export function createStandinApp(state: StandinState): Hono<Env> {
   app.get('/data.json', (c) => {
     switch (state.feedMode) {
       case 'ok':
-        return new Response(state.catalogue.body(), { headers: { 'Content-Type': 'application/json' } });
+      {
+        const body = state.catalogue.body();
+        return new Response(body, { headers: { 'Content-Type': 'application/json', 'Content-Length': String(body.length) } });
+      }
       case '500':
         return c.json({ error: 'internal server error' }, 500);
       case '404':
@@ -137,15 +139,9 @@ export function createStandinApp(state: StandinState): Hono<Env> {
       case 'notjson':
         return c.html('<!doctype html><html><body><h1>Service temporarily unavailable</h1></body></html>', 200);
       case 'truncate':
-      case 'hang': {
-        const out = c.env.outgoing;
-        if (!out) return c.json({ error: 'needs a live connection' }, 500);
-        if (state.feedMode === 'hang') return RESPONSE_ALREADY_SENT; // never answered; close() drops the socket
-        const body = state.catalogue.body();
-        out.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'application/json', 'Content-Length': String(body.length) });
-        out.write(body.subarray(0, Math.floor(body.length / 2)), () => out.destroy());
-        return RESPONSE_ALREADY_SENT;
-      }
+      case 'hang':
+        // Answered below the router (see feedFault); only reached through app.request in tests.
+        return c.json({ error: `feed mode ${state.feedMode} needs a live connection` }, 500);
     }
   });
 
@@ -301,6 +297,23 @@ export function createStandinApp(state: StandinState): Hono<Env> {
   return app;
 }
 
+/**
+ * Feed faults that need the raw socket: "hang" never answers, "truncate" sends half the
+ * body under the full Content-Length and then drops the connection. Returns true when it took the request.
+ */
+function feedFault(state: StandinState, req: IncomingMessage, res: ServerResponse): boolean {
+  if (state.feedMode !== 'hang' && state.feedMode !== 'truncate') return false;
+  if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+  if ((req.url ?? '').split('?')[0] !== '/data.json') return false;
+  if (state.feedMode === 'hang') return true; // close() drops the socket
+  const body = state.catalogue.body();
+  res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'application/json', 'Content-Length': String(body.length) });
+  res.flushHeaders();
+  // Let the first half reach the client before the connection goes.
+  res.write(body.subarray(0, Math.floor(body.length / 2)), () => setTimeout(() => res.socket?.destroy(), 20));
+  return true;
+}
+
 function listen(server: Server, port: number, host: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const onError = (e: Error): void => reject(e);
@@ -327,11 +340,15 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
     feedMode: 'ok',
     quiet: opts.quiet ?? false,
   };
+  state.catalogue.body(); // build the feed body now, so the first request does not pay for it
   const app = createStandinApp(state);
   const listener = getRequestListener(app.fetch, {
     errorHandler: () => Response.json({ error: 'bad request' }, { status: 400 }),
   });
-  const servers: Server[] = [createServer(listener)];
+  const handle = (req: IncomingMessage, res: ServerResponse): void => {
+    if (!feedFault(state, req, res)) void listener(req, res);
+  };
+  const servers: Server[] = [createServer(handle)];
   let port: number;
   try {
     port = await listen(servers[0]!, opts.port ?? 8790, '127.0.0.1');
@@ -340,7 +357,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
     throw e;
   }
   // Also answer on IPv6 loopback where the machine has it, since "localhost" may resolve there first.
-  const v6 = createServer(listener);
+  const v6 = createServer(handle);
   try {
     await listen(v6, port, '::1');
     servers.push(v6);

@@ -18,12 +18,15 @@ const feedParse: Figure = {
       const api = new ApiService(settings, defaultHttpClient);
       const text = bodyText(await defaultHttpClient.get(settings.feedUrl));
       let count = 0;
+      // One untimed call first, so neither side pays for compiling the code.
+      await api.fetchMovies();
+      const transferMs = await timeBest(() => defaultHttpClient.get(settings.feedUrl));
       const fetchMs = await timeBest(async () => {
         count = (await api.fetchMovies()).length;
       });
       const parseMs = await timeBest(() => JSON.parse(text));
       if (count !== TITLES) throw new Error(`expected ${TITLES} titles, got ${count}`);
-      console.log(`feed-parse-100k: body ${(text.length / 1e6).toFixed(1)} MB, fetchMovies ${fetchMs.toFixed(1)} ms, JSON.parse ${parseMs.toFixed(1)} ms`);
+      console.log(`feed-parse-100k: body ${(text.length / 1e6).toFixed(1)} MB, fetchMovies ${fetchMs.toFixed(1)} ms (transfer alone ${transferMs.toFixed(1)} ms), JSON.parse ${parseMs.toFixed(1)} ms`);
       return fetchMs / parseMs;
     } finally {
       await standin.close();

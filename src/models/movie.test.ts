@@ -12,7 +12,7 @@ describe('keyTimestampMillis', () => {
     ['an empty key', '', 0],
     ['a run of zeros', 'x0000', 0],
     ['digits only', '1700000000', 1_700_000_000_000],
-    ['the largest 64-bit value', '9223372036854775807', 9223372036854775807],
+    ['the largest 64-bit value', '9223372036854775807', Number(9223372036854775807n)],
     ['one past the 64-bit range', '9223372036854775808', 0],
     ['twenty digits', 'k12345678901234567890', 0],
     ['leading zeros before a fitting value', 'k00000000000000000000001', 1],

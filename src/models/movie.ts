@@ -120,27 +120,30 @@ export function makeMovie(fields: Partial<Movie>): Movie {
   };
 }
 
+// Strings are nearly every feed value: take them without a call.
+const str = (v: unknown): string => (typeof v === 'string' ? v : jsonText(v));
+
 /** A title from one element of the feed's "data" array. */
 export function movieFromJson(j: Record<string, unknown>): Movie {
-  const key = jsonText(j.moviekey);
+  const key = str(j.moviekey);
   return {
     isTv: j.isTV === true,
-    banner: jsonText(j.moviebanner),
-    description: jsonText(j.moviedesc),
-    duration: jsonText(j.movieduration),
-    imdbUrl: jsonText(j.movieimdb),
-    info: jsonText(j.movieinfo),
+    banner: str(j.moviebanner),
+    description: str(j.moviedesc),
+    duration: str(j.movieduration),
+    imdbUrl: str(j.movieimdb),
+    info: str(j.movieinfo),
     key,
-    link: jsonText(j.movielink),
-    name: jsonText(j.moviename),
-    poster: jsonText(j.movieposter),
+    link: str(j.movielink),
+    name: str(j.moviename),
+    poster: str(j.movieposter),
     rating: jsonNumber(j.movierating),
-    tmdbId: jsonText(j.tmdb),
-    trailer: jsonText(j.movietrailer),
+    tmdbId: str(j.tmdb),
+    trailer: str(j.movietrailer),
     views: jsonInt(j.movieviews),
-    year: jsonText(j.movieyear),
-    movieType: jsonText(j.movietype),
-    seasonKey: jsonText(j.newseason),
+    year: str(j.movieyear),
+    movieType: str(j.movietype),
+    seasonKey: str(j.newseason),
     createdAt: keyTimestampMillis(key),
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AuthService, answerMessage, answerSucceeded, answerUser } from './auth-service';
+import { AuthService } from './auth-service';
 import { standinSettings } from '@/settings';
 import type { HttpClient, HttpResponse } from '@/platform/http';
 
@@ -73,10 +73,6 @@ describe('AuthService answers', () => {
     expect(answer).toEqual(expected);
   });
 
-  it('only the JSON value true succeeds', () => {
-    expect([{ success: true }, { success: 'true' }, { success: 1 }, {}].map(answerSucceeded)).toEqual([true, false, false, false]);
-  });
-
   it.each([
     ['not JSON', 'Fatal error'],
     ['truncated JSON', '{"success":tr'],
@@ -101,25 +97,6 @@ describe('AuthService answers', () => {
     const body = encoding === 'latin1' ? Uint8Array.from([...json].map((c) => c.charCodeAt(0))) : new TextEncoder().encode(json);
     const headers: Record<string, string> = type === undefined ? {} : { 'content-type': type };
     const answer = await new AuthService(fakeHttp({ body, headers }).http, settings).login('a', 'b');
-    expect(answerUser(answer)).toEqual({ name: expectedName });
-  });
-});
-
-describe('answer readers', () => {
-  it.each([
-    [{ message: 'Bad password' }, 'Bad password'],
-    [{ message: 42 }, '42'],
-    [{ message: null }, undefined],
-    [{}, undefined],
-  ])('message of %j is %j', (answer, expected) => {
-    expect(answerMessage(answer)).toBe(expected);
-  });
-
-  it('user is an empty object when absent or null, and refuses other kinds', () => {
-    expect(answerUser({})).toEqual({});
-    expect(answerUser({ user: null })).toEqual({});
-    expect(answerUser({ user: { id: 1 } })).toEqual({ id: 1 });
-    expect(() => answerUser({ user: 'bob' })).toThrow();
-    expect(() => answerUser({ user: [1] })).toThrow();
+    expect(answer.user).toEqual({ name: expectedName });
   });
 });

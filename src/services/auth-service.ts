@@ -1,6 +1,5 @@
 import { settings as buildSettings, type Settings } from '@/settings';
 import { bodyTextByContentType, defaultHttpClient, type HttpClient, type HttpResponse } from '@/platform/http';
-import { jsonText } from '@/models/movie';
 
 /** A JSON object as the account service answers it. */
 export type AuthAnswer = Record<string, unknown>;
@@ -10,24 +9,6 @@ const utf8 = new TextEncoder();
 
 function isObject(v: unknown): v is AuthAnswer {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** True only when the answer's "success" is the JSON value true. */
-export function answerSucceeded(a: AuthAnswer): boolean {
-  return a.success === true;
-}
-
-/** The answer's "message" in its text form; undefined when it is absent or null. */
-export function answerMessage(a: AuthAnswer): string | undefined {
-  return a.message === undefined || a.message === null ? undefined : jsonText(a.message);
-}
-
-/** The answer's "user": an empty object when absent or null; throws when it is anything but an object. */
-export function answerUser(a: AuthAnswer): AuthAnswer {
-  const u = a.user;
-  if (u === undefined || u === null) return {};
-  if (!isObject(u)) throw new TypeError('"user" is not an object');
-  return u;
 }
 
 /** Sign-in and registration against the account service. */

@@ -159,7 +159,11 @@ function isSpace(c: number): boolean {
  * then the most viewed of the rest up to 20 in all.
  */
 export function pickFeatured(list: readonly Movie[]): Movie[] {
-  return featuredFrom(list, null, () => orderDesc(sortKeys(list, 'views')));
+  const named = list.filter((m) => FEATURED.has(m.name.trim().toLowerCase())).slice(0, FEATURED_LIMIT);
+  if (named.length >= FEATURED_LIMIT) return named;
+  const taken = new Set(named);
+  const rest = sortedByViews(list).filter((m) => !taken.has(m));
+  return named.concat(rest.slice(0, FEATURED_LIMIT - named.length));
 }
 
 /** The catalogue split into films and series, each in catalogue order. */
@@ -175,48 +179,57 @@ export function splitCatalogue(catalogue: readonly Movie[]): { movies: Movie[]; 
 
 /** Every section of the For You tab. */
 export function forYouSections(movies: readonly Movie[], series: readonly Movie[]): TabSections {
-  return new Sections(movies, series).forYou();
+  return Sections.ofLists(movies, series).forYou();
 }
 
 /** Every section of the Movies tab. */
 export function moviesSections(movies: readonly Movie[]): TabSections {
-  return new Sections(movies, []).moviesTab();
+  return Sections.ofLists(movies, []).moviesTab();
 }
 
 /** Every section of the TV Shows tab. */
 export function tvSections(series: readonly Movie[]): TabSections {
-  return new Sections([], series).tvTab();
+  return Sections.ofLists([], series).tvTab();
 }
 
 /** The three tabs at once from the catalogue; sorts and genre matching are shared between them. */
 export function homeSections(catalogue: readonly Movie[]): HomeSections {
-  const { movies, series } = splitCatalogue(catalogue);
-  const s = new Sections(movies, series);
+  const s = new Sections(catalogue, null);
   return { forYou: s.forYou(), movies: s.moviesTab(), tv: s.tvTab() };
 }
 
 /**
  * One computation over all = movies ++ series. A single pass reads every
- * title once (sort keys, genre and type matches, featured names); each sort
- * is then done once over all and narrowed to films or series by position,
- * since a stable sort of a sublist equals the full order filtered to it.
+ * title once, in the order given (sort keys, genre and type matches, featured
+ * names): these passes are bound by memory, so titles are visited in the
+ * order they were made. Each sort runs once over everything and is narrowed
+ * to films or series, since a stable order restricted to a sublist is the
+ * stable order of that sublist.
  */
 class Sections {
-  private readonly all: readonly Movie[];
-  private readonly split: number;
+  private readonly list: readonly Movie[];
   private readonly facts: Facts;
   private readonly orders = new Map<SortKind, Uint32Array>();
   private readonly sortedLists = new Map<string, Movie[]>();
+  private readonly filteredLists = new Map<readonly Rule[], Movie[][]>();
 
-  constructor(movies: readonly Movie[], series: readonly Movie[]) {
-    this.all = series.length === 0 ? movies : movies.length === 0 ? series : movies.concat(series);
-    this.split = movies.length;
-    this.facts = readFacts(this.all);
+  static ofLists(movies: readonly Movie[], series: readonly Movie[]): Sections {
+    if (series.length === 0) return new Sections(movies, 0);
+    if (movies.length === 0) return new Sections(series, series.length);
+    return new Sections(movies.concat(series), series.length);
+  }
+
+  /**
+   * @param list the catalogue
+   * @param seriesTail when given, the last seriesTail titles are the series; otherwise isTv decides
+   */
+  constructor(list: readonly Movie[], seriesTail: number | null) {
+    this.list = list;
+    this.facts = readFacts(list, seriesTail);
   }
 
   forYou(): TabSections {
-    const hero = featuredFrom(this.all, this.facts.featured, () => this.order('views'));
-    return { hero, shelves: this.shelves(FOR_YOU_RULES) };
+    return { hero: this.featured(), shelves: this.shelves(FOR_YOU_RULES) };
   }
 
   moviesTab(): TabSections {
@@ -228,11 +241,12 @@ class Sections {
   }
 
   private shelves(rules: readonly Rule[]): Shelf[] {
+    const filtered = this.filtered(rules);
     const out: Shelf[] = [];
-    for (const r of rules) {
-      const movies = 'sort' in r ? this.sorted(r.sort, r.from) : this.filtered(r);
+    rules.forEach((r, i) => {
+      const movies = 'sort' in r ? this.sorted(r.sort, r.from) : filtered[i]!;
       if (movies.length > 0) out.push({ title: r.title, movies });
-    }
+    });
     return out;
   }
 
@@ -245,49 +259,84 @@ class Sections {
     return o;
   }
 
+  /** A sort of all, of the films or of the series; equal keys keep catalogue order. */
   private sorted(kind: SortKind, from: Source): Movie[] {
     const id = `${kind}:${from}`;
-    let list = this.sortedLists.get(id);
-    if (list) return list;
+    let out = this.sortedLists.get(id);
+    if (out) return out;
     const order = this.order(kind);
-    const all = this.all;
-    const split = this.split;
-    const size = from === 'all' ? all.length : from === 'movies' ? split : all.length - split;
-    list = new Array<Movie>(size);
-    let k = 0;
+    const { list } = this;
+    const tv = this.facts.tv;
+    // Filled by index into arrays of the final size: several times faster than push at this size.
     if (from === 'all') {
-      for (let i = 0; i < order.length; i++) list[i] = all[order[i]!]!;
-    } else if (from === 'movies') {
-      for (let i = 0; i < order.length; i++) {
-        const j = order[i]!;
-        if (j < split) list[k++] = all[j]!;
-      }
+      out = new Array<Movie>(order.length);
+      for (let i = 0; i < order.length; i++) out[i] = list[order[i]!]!;
     } else {
+      const want = from === 'series' ? 1 : 0;
+      out = new Array<Movie>(want === 1 ? this.facts.shows : list.length - this.facts.shows);
+      let k = 0;
       for (let i = 0; i < order.length; i++) {
         const j = order[i]!;
-        if (j >= split) list[k++] = all[j]!;
+        if (tv[j] === want) out[k++] = list[j]!;
       }
     }
-    this.sortedLists.set(id, list);
-    return list;
+    this.sortedLists.set(id, out);
+    return out;
   }
 
-  private filtered(rule: Rule): Movie[] {
-    const isGenre = 'genres' in rule;
-    const want = isGenre ? genreBits(rule.genres) : typeBits('types' in rule ? rule.types : []);
-    const bits = isGenre ? this.facts.genre : this.facts.type;
-    const start = rule.from === 'series' ? this.split : 0;
-    const end = rule.from === 'movies' ? this.split : this.all.length;
-    const out: Movie[] = [];
-    for (let i = start; i < end; i++) if ((bits[i]! & want) !== 0) out.push(this.all[i]!);
-    return out;
+  /** The genre and type shelves of one tab (indexed like rules; sorted rules get an empty list). */
+  private filtered(rules: readonly Rule[]): Movie[][] {
+    let lists = this.filteredLists.get(rules);
+    if (lists) return lists;
+    const { genre, type, tv } = this.facts;
+    const { list } = this;
+    const n = list.length;
+    lists = rules.map((r) => {
+      if ('sort' in r) return [];
+      // One tight loop per rule beats one loop over every rule per title by far.
+      const bits = 'genres' in r ? genre : type;
+      const want = 'genres' in r ? genreBits(r.genres) : typeBits(r.types);
+      const films: Movie[] = [];
+      const shows: Movie[] = [];
+      if (r.from === 'all') {
+        for (let i = 0; i < n; i++) if ((bits[i]! & want) !== 0) (tv[i] === 0 ? films : shows).push(list[i]!);
+      } else {
+        const out = r.from === 'movies' ? films : shows;
+        const scope = r.from === 'movies' ? 0 : 1;
+        for (let i = 0; i < n; i++) if ((bits[i]! & want) !== 0 && tv[i] === scope) out.push(list[i]!);
+      }
+      // all = films then series.
+      return r.from === 'movies' ? films : r.from === 'series' ? shows : films.length === 0 ? shows : films.concat(shows);
+    });
+    this.filteredLists.set(rules, lists);
+    return lists;
+  }
+
+  /** Featured names first (films before series), then the most viewed of the rest. */
+  private featured(): Movie[] {
+    const { list } = this;
+    const { featured, tv } = this.facts;
+    const named: number[] = [];
+    for (const want of [0, 1]) {
+      for (let i = 0; i < list.length && named.length < FEATURED_LIMIT; i++) {
+        if (featured[i] === 1 && tv[i] === want) named.push(i);
+      }
+    }
+    const hero = named.map((i) => list[i]!);
+    if (hero.length >= FEATURED_LIMIT) return hero;
+    const taken = new Set(named);
+    const order = this.order('views');
+    for (let k = 0; k < order.length && hero.length < FEATURED_LIMIT; k++) {
+      const i = order[k]!;
+      if (!taken.has(i)) hero.push(list[i]!);
+    }
+    return hero;
   }
 }
 
 // Every keyword and type word any shelf uses gets one bit.
 const GENRE_WORDS = [...new Set([...FOR_YOU_RULES, ...MOVIES_RULES, ...TV_RULES].flatMap((r) => ('genres' in r ? r.genres : [])))];
 const TYPE_WORDS = [...new Set([...FOR_YOU_RULES, ...MOVIES_RULES, ...TV_RULES].flatMap((r) => ('types' in r ? r.types : [])))];
-const TYPE_LENGTHS = new Set(TYPE_WORDS.map((w) => w.length));
 
 function genreBits(words: readonly string[]): number {
   return words.reduce((b, w) => b | (1 << GENRE_WORDS.indexOf(w)), 0);
@@ -304,11 +353,18 @@ interface Facts {
   /** Bit b set when movieType is TYPE_WORDS[b]. */
   type: Uint32Array;
   featured: Uint8Array;
+  /** 1 for a series. */
+  tv: Uint8Array;
+  /** How many series. */
+  shows: number;
 }
 
 /** Everything the shelves need from each title, read in one pass. */
-function readFacts(list: readonly Movie[]): Facts {
+function readFacts(list: readonly Movie[], seriesTail: number | null): Facts {
   const n = list.length;
+  const tv = new Uint8Array(n);
+  const firstShow = seriesTail === null ? n : n - seriesTail;
+  let shows = 0;
   const views = new Float64Array(n);
   const rating = new Float64Array(n);
   const newArrival = new Float64Array(n);
@@ -316,36 +372,87 @@ function readFacts(list: readonly Movie[]): Facts {
   const genre = new Uint32Array(n);
   const type = new Uint32Array(n);
   const featured = new Uint8Array(n);
-  // Catalogues repeat a few hundred genre texts, so each distinct text is matched once.
-  const infoCache = new Map<string, number>();
   for (let i = 0; i < n; i++) {
     const m = list[i]!;
+    if (seriesTail === null ? m.isTv : i >= firstShow) {
+      tv[i] = 1;
+      shows++;
+    }
     views[i] = numericKey(m.views);
     rating[i] = numericKey(m.rating);
     newArrival[i] = numericKey(m.createdAt);
     year[i] = yearValue(m.year);
-    let g = infoCache.get(m.info);
-    if (g === undefined) {
-      g = genreMask(m.info);
-      infoCache.set(m.info, g);
-    }
-    genre[i] = g;
-    const t = m.movieType;
-    // Lower-casing never changes the length of a text that ends up an ASCII word.
-    if (TYPE_LENGTHS.has(t.length)) {
-      const idx = TYPE_WORDS.indexOf(t.toLowerCase());
-      if (idx >= 0) type[i] = 1 << idx;
-    }
+    genre[i] = genreMask(m.info);
+    type[i] = typeMask(m.movieType);
     if (isFeaturedName(m.name)) featured[i] = 1;
   }
-  return { keys: { views, rating, newArrival, year }, genre, type, featured };
+  return { keys: { views, rating, newArrival, year }, genre, type, featured, tv, shows };
 }
 
+/** Bits of the genre keywords that info, lower-cased, contains. */
 function genreMask(info: string): number {
+  // An Aho-Corasick walk over ASCII text finds every keyword in one pass with
+  // no lower-cased copy; other text takes the plain road.
+  let state = 0;
+  let mask = 0;
+  for (let i = 0; i < info.length; i++) {
+    let c = info.charCodeAt(i);
+    if (c >= 128) return genreMaskSlow(info);
+    if (c >= 65 && c <= 90) c += 32;
+    state = GENRE_STEP[state * 128 + c]!;
+    mask |= GENRE_HITS[state]!;
+  }
+  return mask;
+}
+
+function genreMaskSlow(info: string): number {
   const lower = info.toLowerCase();
   let g = 0;
   for (let b = 0; b < GENRE_WORDS.length; b++) if (lower.includes(GENRE_WORDS[b]!)) g |= 1 << b;
   return g;
+}
+
+const { step: GENRE_STEP, hits: GENRE_HITS } = keywordAutomaton(GENRE_WORDS);
+
+/** The transition table (state × ASCII code) and per-state keyword bits of an Aho-Corasick automaton. */
+function keywordAutomaton(words: readonly string[]): { step: Uint16Array; hits: Uint32Array } {
+  const edges: Map<number, number>[] = [new Map()];
+  const own: number[] = [0];
+  words.forEach((w, b) => {
+    let s = 0;
+    for (let i = 0; i < w.length; i++) {
+      const c = w.charCodeAt(i);
+      let next = edges[s]!.get(c);
+      if (next === undefined) {
+        next = edges.length;
+        edges.push(new Map());
+        own.push(0);
+        edges[s]!.set(c, next);
+      }
+      s = next;
+    }
+    own[s]! |= 1 << b;
+  });
+  const step = new Uint16Array(edges.length * 128);
+  const hits = new Uint32Array(edges.length);
+  const fail = new Uint16Array(edges.length);
+  // Breadth first, so a state's fallback is finished before the state.
+  const queue: number[] = [0];
+  for (let q = 0; q < queue.length; q++) {
+    const s = queue[q]!;
+    hits[s] = own[s]! | (s === 0 ? 0 : hits[fail[s]!]!);
+    for (let c = 0; c < 128; c++) {
+      const next = edges[s]!.get(c);
+      if (next === undefined) {
+        step[s * 128 + c] = s === 0 ? 0 : step[fail[s]! * 128 + c]!;
+      } else {
+        fail[next] = s === 0 ? 0 : step[fail[s]! * 128 + c]!;
+        step[s * 128 + c] = next;
+        queue.push(next);
+      }
+    }
+  }
+  return { step, hits };
 }
 
 // -0 equals 0 and NaN counts as 0, so both tie with 0.
@@ -354,30 +461,51 @@ function numericKey(k: number): number {
 }
 
 const FEATURED = new Set(FEATURED_NAMES);
-const FEATURED_LENGTHS = new Set(FEATURED_NAMES.map((n) => n.length));
-const EDGE_SPACE = /^\s|\s$/;
+const FEATURED_BY_LENGTH = new Map<number, string[]>();
+for (const name of FEATURED_NAMES) FEATURED_BY_LENGTH.set(name.length, [...(FEATURED_BY_LENGTH.get(name.length) ?? []), name]);
 
 function isFeaturedName(name: string): boolean {
-  // Cheap reject first: lower-casing to these ASCII names keeps the length, so
-  // only names of a featured length, or with spaces to trim, can match.
-  if (!FEATURED_LENGTHS.has(name.length) && !EDGE_SPACE.test(name)) return false;
-  return FEATURED.has(name.trim().toLowerCase());
+  let from = 0;
+  let to = name.length;
+  while (from < to && isSpace(name.charCodeAt(from))) from++;
+  while (to > from && isSpace(name.charCodeAt(to - 1))) to--;
+  const candidates = FEATURED_BY_LENGTH.get(to - from);
+  if (!candidates) return false;
+  for (const c of candidates) {
+    const eq = lowerEquals(name, from, to, c);
+    if (eq === null) return FEATURED.has(name.trim().toLowerCase());
+    if (eq) return true;
+  }
+  return false;
 }
 
-function featuredFrom(all: readonly Movie[], featured: Uint8Array | null, viewsOrder: () => Uint32Array): Movie[] {
-  const named: number[] = [];
-  for (let i = 0; i < all.length && named.length < FEATURED_LIMIT; i++) {
-    if (featured ? featured[i] === 1 : isFeaturedName(all[i]!.name)) named.push(i);
+/**
+ * Whether s[from, to) lower-cased equals an ASCII lower-case word, without
+ * allocating; null when a non-ASCII character makes it a question for
+ * toLowerCase. Only non-ASCII characters change length when lower-cased, so a
+ * mismatch before the first of them is final.
+ */
+function lowerEquals(s: string, from: number, to: number, word: string): boolean | null {
+  if (to - from !== word.length) return false;
+  for (let i = from; i < to; i++) {
+    let c = s.charCodeAt(i);
+    if (c >= 128) return null;
+    if (c >= 65 && c <= 90) c += 32;
+    if (c !== word.charCodeAt(i - from)) return false;
   }
-  const hero = named.map((i) => all[i]!);
-  if (hero.length >= FEATURED_LIMIT) return hero;
-  const taken = new Set(named);
-  const order = viewsOrder();
-  for (let k = 0; k < order.length && hero.length < FEATURED_LIMIT; k++) {
-    const i = order[k]!;
-    if (!taken.has(i)) hero.push(all[i]!);
+  return true;
+}
+
+function typeMask(t: string): number {
+  for (let b = 0; b < TYPE_WORDS.length; b++) {
+    const eq = lowerEquals(t, 0, t.length, TYPE_WORDS[b]!);
+    if (eq === null) {
+      const idx = TYPE_WORDS.indexOf(t.toLowerCase());
+      return idx < 0 ? 0 : 1 << idx;
+    }
+    if (eq) return 1 << b;
   }
-  return hero;
+  return 0;
 }
 
 function pick(list: readonly Movie[], order: Uint32Array): Movie[] {

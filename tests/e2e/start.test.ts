@@ -23,11 +23,12 @@ test.describe('start-up and accounts', () => {
     await expect(page.getByTestId('register-screen')).toBeVisible();
     await expectAccessible(page);
     await screenshot(page, 'register');
+    const form = page.getByTestId('register-screen');
     const name = `user${Date.now()}`;
-    await page.getByPlaceholder('Username').fill(name);
-    await page.getByPlaceholder('Email', { exact: true }).fill(`${name}@example.test`);
-    await page.getByPlaceholder('Password').fill('secret pass 1');
-    await page.getByPlaceholder('First name (optional)').fill('Ada');
+    await form.getByPlaceholder('Username').fill(name);
+    await form.getByPlaceholder('Email').fill(`${name}@example.test`);
+    await form.getByPlaceholder('Password').fill('secret pass 1');
+    await form.getByPlaceholder('First name (optional)').fill('Ada');
     await page.getByRole('button', { name: 'Create account' }).click();
     await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
 
@@ -40,14 +41,19 @@ test.describe('start-up and accounts', () => {
   test('registering a taken user name shows the service message and keeps the form', async ({ page, standin: _ }) => {
     await toLogin(page);
     await page.getByRole('button', { name: 'Create new account' }).click();
-    await page.getByPlaceholder('Username').fill(DEMO.username);
-    await page.getByPlaceholder('Email', { exact: true }).fill('someone-else@example.test');
-    await page.getByPlaceholder('Password').fill('whatever1');
+    const form = page.getByTestId('register-screen');
+    await form.getByPlaceholder('Username').fill(DEMO.username);
+    await form.getByPlaceholder('Email').fill('someone-else@example.test');
+    await form.getByPlaceholder('Password').fill('whatever1');
     await page.getByRole('button', { name: 'Create account' }).click();
     await expect(page.getByTestId('snackbar')).toBeVisible();
-    await expect(page.getByPlaceholder('Username')).toHaveValue(DEMO.username);
+    await expect(page.getByTestId('snackbar')).not.toHaveText(/undefined/);
+    await expect(form.getByPlaceholder('Username')).toHaveValue(DEMO.username);
+    // A new login page replaces the registration page; the first one stays below it.
     await page.getByRole('button', { name: 'I already have an account' }).click();
-    await expect(page.getByTestId('login-screen')).toBeVisible();
+    await expect(page.getByTestId('register-screen')).toHaveCount(0);
+    await expect(page.getByTestId('login-screen')).toHaveCount(2);
+    await expect(page.getByTestId('login-screen').last()).toBeVisible();
   });
 
   test('a wrong password shows the service message; without "Remember me" the next start asks again', async ({ page, standin: _ }) => {

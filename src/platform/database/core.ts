@@ -128,9 +128,12 @@ function readAll(stmt: PreparedStatement): Row[] {
   const names = stmt.getColumnNames();
   const n = names.length;
   const rows: Row[] = [];
+  const values: WasmValue[] = [];
   while (stmt.step()) {
+    // The array form reads a whole row per call; per-column get() re-checks the column count each time.
+    stmt.get(values);
     const row: Row = {};
-    for (let i = 0; i < n; i++) row[names[i]!] = toValue(stmt.get(i));
+    for (let i = 0; i < n; i++) row[names[i]!] = toValue(values[i]);
     rows.push(row);
   }
   return rows;

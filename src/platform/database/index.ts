@@ -148,8 +148,11 @@ class WorkerDatabase implements Database {
   }
 }
 
-/** Opens the named database file in a worker on persistent browser storage. */
-export const openWorkerDatabase: DatabaseOpener = async (name, options) => {
+// During a reload the old page's worker can still hold the storage for a moment: a busy pool is
+// retried briefly before it counts as another tab.
+const BUSY_RETRY_MS = [100, 200, 300, 400];
+
+async function openWorkerOnce(name: string, options: OpenOptions): Promise<Database> {
   let worker: Worker;
   try {
     worker = new Worker(new URL('./db-worker.ts', import.meta.url), { type: 'module' });
@@ -165,4 +168,17 @@ export const openWorkerDatabase: DatabaseOpener = async (name, options) => {
     db.terminate();
     throw e;
   }
+}
+
+/** Opens the named database file in a worker on persistent browser storage. */
+export const openWorkerDatabase: DatabaseOpener = async (name, options) => {
+  for (const wait of BUSY_RETRY_MS) {
+    try {
+      return await openWorkerOnce(name, options);
+    } catch (e) {
+      if (!(e instanceof DatabaseBusyError)) throw e;
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
+  return openWorkerOnce(name, options);
 };

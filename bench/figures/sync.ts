@@ -1,0 +1,61 @@
+import type { Figure } from '../harness.ts';
+import { timeBest } from '../harness.ts';
+import { startStandin } from '../../server/standin.ts';
+import { ApiService } from '../../src/services/api-service.ts';
+import { HistoryDb } from '../../src/services/history-db.ts';
+import { MovieRepository } from '../../src/services/movie-repository.ts';
+import { NewReleaseNotifier } from '../../src/services/new-release-notifier.ts';
+import { standinSettings } from '../../src/settings.ts';
+import { defaultHttpClient } from '../../src/platform/http/index.ts';
+import { openMemoryDatabase } from '../../src/platform/database/node.ts';
+import { MemoryNotifications } from '../../src/platform/notifications/memory.ts';
+import { MemoryFiles } from '../../src/platform/files/memory.ts';
+
+const TITLES = 100_000;
+const NEW = 100;
+const ROUNDS = 3;
+
+/** A later sync (store holding the feed, NEW titles added) against fetchMovies alone on the same feed. */
+const syncNew: Figure = {
+  name: 'sync-100k-new100',
+  goal: '<=1.5',
+  async run() {
+    const standin = await startStandin({ port: 0, titles: TITLES, quiet: true });
+    try {
+      const api = new ApiService(standinSettings(standin.url), defaultHttpClient);
+      const notifications = new MemoryNotifications();
+      const notifier = new NewReleaseNotifier({
+        notifications,
+        http: defaultHttpClient,
+        files: new MemoryFiles(),
+        paths: { documentsDir: async () => '/documents', temporaryDir: async () => '/tmp' },
+      });
+      const db = new HistoryDb(openMemoryDatabase);
+      const repo = new MovieRepository(api, { db, notifier });
+      const first = await repo.getMovies();
+      if (first.length !== TITLES || notifications.shown.length !== 0) throw new Error('first sync did not store the feed quietly');
+
+      // Each round adds NEW titles, so every timed call is a later sync that finds exactly NEW.
+      let syncMs = Infinity;
+      let stored = 0;
+      for (let round = 1; round <= ROUNDS; round++) {
+        standin.addTitles(NEW);
+        const t0 = performance.now();
+        stored = (await repo.getMovies()).length;
+        syncMs = Math.min(syncMs, performance.now() - t0);
+        if (notifications.shown.length !== round * NEW) throw new Error(`expected ${round * NEW} notices, saw ${notifications.shown.length}`);
+      }
+      if (stored !== TITLES + ROUNDS * NEW) throw new Error(`expected ${TITLES + ROUNDS * NEW} stored titles, got ${stored}`);
+      const withPictures = notifications.shown.filter((n) => n.bigPicturePath).length;
+      const fetchMs = await timeBest(() => api.fetchMovies());
+      console.log(
+        `sync-100k-new100: getMovies ${syncMs.toFixed(1)} ms, fetchMovies ${fetchMs.toFixed(1)} ms, ${withPictures}/${notifications.shown.length} notices with a poster`,
+      );
+      return syncMs / fetchMs;
+    } finally {
+      await standin.close();
+    }
+  },
+};
+
+export const figures: Figure[] = [syncNew];
