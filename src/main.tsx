@@ -27,7 +27,7 @@ export async function main(): Promise<void> {
   const root: Root = createRoot(container);
   try {
     await webDownloadManager.initialize({ debug: false, ignoreSsl: false });
-    DownloadNotifier.use(() => webNotifications);
+    DownloadNotifier.configure(() => webNotifications);
     await DownloadNotifier.instance.init();
     await NewReleaseNotifier.instance.init();
     // Not awaited: the app starts without waiting for the callback registration.

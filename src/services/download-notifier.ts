@@ -37,7 +37,7 @@ export class DownloadNotifier {
   private static factory: (() => Notifications) | undefined;
 
   /** Sets the notifications service the shared instance is created with (start-up does this). */
-  static use(factory: () => Notifications): void {
+  static configure(factory: () => Notifications): void {
     DownloadNotifier.factory = factory;
   }
 
