@@ -71,16 +71,14 @@ export function keyTimestampMillis(key: string): number {
   while (first < key.length && key.charCodeAt(first) === 48) first++;
   const significant = key.length - first;
   if (significant === 0 || significant > 19) return 0;
-  let ms: number;
   if (significant <= 15) {
+    // Exact as a double; a run under 13 digits is seconds.
     const value = Number(key.slice(first));
-    ms = runLength < 13 ? value * 1000 : value;
-  } else {
-    const value = BigInt(key.slice(first));
-    if (value > MAX_I64) return 0;
-    ms = Number(runLength < 13 ? value * 1000n : value);
+    return runLength < 13 ? value * 1000 : value;
   }
-  return ms;
+  // 16 to 19 significant digits: milliseconds, if they fit a 64-bit integer.
+  const value = BigInt(key.slice(first));
+  return value > MAX_I64 ? 0 : Number(value);
 }
 
 const TEN_DAYS_MS = 864_000_000;

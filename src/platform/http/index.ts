@@ -12,13 +12,40 @@ export interface HttpClient {
   post(url: string, body: string | Uint8Array, headers?: Record<string, string>): Promise<HttpResponse>;
 }
 
+/**
+ * The whole body in one buffer sized from Content-Length, so a large answer is
+ * not gathered in chunks and copied again (on a 50 MB feed that copy and the
+ * garbage it leaves cost more than the transfer).
+ */
+async function readBody(res: Response): Promise<Uint8Array> {
+  const declared = Number(res.headers.get('content-length') ?? '');
+  // A length the server declares is a hint, never trusted beyond a sane size.
+  if (!res.body || !Number.isSafeInteger(declared) || declared <= 0 || declared > 1 << 30) return new Uint8Array(await res.arrayBuffer());
+  let out = new Uint8Array(declared);
+  let used = 0;
+  const reader = res.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (used + value.length > out.length) {
+      // A compressed or under-declared body still reads whole.
+      const grown = new Uint8Array(Math.max(out.length * 2, used + value.length));
+      grown.set(out.subarray(0, used));
+      out = grown;
+    }
+    out.set(value, used);
+    used += value.length;
+  }
+  return used === out.length ? out : out.subarray(0, used);
+}
+
 async function send(method: string, url: string, headers?: Record<string, string>, body?: string | Uint8Array): Promise<HttpResponse> {
   const res = await fetch(url, { method, headers, body: body as BodyInit | undefined, cache: 'no-store' });
   const out: Record<string, string> = {};
   res.headers.forEach((v, k) => {
     out[k.toLowerCase()] = v;
   });
-  const bytes = method === 'HEAD' ? new Uint8Array(0) : new Uint8Array(await res.arrayBuffer());
+  const bytes = method === 'HEAD' ? new Uint8Array(0) : await readBody(res);
   return { status: res.status, headers: out, body: bytes };
 }
 
