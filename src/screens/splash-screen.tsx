@@ -32,7 +32,6 @@ export function SplashScreen() {
   const stillShown = useStillShown();
   const [updateRequired, setUpdateRequired] = useState(false);
   const [latestVersion, setLatestVersion] = useState('');
-  const [versionLine, setVersionLine] = useState('');
   const updateRef = useRef(false);
 
   useEffect(() => {
@@ -42,7 +41,6 @@ export function SplashScreen() {
 
     void (async () => {
       const info = await packageInfo();
-      if (active) setVersionLine(`Version ${info.versionName} (${info.buildNumber})`);
       const latest = await newerVersion(defaultHttpClient, `${settings.accountBaseUrl}/cinedesk/api/version.php`, runningVersion(info));
       // An answer after the splash has moved on changes nothing.
       if (latest !== undefined && active && stillShown()) {
@@ -98,7 +96,6 @@ export function SplashScreen() {
         )}
       </div>
       <div className="splash-bottom">{!updateRequired && <div className="rh-spinner" role="progressbar" aria-label="Loading" />}</div>
-      {versionLine && <div className="splash-version rh-body-small">{versionLine}</div>}
     </div>
   );
 }
