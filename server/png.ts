@@ -29,7 +29,7 @@ function chunk(type: string, data: Uint8Array): Buffer {
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-/** Encodes 8-bit RGB pixels (width × height × 3 bytes, row-major) as a PNG file. */
+/** Encodes 8-bit RGB pixels (width × height × 3 bytes, row-major) as a PNG file; fast compression, as the stand-in draws one per new poster. */
 export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
   if (rgb.length !== width * height * 3) throw new Error('pixel buffer does not match the size');
   const ihdr = Buffer.alloc(13);
@@ -44,7 +44,7 @@ export function encodePng(width: number, height: number, rgb: Uint8Array): Buffe
     // filter type 0 (none) leads every row
     raw.set(rgb.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
   }
-  return Buffer.concat([SIGNATURE, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', new Uint8Array(0))]);
+  return Buffer.concat([SIGNATURE, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw, { level: 1 })), chunk('IEND', new Uint8Array(0))]);
 }
 
 
@@ -75,15 +75,25 @@ export function placeholderPixels(path: string, width: number, height: number): 
   const bandHeight = Math.max(2, Math.floor(height * 0.06));
   const px = new Uint8Array(width * height * 3);
   const span = width + height;
+  // The gradient depends only on x + y: work each diagonal's colour out once.
+  const gr = new Float64Array(span);
+  const gg = new Float64Array(span);
+  const gb = new Float64Array(span);
+  for (let d = 0; d < span; d++) {
+    const t = d / span;
+    gr[d] = r1 + (r2 - r1) * t;
+    gg[d] = g1 + (g2 - g1) * t;
+    gb[d] = b1 + (b2 - b1) * t;
+  }
   let i = 0;
   for (let y = 0; y < height; y++) {
     const inBand = y >= bandTop && y < bandTop + bandHeight;
     const dy = y - cy;
     for (let x = 0; x < width; x++) {
-      const t = (x + y) / span;
-      let r = r1 + (r2 - r1) * t;
-      let g = g1 + (g2 - g1) * t;
-      let b = b1 + (b2 - b1) * t;
+      const d = x + y;
+      let r = gr[d]!;
+      let g = gg[d]!;
+      let b = gb[d]!;
       const dx = x - cx;
       if (dx * dx + dy * dy <= r2max) {
         r = (r + sr) / 2;

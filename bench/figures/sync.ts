@@ -12,6 +12,21 @@ import { MemoryNotifications } from '../../src/platform/notifications/memory.ts'
 import { MemoryFiles } from '../../src/platform/files/memory.ts';
 
 const TITLES = 100_000;
+
+type Phases = Record<string, number>;
+
+/** Wraps obj[method] so each call adds its time to phases[label]. */
+function timed<T extends object>(obj: T, method: keyof T & string, label: string, phases: { now: Phases }): void {
+  const original = (obj[method] as (...args: unknown[]) => Promise<unknown>).bind(obj);
+  (obj as Record<string, unknown>)[method] = async (...args: unknown[]) => {
+    const t0 = performance.now();
+    try {
+      return await original(...args);
+    } finally {
+      phases.now[label] = (phases.now[label] ?? 0) + performance.now() - t0;
+    }
+  };
+}
 const NEW = 100;
 const ROUNDS = 3;
 
@@ -35,22 +50,39 @@ const syncNew: Figure = {
       const first = await repo.getMovies();
       if (first.length !== TITLES || notifications.shown.length !== 0) throw new Error('first sync did not store the feed quietly');
 
+      // Where the time of a later sync goes, per phase of the best round.
+      const phases = { now: {} as Phases };
+      timed(api, 'fetchMovies', 'feed fetch', phases);
+      timed(db, 'ensureFirstOpen', 'first-open check', phases);
+      timed(db, 'fetchMovieKeys', 'key read', phases);
+      timed(db, 'upsertMovies', 'upsert', phases);
+      timed(notifier, 'notifyMovies', 'notifications', phases);
+      timed(db, 'fetchMovies', 'final read', phases);
+      let best: Phases = {};
+
       // Each round adds NEW titles, so every timed call is a later sync that finds exactly NEW.
       let syncMs = Infinity;
       let stored = 0;
       for (let round = 1; round <= ROUNDS; round++) {
         standin.addTitles(NEW);
+        phases.now = {};
         const t0 = performance.now();
         stored = (await repo.getMovies()).length;
-        syncMs = Math.min(syncMs, performance.now() - t0);
+        const ms = performance.now() - t0;
+        if (ms < syncMs) best = phases.now;
+        syncMs = Math.min(syncMs, ms);
         if (notifications.shown.length !== round * NEW) throw new Error(`expected ${round * NEW} notices, saw ${notifications.shown.length}`);
       }
       if (stored !== TITLES + ROUNDS * NEW) throw new Error(`expected ${TITLES + ROUNDS * NEW} stored titles, got ${stored}`);
       const withPictures = notifications.shown.filter((n) => n.bigPicturePath).length;
+      phases.now = {}; // the fetch-alone runs below are not part of any sync
       const fetchMs = await timeBest(() => api.fetchMovies());
       console.log(
         `sync-100k-new100: getMovies ${syncMs.toFixed(1)} ms, fetchMovies ${fetchMs.toFixed(1)} ms, ${withPictures}/${notifications.shown.length} notices with a poster`,
       );
+      const parts = Object.entries(best).map(([label, ms]) => `${label} ${ms.toFixed(1)} ms`);
+      const accounted = Object.values(best).reduce((a, b) => a + b, 0);
+      console.log(`sync-100k-new100 breakdown: ${parts.join(', ')}, other ${(syncMs - accounted).toFixed(1)} ms`);
       return syncMs / fetchMs;
     } finally {
       await standin.close();

@@ -10,6 +10,7 @@ import {
   type Database,
   type DatabaseOpener,
   type Row,
+  type SqlValue,
 } from '@/platform/database/index.ts';
 import { memoryDatabase, openMemoryDatabase } from '@/platform/database/node.ts';
 import { HistoryDb, libraryErrorText } from './history-db.ts';
@@ -425,6 +426,48 @@ describe('catalogue', () => {
     await store.upsertMovies([makeMovie({ key: '' }), makeMovie({ key: 'x' }), makeMovie({ key: 'y12' })]);
     expect(await store.fetchMovieKeys()).toEqual(new Set(['x', 'y12']));
     expect(await store.fetchMovieCreatedAt()).toEqual(new Map([['', clock.t], ['x', clock.t], ['y12', 12_000]]));
+  });
+
+  it('keeps stored times for the keys written, deciding as a map of every stored row would', async () => {
+    const { store, clock, raw } = makeStore();
+    const db = await raw();
+    const keys = ['plain', 'a\u0000b', `q'"\\`, '😀 é', '\u2028', 'x\ud800', ''];
+    await store.upsertMovies(keys.map((key) => makeMovie({ key })));
+    await db.execute('UPDATE movies SET created_at = rowid * 1000');
+    // Rows no write of ours makes: a NULL key and a blob key also read back as text keys.
+    const values = (key: SqlValue, createdAt: number) =>
+      [key, 0, '', '', '', '', '', '', '', '', 0, '', '', 0, '', '', '', createdAt];
+    const insert = `INSERT INTO movies (${MOVIE_COLUMNS.join(', ')}) VALUES (${MOVIE_COLUMNS.map(() => '?').join(', ')})`;
+    await db.execute(insert, values(null, 77));
+    await db.execute(insert, values(new Uint8Array([0]), 88));
+    const everyRow = await store.fetchMovieCreatedAt();
+    clock.t = T0 + 5000;
+    const again = [...keys, '0', 'fresh'].map((key) => makeMovie({ key, name: 'again' }));
+    await store.upsertMovies(again);
+    const stored = new Map(
+      (await all(db, "SELECT key_id, created_at FROM movies WHERE name = 'again'")).map((r) => [r.key_id, r.created_at]),
+    );
+    // A lone surrogate is stored as U+FFFD, so its key never finds the stored row.
+    const keyAsStored = (key: string) => key.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd');
+    expect(stored).toEqual(new Map(again.map((m) => [keyAsStored(m.key), everyRow.get(m.key) ?? clock.t])));
+    expect(stored.get('')).toBe(77);
+    expect(stored.get('plain')).toBe(1000);
+    expect(stored.get('0')).toBe(88);
+  });
+
+  it('reads NULL and missing-typed columns as their defaults', async () => {
+    const db = await memoryDatabase();
+    await db.execute(`CREATE TABLE movies (${MOVIE_COLUMNS.join(', ')})`);
+    await db.execute('CREATE TABLE metadata (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+    await db.execute("INSERT INTO metadata VALUES ('created_at_migrated', '1')");
+    await db.execute('PRAGMA user_version = 7');
+    await db.execute("INSERT INTO movies (key_id, rating, views, created_at) VALUES ('k', NULL, '12.7', 3.9)");
+    await db.execute("INSERT INTO movies (key_id, name, is_tv) VALUES (NULL, x'41', 1)");
+    const store = storeOver(db);
+    expect(await store.fetchMovies()).toEqual([
+      makeMovie({ key: 'k', views: 12, createdAt: 3 }),
+      makeMovie({ key: '', name: '65', isTv: true }),
+    ]);
   });
 
   it('writes nothing when one title of the list cannot be stored', async () => {

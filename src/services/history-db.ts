@@ -99,6 +99,14 @@ const CREATED_AT_MIGRATED = 'created_at_migrated';
 const SEARCH_CLEARED_AT = 'search_recent_cleared_at';
 
 const INSERT_MOVIE = `INSERT OR REPLACE INTO movies (${MOVIE_COLUMNS.join(', ')}) VALUES (${MOVIE_COLUMNS.map(() => '?').join(', ')})`;
+// Column order of the row literal in fetchMovies.
+const SELECT_MOVIES = `SELECT key_id, is_tv, banner, description, duration, imdb_url, info, link, name, poster, rating,
+  tmdb_id, trailer, views, year, movie_type, season_key, created_at FROM movies ORDER BY rowid`;
+// Rows whose key is one of the JSON list, plus NULL and blob keys, which read back as text that
+// could equal a listed key. Rowid order keeps the last of such equal keys winning, as a full scan does.
+const CREATED_AT_FOR_KEYS = `SELECT rowid AS r, key_id, created_at FROM movies WHERE key_id IN (SELECT value FROM json_each(?))
+UNION ALL SELECT rowid, key_id, created_at FROM movies WHERE key_id IS NULL OR key_id >= x''
+ORDER BY r`;
 const SET_METADATA = 'INSERT OR REPLACE INTO metadata (key, value) VALUES (?, ?)';
 
 // Newest form of each distinct query (trimmed, case folded) after the clearing cut-off. js_trim and
@@ -258,9 +266,15 @@ export class HistoryDb {
   async fetchMovies(): Promise<Movie[]> {
     const db = await this.database;
     // Rowid order is insertion order: a replaced row is deleted and inserted anew.
-    const rows = await db.query('SELECT * FROM movies ORDER BY rowid');
+    const rows = await db.queryArrays(SELECT_MOVIES);
     const firstOpen = await this.fetchFirstOpenMillis();
-    return rows.map((row) => {
+    return rows.map((v) => {
+      // One literal per row: a fixed shape is about twice as fast as adding the columns in a loop.
+      const row: Record<string, SqlValue | undefined> = {
+        key_id: v[0], is_tv: v[1], banner: v[2], description: v[3], duration: v[4], imdb_url: v[5],
+        info: v[6], link: v[7], name: v[8], poster: v[9], rating: v[10], tmdb_id: v[11], trailer: v[12],
+        views: v[13], year: v[14], movie_type: v[15], season_key: v[16], created_at: v[17],
+      };
       if (firstOpen > 0 && rowInt(row.created_at) === firstOpen) row.created_at = 0;
       return movieFromDb(row);
     });
@@ -269,10 +283,10 @@ export class HistoryDb {
   /** The keys of every stored title, without empty keys. */
   async fetchMovieKeys(): Promise<Set<string>> {
     const db = await this.database;
-    const rows = await db.query('SELECT key_id FROM movies');
+    const rows = await db.queryArrays('SELECT key_id FROM movies');
     const keys = new Set<string>();
     for (const row of rows) {
-      const key = rowText(row.key_id);
+      const key = rowText(row[0]);
       if (key !== '') keys.add(key);
     }
     return keys;
@@ -281,16 +295,23 @@ export class HistoryDb {
   /** Stored time of every title by key. */
   async fetchMovieCreatedAt(): Promise<Map<string, number>> {
     const db = await this.database;
-    const rows = await db.query('SELECT key_id, created_at FROM movies');
-    return new Map(rows.map((row) => [rowText(row.key_id), rowInt(row.created_at)]));
+    const rows = await db.queryArrays('SELECT key_id, created_at FROM movies');
+    return new Map(rows.map((row) => [rowText(row[0]), rowInt(row[1])]));
+  }
+
+  /** Stored time by key for the titles with these keys; the same answers fetchMovieCreatedAt gives for them. */
+  private async fetchCreatedAtFor(keys: readonly string[]): Promise<Map<string, number>> {
+    const db = await this.database;
+    const rows = await db.queryArrays(CREATED_AT_FOR_KEYS, [JSON.stringify(keys)]);
+    return new Map(rows.map((row) => [rowText(row[1]), rowInt(row[2])]));
   }
 
   /** Writes every title in one transaction: the key's timestamp, else the stored time, else the first-open time on an empty store, else now. */
   async upsertMovies(titles: readonly Movie[]): Promise<void> {
     const db = await this.database;
-    const stored = await this.fetchMovieCreatedAt();
+    const stored = await this.fetchCreatedAtFor(titles.map((m) => m.key));
     const now = this.now();
-    const count = await db.query('SELECT COUNT(*) AS n FROM movies');
+    const count = await db.query('SELECT EXISTS (SELECT 1 FROM movies) AS n');
     const empty = rowInt(count[0]?.n) === 0;
     const firstOpen = await this.fetchFirstOpenMillis();
     const rows = titles.map((m) => {

@@ -17,6 +17,9 @@ export function loadSqlite(): Promise<Sqlite3> {
   return loading;
 }
 
+// Rows per JSON page: a catalogue page stays far below SQLite's string length limit (1e9 bytes).
+const PAGE_ROWS = 65_536;
+
 function toValue(v: WasmValue | undefined): SqlValue {
   if (v === undefined || v === null) return null;
   if (typeof v === 'string' || typeof v === 'number' || v instanceof Uint8Array) return v;
@@ -77,6 +80,49 @@ export class SqlCore {
     return this.db.changes();
   }
 
+  /**
+   * The same rows as arrays in column order, read a page at a time as JSON text inside SQLite: one
+   * string per page crosses into JavaScript instead of one decoded value per cell. A string-typed
+   * result is a JSON array of row arrays; what the JSON form cannot carry (blobs, a page over
+   * SQLite's length limit) falls back to reading rows one by one. Runs synchronously, so the pages
+   * come from one unchanged table.
+   */
+  queryArrays(sql: string, params: readonly SqlValue[] = []): string | SqlValue[][] {
+    const columns = this.columnCount(sql);
+    if (columns === 0) return this.readArrays(sql, params);
+    const names = Array.from({ length: columns }, (_, i) => `c${i}`);
+    const list = names.join(', ');
+    // json_array reads a blob as binary JSON, so a page that holds any blob goes the slow way.
+    const blobs = names.map((c) => `typeof(${c}) = 'blob'`).join(' OR ');
+    // The aggregate keeps the order of its ordered, limited subquery.
+    const paged = `WITH paged_rows(${list}) AS (${sql}) SELECT json_group_array(json_array(${list})), count(*), max(${blobs}) FROM (SELECT * FROM paged_rows LIMIT ? OFFSET ?)`;
+    const pages: string[] = [];
+    try {
+      const stmt = this.db.prepare(paged);
+      try {
+        for (let offset = 0; ; offset += PAGE_ROWS) {
+          stmt.bind([...params, PAGE_ROWS, offset]);
+          stmt.step();
+          const text = stmt.get(0);
+          const count = Number(stmt.get(1));
+          const hasBlob = Number(stmt.get(2)) === 1;
+          stmt.reset(true);
+          if (hasBlob) return this.readArrays(sql, params);
+          if (count > 0 && typeof text === 'string') pages.push(text);
+          if (count < PAGE_ROWS) break;
+        }
+      } finally {
+        stmt.finalize();
+      }
+    } catch {
+      return this.readArrays(sql, params);
+    }
+    if (pages.length === 0) return '[]';
+    if (pages.length === 1) return pages[0]!;
+    // Join the pages' arrays as text so the receiver still parses one string.
+    return `[${pages.map((p) => p.slice(1, -1)).join(',')}]`;
+  }
+
   query(sql: string, params: readonly SqlValue[] = []): Row[] {
     const stmt = this.db.prepare(sql);
     try {
@@ -109,6 +155,34 @@ export class SqlCore {
 
   close(): void {
     this.db.close();
+  }
+
+  private columnCount(sql: string): number {
+    const stmt = this.db.prepare(sql);
+    try {
+      return stmt.columnCount;
+    } finally {
+      stmt.finalize();
+    }
+  }
+
+  private readArrays(sql: string, params: readonly SqlValue[]): SqlValue[][] {
+    const stmt = this.db.prepare(sql);
+    try {
+      if (params.length > 0) stmt.bind(params);
+      const n = stmt.columnCount;
+      const rows: SqlValue[][] = [];
+      const values: WasmValue[] = [];
+      while (stmt.step()) {
+        stmt.get(values);
+        const row: SqlValue[] = new Array<SqlValue>(n);
+        for (let i = 0; i < n; i++) row[i] = toValue(values[i]);
+        rows.push(row);
+      }
+      return rows;
+    } finally {
+      stmt.finalize();
+    }
   }
 
   private insertMany(sql: string, rows: readonly (readonly SqlValue[])[]): void {

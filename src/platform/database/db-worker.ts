@@ -59,6 +59,9 @@ async function handle(req: Request): Promise<Response> {
       case 'query':
         value = need().query(req.sql, req.params);
         break;
+      case 'queryArrays':
+        value = need().queryArrays(req.sql, req.params);
+        break;
       case 'batch':
         need().batch(req.steps);
         value = null;

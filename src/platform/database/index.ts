@@ -19,6 +19,8 @@ export interface Database {
   execute(sql: string, params?: readonly SqlValue[]): Promise<number>;
   /** Runs one query; resolves to its rows as plain objects. */
   query(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  /** Runs one query; resolves to its rows as arrays in column order (the fast path for large results). */
+  queryArrays(sql: string, params?: readonly SqlValue[]): Promise<SqlValue[][]>;
   /** Runs every step in one transaction: a failure anywhere rolls back all of them. */
   batch(steps: readonly BatchStep[]): Promise<void>;
 }
@@ -34,6 +36,14 @@ export interface OpenOptions {
 
 /** Opens the named database at a version. */
 export type DatabaseOpener = (name: string, options: OpenOptions) => Promise<Database>;
+
+/** Rows as the core hands them over: JSON text of row arrays, or the arrays themselves. */
+export type ArrayRows = string | SqlValue[][];
+
+/** The rows of an ArrayRows answer. */
+export function decodeArrayRows(rows: ArrayRows): SqlValue[][] {
+  return typeof rows === 'string' ? (JSON.parse(rows) as SqlValue[][]) : rows;
+}
 
 /** The database is held by another tab of the app. */
 export class DatabaseBusyError extends Error {
@@ -142,6 +152,10 @@ class WorkerDatabase implements Database {
   }
   query(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
     return this.call({ op: 'query', sql, params });
+  }
+  async queryArrays(sql: string, params: readonly SqlValue[] = []): Promise<SqlValue[][]> {
+    // Parsed here: one string crosses from the worker instead of a clone of every cell.
+    return decodeArrayRows(await this.call<ArrayRows>({ op: 'queryArrays', sql, params }));
   }
   batch(steps: readonly BatchStep[]): Promise<void> {
     return this.call({ op: 'batch', steps });

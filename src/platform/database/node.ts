@@ -1,7 +1,7 @@
 // In-memory databases for unit tests and benches, on the same SQLite build as the browser.
 // Calls run the core synchronously behind the async interface: no per-row message overhead.
 import { loadSqlite, SqlCore } from './core.ts';
-import { openVersioned } from './index.ts';
+import { decodeArrayRows, openVersioned } from './index.ts';
 import type { BatchStep, Database, DatabaseOpener, Row, SqlValue } from './index.ts';
 
 class MemoryDatabase implements Database {
@@ -15,6 +15,9 @@ class MemoryDatabase implements Database {
   }
   async query(sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
     return this.core.query(sql, params);
+  }
+  async queryArrays(sql: string, params?: readonly SqlValue[]): Promise<SqlValue[][]> {
+    return decodeArrayRows(this.core.queryArrays(sql, params));
   }
   async batch(steps: readonly BatchStep[]): Promise<void> {
     this.core.batch(steps);

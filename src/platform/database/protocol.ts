@@ -6,6 +6,7 @@ export type Request =
   | { id: number; op: 'userVersion' }
   | { id: number; op: 'execute'; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'query'; sql: string; params: readonly SqlValue[] }
+  | { id: number; op: 'queryArrays'; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'batch'; steps: readonly BatchStep[] };
 
 /** How a failure crosses the worker boundary. */
