@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeMovie, type Movie } from '@/models/movie';
 import {
-  byGenres, byMovieType, forYouSections, homeSections, moviesSections, orderDesc, pickFeatured,
+  byGenres, byMovieType, forYouSections, homeSections, lazyHomeSections, moviesSections, orderDesc, pickFeatured,
   sortedByNewArrival, sortedByRating, sortedByViews, sortedByYear, splitCatalogue, tvSections, yearValue,
   type TabSections,
 } from './shelves';
@@ -105,6 +105,14 @@ describe('tabs', () => {
     expect(forYouSections(films, series)).toEqual(whole.forYou);
     expect(moviesSections(films)).toEqual(home.movies);
     expect(tvSections(series)).toEqual(home.tv);
+  });
+
+  it('the lazy form gives the same tabs, each computed once', () => {
+    const lazy = lazyHomeSections(catalogue);
+    expect(lazy.tv()).toEqual(home.tv);
+    expect(lazy.forYou()).toEqual(home.forYou);
+    expect(lazy.movies()).toBe(lazy.movies());
+    expect(lazy.movies()).toEqual(home.movies);
   });
 
   it('an empty catalogue gives empty heroes and no shelves', () => {

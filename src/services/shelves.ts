@@ -198,6 +198,24 @@ export function homeSections(catalogue: readonly Movie[]): HomeSections {
   return { forYou: s.forYou(), movies: s.moviesTab(), tv: s.tvTab() };
 }
 
+/** The three tabs from one shared computation, each tab worked out when first asked for. */
+export interface LazyHomeSections {
+  forYou(): TabSections;
+  movies(): TabSections;
+  tv(): TabSections;
+}
+
+/** Like homeSections, but a tab's shelves are computed on its first use (then kept). */
+export function lazyHomeSections(catalogue: readonly Movie[]): LazyHomeSections {
+  let s: Sections | undefined;
+  const shared = () => (s ??= new Sections(catalogue, null));
+  const once = (f: (x: Sections) => TabSections) => {
+    let v: TabSections | undefined;
+    return () => (v ??= f(shared()));
+  };
+  return { forYou: once((x) => x.forYou()), movies: once((x) => x.moviesTab()), tv: once((x) => x.tvTab()) };
+}
+
 /**
  * One computation over all = movies ++ series. A single pass reads every
  * title once, in the order given (sort keys, genre and type matches, featured

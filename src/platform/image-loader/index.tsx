@@ -4,6 +4,7 @@ import './network-image.css';
 export interface NetworkImageProps {
   /** Absolute URL; "" means no image (the broken-image box shows). */
   src: string;
+  /** "" when the image only repeats text next to it (a poster inside a card named by its title). */
   alt: string;
   /**
    * false loads around the service worker's image cache (cache: 'no-store',
@@ -72,7 +73,7 @@ export function NetworkImage({ src, alt, cached = true, eager = false, className
         />
       )}
       {state === 'failed' && (
-        <svg className="rh-netimg-broken" viewBox="0 0 24 24" role="img" aria-label={alt ? `${alt} (image unavailable)` : 'Image unavailable'}>
+        <svg className="rh-netimg-broken" viewBox="0 0 24 24" {...(alt ? { role: 'img', 'aria-label': `${alt} (image unavailable)` } : { 'aria-hidden': true })}>
           <path
             fill="currentColor"
             d="M21 5v6.59l-3-3.01-4 4.01-4-4-4 4-3-3.01V5c0-1.1.9-2 2-2h14c1.1 0 2 .9 2 2zm-3 6.42 3 3.01V19c0 1.1-.9 2-2 2H5c-1.1 0-2-.9-2-2v-6.58l3 2.99 4-4 4 4 4-3.99z"
