@@ -122,7 +122,6 @@ export function HomeScreen() {
         loadKey={loadKey}
         onOpen={openDetail}
         onSeeAll={openCategory}
-        active={isTop}
         tab={tab}
         onTab={setTab}
         pager={pager}
@@ -222,14 +221,13 @@ interface HomeTabsProps {
   loadKey: number;
   onOpen: (movie: Movie) => void;
   onSeeAll: (title: string, movies: readonly Movie[]) => void;
-  active: boolean;
   tab: number;
   onTab: (i: number) => void;
   pager: RefObject<HTMLDivElement | null>;
 }
 
 /** The three tabs side by side in a horizontal pager that snaps to each. */
-function HomeTabs({ sections, api, repository, db, loadKey, onOpen, onSeeAll, active, tab, onTab, pager }: HomeTabsProps) {
+function HomeTabs({ sections, api, repository, db, loadKey, onOpen, onSeeAll, tab, onTab, pager }: HomeTabsProps) {
   // Only the first tab is built at once; the others follow when the first has had its frame.
   const [built, setBuilt] = useState([true, false, false]);
   // The first artwork goes first; the continue-watching shelf then loads.
@@ -277,7 +275,6 @@ function HomeTabs({ sections, api, repository, db, loadKey, onOpen, onSeeAll, ac
               api={api}
               onOpen={onOpen}
               onSeeAll={onSeeAll}
-              active={active && i === tab}
               first={i === 0}
               onFirstShelf={i === 0 ? onFirstShelf : undefined}
               continueWatching={
@@ -296,14 +293,13 @@ interface TabScaffoldProps {
   api: ApiService;
   onOpen: (movie: Movie) => void;
   onSeeAll: (title: string, movies: readonly Movie[]) => void;
-  active: boolean;
   first: boolean;
   continueWatching: ReactNode;
   onFirstShelf?: () => void;
 }
 
 /** One tab: hero pager, gap, then its shelves in a vertical list that can always be dragged. */
-const TabScaffold = memo(function TabScaffold({ sections, api, onOpen, onSeeAll, active, first, continueWatching, onFirstShelf }: TabScaffoldProps) {
+const TabScaffold = memo(function TabScaffold({ sections, api, onOpen, onSeeAll, first, continueWatching, onFirstShelf }: TabScaffoldProps) {
   const [all, setAll] = useState(false);
   useEffect(() => {
     const frame = requestAnimationFrame(() => setTimeout(() => setAll(true), 0));
@@ -313,7 +309,7 @@ const TabScaffold = memo(function TabScaffold({ sections, api, onOpen, onSeeAll,
   return (
     <div className="rh-tab-scroll">
       <div className="rh-tab-content">
-        <HeroCarousel movies={sections.hero} api={api} onOpen={onOpen} active={active} />
+        <HeroCarousel movies={sections.hero} api={api} onOpen={onOpen} />
         <div className="rh-tab-gap" />
         {continueWatching}
         {shelves.map((shelf, i) => (

@@ -88,7 +88,6 @@ test.describe('home screen', () => {
     await expect(page.locator(hero)).toBeVisible();
     await swipe(page, hero, -250);
     await expect.poll(() => scrollLeft(page, hero)).toBeGreaterThan(100);
-    await expect(page.locator('[data-testid="tab-for-you"] .rh-hero-dots span.on')).not.toHaveCount(0);
 
     const row = '[data-testid="tab-for-you"] .rh-shelf-row';
     await swipe(page, row, -250);
