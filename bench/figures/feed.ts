@@ -1,6 +1,6 @@
 import type { Figure } from '../harness.ts';
 import { timeBest } from '../harness.ts';
-import { startStandin } from '../../server/standin.ts';
+import { startStandinProcess } from '../standin-process.ts';
 import { ApiService } from '../../src/services/api-service.ts';
 import { standinSettings } from '../../src/settings.ts';
 import { bodyText, defaultHttpClient } from '../../src/platform/http/index.ts';
@@ -12,7 +12,7 @@ const feedParse: Figure = {
   name: 'feed-parse-100k',
   goal: '<=2.0',
   async run() {
-    const standin = await startStandin({ port: 0, titles: TITLES, quiet: true });
+    const standin = await startStandinProcess(TITLES);
     try {
       const settings = standinSettings(standin.url);
       const api = new ApiService(settings, defaultHttpClient);

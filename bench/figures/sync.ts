@@ -1,6 +1,6 @@
 import type { Figure } from '../harness.ts';
 import { timeBest } from '../harness.ts';
-import { startStandin } from '../../server/standin.ts';
+import { startStandinProcess } from '../standin-process.ts';
 import { ApiService } from '../../src/services/api-service.ts';
 import { HistoryDb } from '../../src/services/history-db.ts';
 import { MovieRepository } from '../../src/services/movie-repository.ts';
@@ -35,7 +35,7 @@ const syncNew: Figure = {
   name: 'sync-100k-new100',
   goal: '<=1.5',
   async run() {
-    const standin = await startStandin({ port: 0, titles: TITLES, quiet: true });
+    const standin = await startStandinProcess(TITLES);
     try {
       const api = new ApiService(standinSettings(standin.url), defaultHttpClient);
       const notifications = new MemoryNotifications();
@@ -64,7 +64,7 @@ const syncNew: Figure = {
       let syncMs = Infinity;
       let stored = 0;
       for (let round = 1; round <= ROUNDS; round++) {
-        standin.addTitles(NEW);
+        await standin.addTitles(NEW);
         phases.now = {};
         const t0 = performance.now();
         stored = (await repo.getMovies()).length;

@@ -170,6 +170,8 @@ export interface HistoryDbOptions {
   /** Wall clock in milliseconds since the epoch. */
   now?: () => number;
   paths?: Paths;
+  /** Whether the store runs beside the caller's thread, so a read can overlap other work. */
+  readsInParallel?: boolean;
 }
 
 /** The library database: catalogue copy, history, favourites, series progress, searches, reports. */
@@ -191,6 +193,8 @@ export class HistoryDb {
   private opening: Promise<Database> | undefined;
   private readonly now: () => number;
   private readonly paths: Paths;
+  /** True where queries run in a worker beside the page (the default in the browser). */
+  readonly readsInParallel: boolean;
 
   constructor(
     private readonly opener?: DatabaseOpener,
@@ -198,6 +202,7 @@ export class HistoryDb {
   ) {
     this.now = options.now ?? Date.now;
     this.paths = options.paths ?? webPaths;
+    this.readsInParallel = options.readsInParallel ?? (opener === undefined && typeof window !== 'undefined' && 'Worker' in globalThis);
   }
 
   /** The open database; the first use opens it, and concurrent first uses share that one opening. */

@@ -32,7 +32,7 @@ class World {
   readonly notifier: NewReleaseNotifier;
   readonly api: ApiService;
 
-  constructor() {
+  constructor(readsInParallel = false) {
     const get = async (url: string): Promise<HttpResponse> => {
       if (url === settings.feedUrl) {
         this.feedRequests++;
@@ -45,7 +45,7 @@ class World {
       return { status: 200, headers: { 'content-type': 'image/jpeg' }, body: Uint8Array.of(0xff, 0xd8) };
     };
     this.http = { get, head: get, post: (url) => get(url) };
-    this.db = new HistoryDb(openMemoryDatabase, { now: () => this.clock });
+    this.db = new HistoryDb(openMemoryDatabase, { now: () => this.clock, readsInParallel });
     this.notifier = new NewReleaseNotifier({
       notifications: this.notifications,
       http: this.http,
@@ -62,9 +62,10 @@ class World {
 
 const keys = (movies: { key: string }[]) => movies.map((m) => m.key);
 
-describe('getMovies', () => {
+// Both ways of reading the result: after the sync, and read ahead while it runs (as in the browser).
+describe.each([false, true])('getMovies (read ahead: %s)', (parallel) => {
   it('first sync stores the whole feed in feed order and notifies nothing', async () => {
-    const w = new World();
+    const w = new World(parallel);
     w.feed = feedOf(t('c'), t('a'), t('b1700000000'));
     const movies = await w.repository().getMovies();
     expect(keys(movies)).toEqual(['c', 'a', 'b1700000000']);
@@ -74,7 +75,7 @@ describe('getMovies', () => {
   });
 
   it('a later sync stores only the new keys after the old ones and notifies each', async () => {
-    const w = new World();
+    const w = new World(parallel);
     w.feed = feedOf(t('a'), t('b'));
     await w.repository().getMovies();
     w.clock = T0 + 60_000;
@@ -90,7 +91,7 @@ describe('getMovies', () => {
   });
 
   it('never rewrites a known title and writes nothing when nothing is new', async () => {
-    const w = new World();
+    const w = new World(parallel);
     w.feed = feedOf(t('a', { movielink: 'old.mp4' }), t('b'));
     await w.repository().getMovies();
     w.feed = feedOf(t('a', { movielink: 'new.mp4', moviename: 'Renamed' }), t('b'));
@@ -101,7 +102,7 @@ describe('getMovies', () => {
   });
 
   it('keeps titles that leave the feed', async () => {
-    const w = new World();
+    const w = new World(parallel);
     w.feed = feedOf(t('a'), t('b'));
     await w.repository().getMovies();
     w.feed = feedOf(t('b'));
@@ -115,7 +116,7 @@ describe('getMovies', () => {
     ['a body cut off halfway', { status: 200, body: JSON.stringify({ data: [t('a'), t('nx'), t('ny')] }).slice(0, 60) }],
     ['a non-object title', { status: 200, body: JSON.stringify({ data: [t('nx'), 5] }) }],
   ] as [string, Feed][])('%s leaves the store as it was and notifies nothing', async (_label, feed) => {
-    const w = new World();
+    const w = new World(parallel);
     w.feed = feedOf(t('a'));
     await w.repository().getMovies();
     w.feed = feed;
@@ -124,13 +125,13 @@ describe('getMovies', () => {
   });
 
   it('an unreachable feed on a new installation gives an empty list', async () => {
-    const w = new World();
+    const w = new World(parallel);
     w.feed = new TypeError('fetch failed');
     expect(await w.repository().getMovies()).toEqual([]);
   });
 
   it('a failing notification keeps the titles stored and stops the notices after it', async () => {
-    const w = new World();
+    const w = new World(parallel);
     w.feed = feedOf(t('a'));
     await w.repository().getMovies();
     w.notifications.failing = true;
@@ -142,14 +143,14 @@ describe('getMovies', () => {
   });
 
   it('a store that cannot open fails the call', async () => {
-    const w = new World();
+    const w = new World(parallel);
     const db = new HistoryDb(() => Promise.reject(new Error('disk gone')));
     await expect(new MovieRepository(w.api, { db, notifier: w.notifier }).getMovies()).rejects.toThrow('disk gone');
     expect(w.feedRequests).toBe(0);
   });
 
   it('overlapping calls share one download and each returns the catalogue stored after it', async () => {
-    const w = new World();
+    const w = new World(parallel);
     w.feed = feedOf(t('a'));
     await w.repository().getMovies();
     w.feedRequests = 0;
@@ -167,7 +168,7 @@ describe('getMovies', () => {
   });
 
   it('a call after a finished sync downloads the feed again', async () => {
-    const w = new World();
+    const w = new World(parallel);
     w.feed = feedOf(t('a'));
     await w.repository().getMovies();
     w.feed = feedOf(t('a'), t('nx'));
@@ -176,8 +177,8 @@ describe('getMovies', () => {
   });
 
   it('syncs on different stores do not wait for each other', async () => {
-    const a = new World();
-    const b = new World();
+    const a = new World(parallel);
+    const b = new World(parallel);
     a.feed = feedOf(t('a'));
     b.feed = feedOf(t('b'));
     a.gate = new Promise(() => {});

@@ -10,7 +10,7 @@ export interface MovieRepositoryDeps {
 
 // The sync running on each store, shared by every repository: a second caller waits for it
 // instead of downloading the whole feed again.
-const running = new WeakMap<HistoryDb, Promise<void>>();
+const running = new WeakMap<HistoryDb, Promise<boolean>>();
 
 /** The way screens obtain the catalogue: sync with the feed, then read the store. */
 export class MovieRepository {
@@ -33,30 +33,44 @@ export class MovieRepository {
     await db.ensureFirstOpen();
     let sync = running.get(db);
     if (!sync) {
-      sync = this.sync(db).finally(() => {
-        if (running.get(db) === sync) running.delete(db);
+      const started = this.sync(db).finally(() => {
+        if (running.get(db) === started) running.delete(db);
       });
-      running.set(db, sync);
+      running.set(db, started);
+      sync = started;
     }
-    await sync;
+    // Only a sync writes titles, so when it writes nothing a read started now sees what it leaves.
+    // Where the store works beside the page, that read overlaps the download.
+    const ahead = db.readsInParallel ? db.fetchMovies() : undefined;
+    ahead?.catch(() => undefined);
+    const wrote = await sync;
+    if (ahead && !wrote) return ahead;
     return db.fetchMovies();
   }
 
-  private async sync(db: HistoryDb): Promise<void> {
+  /** One sync attempt; true when it wrote (or tried to write) titles. */
+  private async sync(db: HistoryDb): Promise<boolean> {
+    let wrote = false;
     try {
+      // The stored keys are read while the feed downloads: no other sync of this store runs meanwhile.
+      const keysRead = db.fetchMovieKeys();
+      keysRead.catch(() => undefined);
       const titles = await this.api.fetchMovies();
-      const keys = await db.fetchMovieKeys();
+      const keys = await keysRead;
       if (keys.size === 0) {
         // The first sync of an installation stores everything and announces nothing.
+        wrote = true;
         await db.upsertMovies(titles);
-        return;
+        return wrote;
       }
       const fresh = titles.filter((m) => !keys.has(m.key));
-      if (fresh.length === 0) return;
+      if (fresh.length === 0) return wrote;
+      wrote = true;
       await db.upsertMovies(fresh);
       await this.notifier.notifyMovies(fresh, this.api);
     } catch {
       // A failed sync leaves the stored catalogue in force; screens see it unchanged.
     }
+    return wrote;
   }
 }

@@ -18,6 +18,8 @@ export interface HttpClient {
  * garbage it leaves cost more than the transfer).
  */
 async function readBody(res: Response): Promise<Uint8Array> {
+  // A browser hands the body over in one piece; the chunked fill below is for Node's fetch.
+  if (typeof window !== 'undefined') return new Uint8Array(await res.arrayBuffer());
   const declared = Number(res.headers.get('content-length') ?? '');
   // A length the server declares is a hint, never trusted beyond a sane size.
   if (!res.body || !Number.isSafeInteger(declared) || declared <= 0 || declared > 1 << 30) return new Uint8Array(await res.arrayBuffer());
