@@ -74,6 +74,25 @@ test.describe('start-up and accounts', () => {
     await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
   });
 
+  test('pressing "Login" twice quickly sends one request and shows the busy button meanwhile', async ({ page, standin }) => {
+    let requests = 0;
+    await page.route(`${standin.url}/cinedesk/api/login.php`, async (route) => {
+      requests++;
+      await new Promise((r) => setTimeout(r, 600));
+      await route.continue();
+    });
+    await toLogin(page);
+    await page.getByPlaceholder('Email or username').fill(DEMO.username);
+    await page.getByPlaceholder('Password').fill(DEMO.password);
+    const button = page.getByRole('button', { name: 'Login' });
+    await button.dispatchEvent('click');
+    await button.dispatchEvent('click');
+    await expect(button).toBeDisabled();
+    await expect(button).toHaveAttribute('aria-busy', 'true');
+    await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
+    expect(requests).toBe(1);
+  });
+
   test('the browser back action closes the top page', async ({ page, standin: _ }) => {
     await toLogin(page);
     await page.getByRole('button', { name: 'Create new account' }).click();
