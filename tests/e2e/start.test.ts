@@ -115,6 +115,10 @@ test.describe('start-up and accounts', () => {
     await page.waitForTimeout(3000);
     await expect(page.getByTestId('splash')).toBeVisible();
     await expect(page.getByTestId('login-screen')).toHaveCount(0);
+
+    const popup = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'Visit Official Website' }).click();
+    expect((await popup).url()).toBe(`${standin.url}/site/`);
   });
 
   test('the installed app starts with the network gone', async ({ page, context, standin: _ }) => {
