@@ -100,8 +100,7 @@ const SEARCH_CLEARED_AT = 'search_recent_cleared_at';
 
 const INSERT_MOVIE = `INSERT OR REPLACE INTO movies (${MOVIE_COLUMNS.join(', ')}) VALUES (${MOVIE_COLUMNS.map(() => '?').join(', ')})`;
 // Column order of the row literal in fetchMovies.
-const SELECT_MOVIES = `SELECT key_id, is_tv, banner, description, duration, imdb_url, info, link, name, poster, rating,
-  tmdb_id, trailer, views, year, movie_type, season_key, created_at FROM movies ORDER BY rowid`;
+const SELECT_MOVIES = `SELECT ${MOVIE_COLUMNS.join(', ')} FROM movies ORDER BY rowid`;
 // Rows whose key is one of the JSON list, plus NULL and blob keys, which read back as text that
 // could equal a listed key. Rowid order keeps the last of such equal keys winning, as a full scan does.
 const CREATED_AT_FOR_KEYS = `SELECT rowid AS r, key_id, created_at FROM movies WHERE key_id IN (SELECT value FROM json_each(?))
@@ -234,11 +233,8 @@ export class HistoryDb {
   /** Records the first-open time once, and once stamps every stored title with it. */
   async ensureFirstOpen(): Promise<void> {
     const db = await this.database;
-    const rows = await db.query('SELECT value FROM metadata WHERE key = ? LIMIT 1', [FIRST_OPEN]);
-    let firstOpen: string;
-    if (rows[0]) {
-      firstOpen = rowText(rows[0].value);
-    } else {
+    let firstOpen = await this.fetchMetadata(FIRST_OPEN);
+    if (firstOpen === undefined) {
       firstOpen = String(this.now());
       await db.execute(SET_METADATA, [FIRST_OPEN, firstOpen]);
     }
