@@ -1,4 +1,4 @@
-import { rowInt, rowText } from './history-entry.ts';
+import { rowInt, rowText } from './row-values.ts';
 
 /** One row of "favorites". */
 export interface FavoriteEntry {

@@ -1,18 +1,4 @@
-/** A column value as text: "" when absent or null. */
-export function rowText(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  return typeof v === 'string' ? v : String(v);
-}
-
-/** A column value as an integer: 0 when absent, null or not a number; a fraction is dropped. */
-export function rowInt(v: unknown): number {
-  let n: number;
-  if (typeof v === 'number') n = v;
-  else if (typeof v === 'bigint') n = Number(v);
-  else if (typeof v === 'string' && v.trim() !== '') n = Number(v);
-  else return 0;
-  return Number.isFinite(n) ? Math.trunc(n) : 0;
-}
+import { rowInt, rowText } from './row-values.ts';
 
 /** One row of "history": a watched film, or an episode under its own key. */
 export interface HistoryEntry {

@@ -1,3 +1,5 @@
+import { rowInt, rowNumber, rowText } from './row-values.ts';
+
 /** One catalogue title, film or series. Plain immutable data: no field is ever null. */
 export interface Movie {
   readonly isTv: boolean;
@@ -37,21 +39,6 @@ function jsonNumber(v: unknown): number {
 
 function jsonInt(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
-}
-
-function rowText(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  return typeof v === 'string' ? v : String(v);
-}
-
-function rowNumber(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
-  if (typeof v === 'bigint') return Number(v);
-  if (typeof v === 'string') {
-    const n = Number(v);
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
 }
 
 const MAX_I64 = 9223372036854775807n;
@@ -162,11 +149,11 @@ export function movieFromDb(row: MovieRow): Movie {
     rating: rowNumber(row.rating),
     tmdbId: rowText(row.tmdb_id),
     trailer: rowText(row.trailer),
-    views: Math.trunc(rowNumber(row.views)),
+    views: rowInt(row.views),
     year: rowText(row.year),
     movieType: rowText(row.movie_type),
     seasonKey: rowText(row.season_key),
-    createdAt: Math.trunc(rowNumber(row.created_at)),
+    createdAt: rowInt(row.created_at),
   };
 }
 

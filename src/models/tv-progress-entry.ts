@@ -1,4 +1,4 @@
-import { rowInt, rowText } from './history-entry.ts';
+import { rowInt, rowText } from './row-values.ts';
 
 /** One row of "tv_progress": where the user stopped in one series. */
 export interface TvProgressEntry {

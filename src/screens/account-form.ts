@@ -1,4 +1,5 @@
 import { jsonText } from '@/models/movie.ts';
+import { isJsonObject } from '@/models/strict-json.ts';
 import type { AuthStorage } from '@/services/auth-storage.ts';
 
 export interface SubmitTexts {
@@ -26,8 +27,8 @@ export async function runAccountRequest(
     const answer = await request();
     if (answer.success === true) {
       const user = answer.user ?? {};
-      if (typeof user !== 'object' || Array.isArray(user)) throw new Error('user is not an object');
-      await storage.setSession(rememberMe, user as Record<string, unknown>);
+      if (!isJsonObject(user)) throw new Error('user is not an object');
+      await storage.setSession(rememberMe, user);
       return { ok: true };
     }
     const m = answer.message;

@@ -1,4 +1,5 @@
 import { settings as buildSettings, type Settings } from '@/settings';
+import { isJsonObject } from '@/models/strict-json';
 import { bodyTextByContentType, defaultHttpClient, type HttpClient, type HttpResponse } from '@/platform/http';
 
 /** A JSON object as the account service answers it. */
@@ -6,10 +7,6 @@ export type AuthAnswer = Record<string, unknown>;
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
 const utf8 = new TextEncoder();
-
-function isObject(v: unknown): v is AuthAnswer {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** Sign-in and registration against the account service. */
 export class AuthService {
@@ -43,6 +40,6 @@ export class AuthService {
   private decode(res: HttpResponse): AuthAnswer {
     const text = bodyTextByContentType(res);
     const j: unknown = JSON.parse(text === '' ? '{}' : text);
-    return isObject(j) ? j : { success: false, message: 'Unexpected response.' };
+    return isJsonObject(j) ? j : { success: false, message: 'Unexpected response.' };
   }
 }

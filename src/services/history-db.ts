@@ -8,7 +8,8 @@ import {
 import type * as NodeDatabase from '@/platform/database/node.ts';
 import { webPaths, type Paths } from '@/platform/paths/index.ts';
 import { keyTimestampMillis, movieFromDb, movieToValues, MOVIE_COLUMNS, type Movie } from '@/models/movie.ts';
-import { HistoryEntry, rowInt, rowText } from '@/models/history-entry.ts';
+import { HistoryEntry } from '@/models/history-entry.ts';
+import { rowInt, rowText } from '@/models/row-values.ts';
 import { FavoriteEntry } from '@/models/favorite-entry.ts';
 import { TvProgressEntry } from '@/models/tv-progress-entry.ts';
 

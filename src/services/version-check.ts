@@ -1,5 +1,7 @@
 import { bodyText, type HttpClient } from '@/platform/http/index.ts';
 import type { PackageInfo } from '@/platform/package-info/index.ts';
+import { jsonText } from '@/models/movie.ts';
+import { isJsonObject } from '@/models/strict-json.ts';
 
 /** The running version as the version service names it: version name + "+" + build number. */
 export function runningVersion(info: PackageInfo): string {
@@ -16,9 +18,8 @@ export async function newerVersion(http: HttpClient, url: string, running: strin
     const res = await http.get(url);
     if (res.status !== 200) return undefined;
     const json: unknown = JSON.parse(bodyText(res));
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) return undefined;
-    const v = (json as Record<string, unknown>).version;
-    const text = (v === undefined || v === null ? '' : typeof v === 'string' ? v : JSON.stringify(v)).trim();
+    if (!isJsonObject(json)) return undefined;
+    const text = jsonText(json.version).trim();
     return text !== '' && text !== running ? text : undefined;
   } catch {
     return undefined;
