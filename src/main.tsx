@@ -4,7 +4,6 @@ import '@/theme/app-theme.css';
 import { ReelhavenApp } from '@/app.tsx';
 import { webDownloadManager } from '@/platform/downloader/web.ts';
 import { webPortRegistry } from '@/platform/downloader/ports.ts';
-import { webNotifications } from '@/platform/notifications/web.ts';
 import { registerServiceWorker } from '@/platform/service-worker/index.ts';
 import { DownloadNotifier } from '@/services/download-notifier.ts';
 import { NewReleaseNotifier } from '@/services/new-release-notifier.ts';
@@ -27,7 +26,6 @@ export async function main(): Promise<void> {
   const root: Root = createRoot(container);
   try {
     await webDownloadManager.initialize({ debug: false, ignoreSsl: false });
-    DownloadNotifier.configure(() => webNotifications);
     await DownloadNotifier.instance.init();
     await NewReleaseNotifier.instance.init();
     // Not awaited: the app starts without waiting for the callback registration.

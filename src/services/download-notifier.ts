@@ -1,4 +1,5 @@
 import type { Notifications } from '@/platform/notifications/index.ts';
+import { webNotifications } from '@/platform/notifications/web.ts';
 
 export const DOWNLOADS_CHANNEL = { id: 'downloads', name: 'Downloads', description: 'Download progress' };
 
@@ -34,18 +35,10 @@ export function progressBody(downloaded: number, total: number, speed: number): 
 /** One progress notification per download task. */
 export class DownloadNotifier {
   private static shared: DownloadNotifier | undefined;
-  private static factory: (() => Notifications) | undefined;
 
-  /** Sets the notifications service the shared instance is created with (start-up does this). */
-  static configure(factory: () => Notifications): void {
-    DownloadNotifier.factory = factory;
-  }
-
+  /** The one download notifier of the app, over the web notifications service. */
   static get instance(): DownloadNotifier {
-    if (!DownloadNotifier.shared) {
-      if (!DownloadNotifier.factory) throw new Error('DownloadNotifier has no notifications service');
-      DownloadNotifier.shared = new DownloadNotifier(DownloadNotifier.factory());
-    }
+    DownloadNotifier.shared ??= new DownloadNotifier(webNotifications);
     return DownloadNotifier.shared;
   }
 
