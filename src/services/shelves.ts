@@ -287,8 +287,7 @@ class Sections {
     const tv = this.facts.tv;
     // Filled by index into arrays of the final size: several times faster than push at this size.
     if (from === 'all') {
-      out = new Array<Movie>(order.length);
-      for (let i = 0; i < order.length; i++) out[i] = list[order[i]!]!;
+      out = pick(list, order);
     } else {
       const want = from === 'series' ? 1 : 0;
       out = new Array<Movie>(want === 1 ? this.facts.shows : list.length - this.facts.shows);
