@@ -9,9 +9,11 @@ import { AmbientBackground } from '@/widgets/ambient-background';
 import { HeroCarousel } from '@/widgets/hero-carousel';
 import { SectionCarousel } from '@/widgets/section-carousel';
 import { ContinueWatching } from '@/widgets/continue-watching';
-import {
-  CategoryPlaceholder, DetailPlaceholder, DownloadsPlaceholder, MenuPlaceholder, PagePlaceholder, SearchPlaceholder,
-} from './placeholder-screens';
+import { MenuPlaceholder, PagePlaceholder } from './placeholder-screens';
+import { DetailScreen } from './detail-screen';
+import { CategoryScreen } from './category-screen';
+import { SearchScreen } from './search-screen';
+import { DownloadScreen } from './download-screen';
 import './home-screen.css';
 
 export const LOAD_FAILED_TEXT = 'Unable to load movies right now.';
@@ -92,12 +94,12 @@ export function HomeScreen() {
     wasTop.current = isTop;
   }, [isTop, selected, startLoad]);
 
-  const openDetail = useCallback((movie: Movie) => nav.push(<DetailPlaceholder movie={movie} api={api} />), [nav, api]);
+  const openDetail = useCallback((movie: Movie) => nav.push(<DetailScreen movie={movie} api={api} />), [nav, api]);
   const openCategory = useCallback(
-    (title: string, list: readonly Movie[]) => nav.push(<CategoryPlaceholder title={title} movies={list} api={api} />),
+    (title: string, list: readonly Movie[]) => nav.push(<CategoryScreen title={title} movies={list} api={api} />),
     [nav, api],
   );
-  const openSearch = () => nav.push(<SearchPlaceholder movies={movies.current} api={api} />);
+  const openSearch = () => nav.push(<SearchScreen movies={movies.current} api={api} />);
 
   const selectTab = (i: number) => {
     setTab(i);
@@ -141,7 +143,7 @@ export function HomeScreen() {
               </button>
               <img className="rh-appbar-logo" src="/logo.png" alt="Reelhaven" height={34} />
               <span className="rh-appbar-spacer" />
-              <button type="button" className="rh-icon-button" aria-label="Downloads" onClick={() => nav.push(<DownloadsPlaceholder />)}>
+              <button type="button" className="rh-icon-button" aria-label="Downloads" onClick={() => nav.push(<DownloadScreen />)}>
                 <Icon d="M19 9h-4V3H9v6H5l7 7 7-7zM5 18v2h14v-2H5z" />
               </button>
               <button type="button" className="rh-icon-button" aria-label="Search" onClick={openSearch}>
