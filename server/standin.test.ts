@@ -9,6 +9,7 @@ import { DEFAULT_TMDB_API_KEY } from '@/settings';
 import { AccountStore } from './accounts.ts';
 import { Catalogue } from './catalogue.ts';
 import type { FeedTitle } from './catalogue.ts';
+import { defaultConditions } from './downloads.ts';
 import { createStandinApp, isLocalAddress, startStandin } from './standin.ts';
 import type { Standin, StandinState } from './standin.ts';
 
@@ -491,6 +492,7 @@ describe('admin routes', () => {
       version: '1',
       startVersion: '1',
       feedMode: 'ok',
+      downloads: defaultConditions(),
       quiet: true,
     };
     const app = createStandinApp(state);

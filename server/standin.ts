@@ -16,6 +16,8 @@ import { Catalogue } from './catalogue.ts';
 import { placeholderPng } from './png.ts';
 import { realtimeRecord, tmdbCredits, tmdbSeason, tmdbTvDetails } from './series.ts';
 import { serveMedia } from './stream.ts';
+import { defaultConditions, generatedBytes, generatedSize, readConditions, serveShaped } from './downloads.ts';
+import type { DownloadConditions } from './downloads.ts';
 
 const SERVER_DIR = dirname(fileURLToPath(import.meta.url));
 const MAX_BODY = 1024 * 1024;
@@ -53,6 +55,8 @@ export interface StandinState {
   version: string | null;
   readonly startVersion: string;
   feedMode: FeedMode;
+  /** Bandwidth, dropped connections and error answers of the stream server. */
+  downloads: DownloadConditions;
   quiet: boolean;
 }
 
@@ -212,9 +216,19 @@ export function createStandinApp(state: StandinState): Hono<Env> {
   });
 
   // ---- stream server ----
-  app.get('/stream/*', (c) => {
+  app.get('/stream/*', async (c) => {
     const raw = new URL(c.req.url).pathname.slice('/stream/'.length);
-    return serveMedia(SERVER_DIR, raw, c.req.header('Range'));
+    const d = state.downloads;
+    // Dropping the socket itself, as a real connection loss does.
+    const drop = () => c.env.incoming?.socket.destroy();
+    const generated = generatedSize(raw);
+    if (generated !== null) return serveShaped(d, c.req.method, generated, 'video/mp4', generatedBytes, c.req.header('Range'), drop);
+    if (d.mode === 'ok' && d.bandwidth === 0 && !d.dropAtHalf) return serveMedia(SERVER_DIR, raw, c.req.header('Range'));
+    const whole = await serveMedia(SERVER_DIR, raw, undefined);
+    if (whole.status !== 200) return whole;
+    const bytes = new Uint8Array(await whole.arrayBuffer());
+    const type = whole.headers.get('Content-Type') ?? 'application/octet-stream';
+    return serveShaped(d, c.req.method, bytes.length, type, (a, b) => bytes.subarray(a, b), c.req.header('Range'), drop);
   });
 
   // ---- images ----
@@ -256,8 +270,14 @@ export function createStandinApp(state: StandinState): Hono<Env> {
     await next();
   });
   app.get('/admin/state', (c) =>
-    c.json({ titles: state.catalogue.size, version: state.version, feedMode: state.feedMode }),
+    c.json({ titles: state.catalogue.size, version: state.version, feedMode: state.feedMode, downloads: state.downloads }),
   );
+  app.post('/admin/downloads', async (c) => {
+    const next = readConditions(await readJson(c), state.downloads);
+    if (typeof next === 'string') return c.json({ error: next }, 400);
+    state.downloads = next;
+    return c.json(state.downloads);
+  });
   app.post('/admin/titles', async (c) => {
     const body = await readJson(c);
     const count = isObject(body) ? body.count : undefined;
@@ -286,6 +306,7 @@ export function createStandinApp(state: StandinState): Hono<Env> {
     state.catalogue.reset();
     state.version = state.startVersion;
     state.feedMode = 'ok';
+    state.downloads = defaultConditions();
     return c.json({ titles: state.catalogue.size, version: state.version, feedMode: state.feedMode });
   });
 
@@ -338,6 +359,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
     version: startVersion,
     startVersion,
     feedMode: 'ok',
+    downloads: defaultConditions(),
     quiet: opts.quiet ?? false,
   };
   state.catalogue.body(); // build the feed body now, so the first request does not pay for it

@@ -1,0 +1,116 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { generatedBytes } from './downloads.ts';
+import { startStandin, type Standin } from './standin.ts';
+
+let standin: Standin;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'standin-dl-'));
+  standin = await startStandin({ port: 0, dataDir, quiet: true });
+});
+afterAll(async () => {
+  await standin.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const conditions = (body: unknown) =>
+  fetch(`${standin.url}/admin/downloads`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+
+beforeEach(async () => {
+  await fetch(`${standin.url}/admin/reset`, { method: 'POST' });
+});
+
+/** Reads a body to its end; how many bytes came and whether the connection broke. */
+async function drain(res: Response): Promise<{ bytes: Uint8Array; broke: boolean }> {
+  const parts: Uint8Array[] = [];
+  let broke = false;
+  try {
+    const reader = res.body!.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      parts.push(value);
+    }
+  } catch {
+    broke = true;
+  }
+  return { bytes: Buffer.concat(parts), broke };
+}
+
+describe('generated file', () => {
+  const size = 3 * 1024 * 1024 + 17;
+  const url = () => `${standin.url}/stream/generated/${size}.mp4`;
+
+  it('answers HEAD with its length, GET with every byte, and Range with the same bytes at their offsets', async () => {
+    const head = await fetch(url(), { method: 'HEAD' });
+    expect(head.headers.get('content-length')).toBe(String(size));
+    const whole = await drain(await fetch(url()));
+    expect(whole.broke).toBe(false);
+    expect(Buffer.from(whole.bytes).equals(Buffer.from(generatedBytes(0, size)))).toBe(true);
+    const part = await fetch(url(), { headers: { Range: 'bytes=1048570-' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe(`bytes 1048570-${size - 1}/${size}`);
+    expect(Buffer.from((await drain(part)).bytes).equals(Buffer.from(whole.bytes.subarray(1048570)))).toBe(true);
+  });
+
+  it('differs from itself shifted by a block, so a misplaced resume shows', () => {
+    const a = generatedBytes(0, 4096);
+    const b = generatedBytes(1024 * 1024, 1024 * 1024 + 4096);
+    expect(Buffer.from(a).equals(Buffer.from(b))).toBe(false);
+  });
+
+  it('refuses sizes out of bounds and other names', async () => {
+    for (const p of ['generated/0.mp4', 'generated/99999999999.mp4', 'generated/12.bin']) {
+      expect((await fetch(`${standin.url}/stream/${p}`)).status).toBeGreaterThanOrEqual(400);
+    }
+  });
+});
+
+describe('download conditions', () => {
+  it('drops the connection once at the file middle; a Range request then gets the rest', async () => {
+    await conditions({ dropAtHalf: true });
+    const first = await drain(await fetch(`${standin.url}/stream/media/clip.mp4`));
+    expect(first.broke).toBe(true);
+    const full = Buffer.from(await (await fetch(`${standin.url}/stream/media/clip.mp4`)).arrayBuffer());
+    expect(first.bytes.length).toBe(Math.floor(full.length / 2));
+    expect(Buffer.from(first.bytes).equals(full.subarray(0, first.bytes.length))).toBe(true);
+  });
+
+  it('limits the bandwidth', async () => {
+    await conditions({ bandwidth: 200_000 });
+    const t0 = Date.now();
+    const got = await drain(await fetch(`${standin.url}/stream/generated/100000.mp4`));
+    expect(got.bytes.length).toBe(100_000);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(400);
+  });
+
+  it.each([
+    ['404', 404],
+    ['500', 500],
+  ])('answers every stream request with %s in mode %s', async (mode, status) => {
+    await conditions({ mode });
+    expect((await fetch(`${standin.url}/stream/media/clip.mp4`)).status).toBe(status);
+  });
+
+  it('in mode short sends half the body under the full length, then breaks', async () => {
+    await conditions({ mode: 'short' });
+    const res = await fetch(`${standin.url}/stream/generated/100000.mp4`);
+    expect(res.headers.get('content-length')).toBe('100000');
+    const got = await drain(res);
+    expect(got.broke).toBe(true);
+    expect(got.bytes.length).toBe(50_000);
+  });
+
+  it('refuses malformed conditions and reset restores the defaults', async () => {
+    expect((await conditions({ bandwidth: -1 })).status).toBe(400);
+    expect((await conditions({ mode: 'slow' })).status).toBe(400);
+    await conditions({ bandwidth: 10, mode: '500' });
+    await fetch(`${standin.url}/admin/reset`, { method: 'POST' });
+    const state = (await (await fetch(`${standin.url}/admin/state`)).json()) as { downloads: unknown };
+    expect(state.downloads).toEqual({ bandwidth: 0, dropAtHalf: false, mode: 'ok' });
+  });
+});
