@@ -19,9 +19,16 @@ export interface DownloadTask {
   status: DownloadStatus;
   progress: number;
   url: string;
+  /** "" when the task has none. */
   filename: string;
   savedDir: string;
   timeCreated: number;
+  allowCellular: boolean;
+  /** Bytes on disk and the size the server declared (0 while unknown). */
+  downloadedBytes: number;
+  totalBytes: number;
+  /** Why a failed task failed: "http 404", "storage", "network", "write". */
+  failure?: string;
 }
 
 export interface EnqueueRequest {
@@ -41,9 +48,20 @@ export type DownloadCallback = (taskId: string, status: number, progress: number
 
 export interface DownloadManager {
   initialize(options: { debug: boolean; ignoreSsl: boolean }): Promise<void>;
+  /** The callback gets every status change and progress in steps of `step` percentage points. */
   registerCallback(callback: DownloadCallback, step: number): Promise<void>;
+  /** A new task's id, or undefined when the manager refuses it (the same target is already queued, running or paused). */
   enqueue(request: EnqueueRequest): Promise<string | undefined>;
+  /** Every task the manager knows, oldest first. */
   loadTasks(): Promise<DownloadTask[]>;
+  pause(taskId: string): Promise<void>;
+  /** Continues a paused task from the bytes it has; the id stays the same. */
+  resume(taskId: string): Promise<string | undefined>;
+  /** Starts a failed or canceled task again, from the bytes it kept; the id stays the same. */
+  retry(taskId: string): Promise<string | undefined>;
+  cancel(taskId: string): Promise<void>;
+  /** Forgets the task; its unfinished bytes always go, the finished file only when asked. */
+  remove(taskId: string, shouldDeleteContent: boolean): Promise<void>;
 }
 
 /** A sending side of a named port. */

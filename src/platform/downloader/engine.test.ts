@@ -1,0 +1,228 @@
+import { describe, expect, it } from 'vitest';
+import { DownloadStatus, type EnqueueRequest } from './index.ts';
+import { memoryDownloadManager, MemoryDownloadFiles, MemoryTaskStore } from './memory.ts';
+
+const DIR = '/storage/emulated/0/Download/Reelhaven';
+
+function source(size: number): Uint8Array {
+  const b = new Uint8Array(size);
+  for (let i = 0; i < size; i++) b[i] = (i * 7 + (i >> 8)) & 0xff;
+  return b;
+}
+
+interface ServerOptions {
+  status?: number;
+  /** The first answer breaks after this many bytes of the file. */
+  dropAt?: number;
+  /** Every answer sends half its bytes, then breaks. */
+  short?: boolean;
+  ranges?: boolean;
+  /** Holds every answer's body until released. */
+  gate?: Promise<void>;
+}
+
+/** A stream server in a function: answers Range, drops, short bodies and error statuses. */
+function server(bytes: Uint8Array, o: ServerOptions = {}) {
+  const requests: string[] = [];
+  let dropAt = o.dropAt;
+  const fetch = async (_url: string, init: RequestInit): Promise<Response> => {
+    const range = (init.headers as Record<string, string>).Range;
+    requests.push(range ?? 'all');
+    if (o.status) return new Response('no', { status: o.status });
+    const start = range && o.ranges !== false ? Number(/bytes=(\d+)-/.exec(range)![1]) : 0;
+    let stop = bytes.length;
+    if (dropAt !== undefined && dropAt > start) {
+      stop = dropAt;
+      dropAt = undefined;
+    } else if (o.short) stop = start + Math.floor((bytes.length - start) / 2);
+    const signal = init.signal;
+    const body = new ReadableStream<Uint8Array>({
+      async start(c) {
+        signal?.addEventListener('abort', () => c.error(new DOMException('aborted', 'AbortError')));
+        await o.gate;
+        if (signal?.aborted) return;
+        for (let at = start; at < stop; at += 1000) {
+          if (signal?.aborted) return;
+          c.enqueue(bytes.slice(at, Math.min(stop, at + 1000)));
+          await new Promise((r) => setTimeout(r, 0));
+        }
+        if (stop < bytes.length) c.error(new TypeError('network error'));
+        else c.close();
+      },
+    });
+    const headers: Record<string, string> = { 'content-length': String(bytes.length - start) };
+    if (start > 0) headers['content-range'] = `bytes ${start}-${bytes.length - 1}/${bytes.length}`;
+    return new Response(body, { status: start > 0 ? 206 : 200, headers });
+  };
+  return { fetch, requests };
+}
+
+const request = (fileName: string): EnqueueRequest => ({
+  url: 'http://standin.test/stream/media/clip.mp4',
+  savedDir: DIR,
+  fileName,
+  showNotification: false,
+  openFileFromNotification: false,
+  requiresStorageNotLow: true,
+  saveInPublicStorage: false,
+  timeoutMs: 15000,
+  allowCellular: true,
+});
+
+async function setup(srv: ReturnType<typeof server>, extra: { files?: MemoryDownloadFiles; store?: MemoryTaskStore; retryDelayMs?: number } = {}) {
+  const m = memoryDownloadManager(srv.fetch, extra);
+  const reports: [string, number, number][] = [];
+  await m.manager.initialize();
+  await m.manager.registerCallback((id, s, p) => reports.push([id, s, p]), 10);
+  return { ...m, reports };
+}
+
+const statusOf = async (m: { loadTasks(): Promise<{ taskId: string; status: DownloadStatus }[]> }, id: string) =>
+  (await m.loadTasks()).find((t) => t.taskId === id)?.status;
+
+describe('download manager', () => {
+  const bytes = source(50_000);
+
+  it('streams a file into the folder, reporting enqueued, running in 10-point steps and complete', async () => {
+    const { manager, files, reports } = await setup(server(bytes));
+    const id = (await manager.enqueue(request('Film.mp4')))!;
+    await manager.idle();
+    expect(files.files.get(`${DIR}/Film.mp4`)).toEqual(bytes);
+    expect(files.files.has(`${DIR}/Film.mp4.part`)).toBe(false);
+    const steps = reports.filter((r) => r[0] === id).map((r) => [r[1], r[2]]);
+    expect(steps[0]).toEqual([DownloadStatus.enqueued, 0]);
+    expect(steps.at(-1)).toEqual([DownloadStatus.complete, 100]);
+    const running = steps.filter((s) => s[0] === DownloadStatus.running).map((s) => s[1]!);
+    expect(running.length).toBeGreaterThanOrEqual(9);
+    expect(running.every((p, i) => i === 0 || p - running[i - 1]! >= 10)).toBe(true);
+    expect(await manager.loadTasks()).toMatchObject([{ taskId: id, status: DownloadStatus.complete, progress: 100, filename: 'Film.mp4', savedDir: DIR, totalBytes: 50_000 }]);
+  });
+
+  it('resumes with Range after a dropped connection, byte for byte', async () => {
+    const srv = server(bytes, { dropAt: 25_000 });
+    const { manager, files } = await setup(srv);
+    const id = (await manager.enqueue(request('Film.mp4')))!;
+    await manager.idle();
+    expect(await statusOf(manager, id)).toBe(DownloadStatus.complete);
+    expect(srv.requests).toEqual(['all', 'bytes=25000-']);
+    expect(files.files.get(`${DIR}/Film.mp4`)).toEqual(bytes);
+  });
+
+  it('a server that ignores Range sends everything again and the file is still whole', async () => {
+    const srv = server(bytes, { dropAt: 25_000, ranges: false });
+    const { manager, files } = await setup(srv);
+    await manager.enqueue(request('Film.mp4'));
+    await manager.idle();
+    expect(files.files.get(`${DIR}/Film.mp4`)).toEqual(bytes);
+  });
+
+  it('pause keeps the bytes; resume asks for the rest; a restart in between lists it paused', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const files = new MemoryDownloadFiles();
+    const store = new MemoryTaskStore();
+    // A long wait before the automatic retry, so the pause lands in it.
+    const first = await setup(server(bytes, { dropAt: 20_000, gate }), { files, store, retryDelayMs: 60_000 });
+    const id = (await first.manager.enqueue(request('Film.mp4')))!;
+    release();
+    // The drop leaves 20,000 bytes; pausing during the retry's wait stops there.
+    await expect.poll(async () => (await first.manager.loadTasks())[0]?.downloadedBytes).toBe(20_000);
+    await first.manager.pause(id);
+    expect(await statusOf(first.manager, id)).toBe(DownloadStatus.paused);
+    expect(await files.partSize(DIR, 'Film.mp4')).toBe(20_000);
+    expect(files.files.has(`${DIR}/Film.mp4`)).toBe(false);
+
+    // The page went away mid-transfer: the saved list still says running.
+    store.saved = store.saved.map((t) => ({ ...t, status: DownloadStatus.running }));
+    const srv = server(bytes);
+    const second = await setup(srv, { files, store });
+    expect(await second.manager.loadTasks()).toMatchObject([{ taskId: id, status: DownloadStatus.paused, progress: 40, downloadedBytes: 20_000 }]);
+    expect(await second.manager.resume(id)).toBe(id);
+    await second.manager.idle();
+    expect(srv.requests).toEqual(['bytes=20000-']);
+    expect(files.files.get(`${DIR}/Film.mp4`)).toEqual(bytes);
+    expect(await statusOf(second.manager, id)).toBe(DownloadStatus.complete);
+  });
+
+  it.each([
+    ['404', { status: 404 }, 'http 404'],
+    ['500', { status: 500 }, 'http 500'],
+    ['bodies shorter than their length', { short: true }, 'network'],
+  ])('a server answering %s ends the task failed, never complete, with no finished file', async (_name, o: ServerOptions, failure) => {
+    const { manager, files, reports } = await setup(server(bytes, o));
+    const id = (await manager.enqueue(request('Film.mp4')))!;
+    await manager.idle();
+    expect((await manager.loadTasks())[0]).toMatchObject({ status: DownloadStatus.failed, failure });
+    expect(files.files.has(`${DIR}/Film.mp4`)).toBe(false);
+    expect(reports.some((r) => r[0] === id && r[1] === DownloadStatus.complete)).toBe(false);
+    expect(reports.at(-1)).toEqual([id, DownloadStatus.failed, expect.any(Number)]);
+  });
+
+  it('a failed task retried under the same id resumes from the bytes it kept', async () => {
+    const o: ServerOptions = { short: true };
+    const srv = server(bytes, o);
+    const { manager, files } = await setup(srv);
+    const id = (await manager.enqueue(request('Film.mp4')))!;
+    await manager.idle();
+    const kept = await files.partSize(DIR, 'Film.mp4');
+    expect(kept).toBeGreaterThan(25_000);
+    o.short = false;
+    expect(await manager.retry(id)).toBe(id);
+    await manager.idle();
+    expect(srv.requests.at(-1)).toBe(`bytes=${kept}-`);
+    expect(await statusOf(manager, id)).toBe(DownloadStatus.complete);
+    expect(files.files.get(`${DIR}/Film.mp4`)).toEqual(bytes);
+  });
+
+  it('fails with storage when the quota cannot hold the file, and other files stay', async () => {
+    const files = new MemoryDownloadFiles();
+    files.files.set(`${DIR}/Other.mp4`, source(10_000));
+    files.quota = 40_000;
+    const { manager } = await setup(server(bytes), { files });
+    await manager.enqueue(request('Film.mp4'));
+    await manager.idle();
+    expect((await manager.loadTasks())[0]).toMatchObject({ status: DownloadStatus.failed, failure: 'storage', progress: 0 });
+    expect([...files.files.keys()]).toEqual([`${DIR}/Other.mp4`]);
+  });
+
+  it('fails with storage when a write hits the quota, removing only its own bytes', async () => {
+    const files = new MemoryDownloadFiles();
+    files.quota = 30_000;
+    const req = { ...request('Film.mp4'), requiresStorageNotLow: false };
+    const { manager } = await setup(server(bytes), { files });
+    await manager.enqueue(req);
+    await manager.idle();
+    expect((await manager.loadTasks())[0]).toMatchObject({ status: DownloadStatus.failed, failure: 'storage' });
+    expect(files.files.size).toBe(0);
+  });
+
+  it('refuses a second task for a target that is queued, running or paused, so one file is never written twice', async () => {
+    const { manager } = await setup(server(bytes, { gate: new Promise(() => undefined) }));
+    const [a, b] = await Promise.all([manager.enqueue(request('Film.mp4')), manager.enqueue(request('Film.mp4'))]);
+    expect([a, b].filter(Boolean)).toHaveLength(1);
+    await manager.pause(a ?? b!);
+    expect(await manager.enqueue(request('Film.mp4'))).toBeUndefined();
+    expect(await manager.enqueue(request('Other.mp4'))).toEqual(expect.any(String));
+  });
+
+  it.each(['', 'watch', 'javascript:alert(1)', 'file:///etc/passwd'])('refuses the URL %j', async (url) => {
+    const { manager } = await setup(server(bytes));
+    expect(await manager.enqueue({ ...request('Film.mp4'), url })).toBeUndefined();
+  });
+
+  it('cancel keeps the task listed as canceled; remove with content deletes the file, without keeps it', async () => {
+    const files = new MemoryDownloadFiles();
+    const { manager } = await setup(server(bytes), { files });
+    const a = (await manager.enqueue(request('A.mp4')))!;
+    const b = (await manager.enqueue(request('B.mp4')))!;
+    await manager.idle();
+    const c = (await manager.enqueue({ ...request('C.mp4') }))!;
+    await manager.cancel(c);
+    expect(await statusOf(manager, c)).toBe(DownloadStatus.canceled);
+    await manager.remove(a, true);
+    await manager.remove(b, false);
+    await manager.remove(c, true);
+    expect(await manager.loadTasks()).toEqual([]);
+    expect([...files.files.keys()]).toEqual([`${DIR}/B.mp4`]);
+  });
+});

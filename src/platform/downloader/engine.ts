@@ -1,0 +1,422 @@
+import { DownloadStatus, type DownloadCallback, type DownloadManager, type DownloadTask, type EnqueueRequest } from './index.ts';
+
+/** The unfinished file of one task, written at byte offsets. */
+export interface PartFile {
+  size(): Promise<number>;
+  write(bytes: Uint8Array, at: number): Promise<void>;
+  truncate(size: number): Promise<void>;
+  /** Flushes and releases the file. */
+  close(): Promise<void>;
+}
+
+/** Where transfers write: an unfinished file beside the target, moved into place once whole. */
+export interface DownloadFiles {
+  openPart(dir: string, name: string): Promise<PartFile>;
+  /** Bytes of the unfinished file; 0 when there is none. */
+  partSize(dir: string, name: string): Promise<number>;
+  /** Moves the whole unfinished file to its name. */
+  commit(dir: string, name: string): Promise<void>;
+  removePart(dir: string, name: string): Promise<void>;
+  removeFile(dir: string, name: string): Promise<void>;
+  /** Bytes the app may still store, or undefined when the platform does not say. */
+  freeBytes(): Promise<number | undefined>;
+}
+
+/** The persistent task list. */
+export interface TaskStore {
+  load(): Promise<unknown>;
+  save(tasks: readonly StoredTask[]): Promise<void>;
+}
+
+/** A task as kept: what the manager shows plus what it needs to start the transfer again. */
+export interface StoredTask extends DownloadTask {
+  headers: Record<string, string>;
+  timeoutMs: number;
+  requiresStorageNotLow: boolean;
+}
+
+export interface EngineOptions {
+  fetch(url: string, init: RequestInit): Promise<Response>;
+  files: DownloadFiles;
+  store: TaskStore;
+  now?: () => number;
+  newId?: () => string;
+  /** Automatic Range retries after a dropped connection, per start. */
+  retries?: number;
+  retryDelayMs?: number;
+  maxRunning?: number;
+  /** Progress is written to the task list at most this often. */
+  saveEveryMs?: number;
+}
+
+const ACTIVE = new Set([DownloadStatus.undefined, DownloadStatus.enqueued, DownloadStatus.running, DownloadStatus.paused]);
+
+type Outcome = { kind: 'complete' } | { kind: 'dropped'; offset: number } | { kind: 'failed'; failure: string; removePart: boolean };
+
+/** Thrown inside a transfer that pause, cancel or remove stopped. */
+class Stopped extends Error {}
+
+function isQuota(e: unknown): boolean {
+  return e instanceof DOMException ? e.name === 'QuotaExceededError' : e instanceof Error && e.name === 'QuotaExceededError';
+}
+
+function readTask(v: unknown): StoredTask | undefined {
+  if (typeof v !== 'object' || v === null) return undefined;
+  const r = v as Record<string, unknown>;
+  const text = (x: unknown) => (typeof x === 'string' ? x : '');
+  const num = (x: unknown) => (typeof x === 'number' && Number.isFinite(x) ? x : 0);
+  const status = num(r.status);
+  if (typeof r.taskId !== 'string' || !Number.isInteger(status) || status < 0 || status > 6) return undefined;
+  const headers: Record<string, string> = {};
+  if (typeof r.headers === 'object' && r.headers !== null) {
+    for (const [k, x] of Object.entries(r.headers)) if (typeof x === 'string') headers[k] = x;
+  }
+  return {
+    taskId: r.taskId,
+    status: status as DownloadStatus,
+    progress: num(r.progress),
+    url: text(r.url),
+    filename: text(r.filename),
+    savedDir: text(r.savedDir),
+    timeCreated: num(r.timeCreated),
+    allowCellular: r.allowCellular !== false,
+    downloadedBytes: num(r.downloadedBytes),
+    totalBytes: num(r.totalBytes),
+    ...(typeof r.failure === 'string' ? { failure: r.failure } : {}),
+    headers,
+    timeoutMs: num(r.timeoutMs) || 15000,
+    requiresStorageNotLow: r.requiresStorageNotLow === true,
+  };
+}
+
+function percent(bytes: number, total: number): number {
+  return total > 0 ? Math.min(100, Math.floor((bytes * 100) / total)) : 0;
+}
+
+/**
+ * The download manager itself: a persistent task list and the transfers,
+ * streamed to disk chunk by chunk and resumed with Range after a pause, a
+ * dropped connection or a restart. Runs wherever it is given a fetch, files
+ * and a store: the download worker in the browser, memory in unit tests.
+ */
+export class DownloadEngine implements DownloadManager {
+  private tasks: StoredTask[] = [];
+  private readonly runs = new Map<string, { controller: AbortController; done: Promise<void> }>();
+  private callback: DownloadCallback | undefined;
+  private step = 10;
+  private readonly reported = new Map<string, { status: DownloadStatus; progress: number }>();
+  private lastSave = 0;
+  private saving: Promise<void> = Promise.resolve();
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly now: () => number;
+  private readonly newId: () => string;
+
+  constructor(private readonly o: EngineOptions) {
+    this.now = o.now ?? Date.now;
+    this.newId = o.newId ?? (() => crypto.randomUUID());
+  }
+
+  /** Commands run one at a time, so two of them never race over the same task. */
+  private serial<T>(fn: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(fn, fn);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  /** Loads the list; tasks that were moving when the manager last stopped are paused at the bytes they kept. */
+  initialize(): Promise<void> {
+    return this.serial(async () => {
+      const raw = await this.o.store.load().catch(() => []);
+      this.tasks = (Array.isArray(raw) ? raw : []).map(readTask).filter((t): t is StoredTask => t !== undefined);
+      for (const t of this.tasks) {
+        if (t.status === DownloadStatus.complete) continue;
+        t.downloadedBytes = await this.o.files.partSize(t.savedDir, t.filename).catch(() => 0);
+        t.progress = percent(t.downloadedBytes, t.totalBytes);
+        if (t.status === DownloadStatus.running || t.status === DownloadStatus.enqueued) t.status = DownloadStatus.paused;
+      }
+      await this.save(true);
+    });
+  }
+
+  async registerCallback(callback: DownloadCallback, step: number): Promise<void> {
+    this.callback = callback;
+    this.step = Math.max(1, Math.floor(step) || 1);
+  }
+
+  async loadTasks(): Promise<DownloadTask[]> {
+    return this.tasks.map((t) => ({ ...t, headers: { ...t.headers } }));
+  }
+
+  enqueue(r: EnqueueRequest): Promise<string | undefined> {
+    return this.serial(async () => {
+      let url: URL;
+      try {
+        url = new URL(r.url);
+      } catch {
+        return undefined;
+      }
+      if ((url.protocol !== 'http:' && url.protocol !== 'https:') || r.fileName === '' || r.fileName.includes('/')) return undefined;
+      if (this.busyTarget(r.savedDir, r.fileName)) return undefined;
+      // A new task starts from nothing, whatever an earlier one left behind.
+      await this.o.files.removePart(r.savedDir, r.fileName).catch(() => undefined);
+      const task: StoredTask = {
+        taskId: this.newId(),
+        status: DownloadStatus.enqueued,
+        progress: 0,
+        url: url.href,
+        filename: r.fileName,
+        savedDir: r.savedDir,
+        timeCreated: this.now(),
+        allowCellular: r.allowCellular,
+        downloadedBytes: 0,
+        totalBytes: 0,
+        headers: { ...(r.headers ?? {}) },
+        timeoutMs: r.timeoutMs,
+        requiresStorageNotLow: r.requiresStorageNotLow,
+      };
+      this.tasks.push(task);
+      this.set(task, DownloadStatus.enqueued, 0);
+      this.pump();
+      return task.taskId;
+    });
+  }
+
+  pause(taskId: string): Promise<void> {
+    return this.serial(async () => {
+      const t = this.find(taskId);
+      if (!t || (t.status !== DownloadStatus.running && t.status !== DownloadStatus.enqueued)) return;
+      await this.stop(taskId);
+      if (t.status === DownloadStatus.running || t.status === DownloadStatus.enqueued) this.set(t, DownloadStatus.paused, t.progress);
+    });
+  }
+
+  resume(taskId: string): Promise<string | undefined> {
+    return this.restart(taskId, DownloadStatus.paused);
+  }
+
+  retry(taskId: string): Promise<string | undefined> {
+    return this.restart(taskId, DownloadStatus.failed, DownloadStatus.canceled);
+  }
+
+  private restart(taskId: string, ...from: DownloadStatus[]): Promise<string | undefined> {
+    return this.serial(async () => {
+      const t = this.find(taskId);
+      if (!t || !from.includes(t.status) || this.busyTarget(t.savedDir, t.filename, t)) return undefined;
+      delete t.failure;
+      this.set(t, DownloadStatus.enqueued, t.progress);
+      this.pump();
+      return t.taskId;
+    });
+  }
+
+  cancel(taskId: string): Promise<void> {
+    return this.serial(async () => {
+      const t = this.find(taskId);
+      if (!t || !ACTIVE.has(t.status)) return;
+      await this.stop(taskId);
+      if (ACTIVE.has(t.status)) this.set(t, DownloadStatus.canceled, t.progress);
+    });
+  }
+
+  remove(taskId: string, shouldDeleteContent: boolean): Promise<void> {
+    return this.serial(async () => {
+      const t = this.find(taskId);
+      if (!t) return;
+      await this.stop(taskId);
+      this.tasks = this.tasks.filter((x) => x !== t);
+      this.reported.delete(taskId);
+      if (!this.busyTarget(t.savedDir, t.filename)) await this.o.files.removePart(t.savedDir, t.filename).catch(() => undefined);
+      if (shouldDeleteContent && t.status === DownloadStatus.complete) await this.o.files.removeFile(t.savedDir, t.filename).catch(() => undefined);
+      await this.save(true);
+    });
+  }
+
+  /** Resolves once every transfer has ended (tests and benches). */
+  async idle(): Promise<void> {
+    while (this.runs.size > 0) await Promise.all([...this.runs.values()].map((r) => r.done));
+    await this.saving;
+  }
+
+  private find(taskId: string): StoredTask | undefined {
+    return this.tasks.find((t) => t.taskId === taskId);
+  }
+
+  /** Another task that is not finished writes this target. */
+  private busyTarget(dir: string, name: string, except?: StoredTask): boolean {
+    return this.tasks.some((t) => t !== except && t.savedDir === dir && t.filename === name && ACTIVE.has(t.status));
+  }
+
+  private async stop(taskId: string): Promise<void> {
+    const run = this.runs.get(taskId);
+    if (!run) return;
+    run.controller.abort(new Stopped());
+    await run.done;
+  }
+
+  private pump(): void {
+    const max = this.o.maxRunning ?? 2;
+    for (const t of this.tasks) {
+      if (this.runs.size >= max) return;
+      if (t.status !== DownloadStatus.enqueued || this.runs.has(t.taskId)) continue;
+      const controller = new AbortController();
+      const done = this.transfer(t, controller.signal).finally(() => {
+        this.runs.delete(t.taskId);
+        this.pump();
+      });
+      this.runs.set(t.taskId, { controller, done });
+    }
+  }
+
+  /** Records a status or progress, writes the list and tells the callback. */
+  private set(t: StoredTask, status: DownloadStatus, progress: number): void {
+    const changed = t.status !== status;
+    t.status = status;
+    t.progress = progress;
+    void this.save(changed || status !== DownloadStatus.running);
+    const last = this.reported.get(t.taskId);
+    if (last && last.status === status && progress < 100 && progress - last.progress < this.step) return;
+    this.reported.set(t.taskId, { status, progress });
+    this.callback?.(t.taskId, status, progress);
+  }
+
+  private save(force: boolean): Promise<void> {
+    const now = this.now();
+    if (!force && now - this.lastSave < (this.o.saveEveryMs ?? 1000)) return this.saving;
+    this.lastSave = now;
+    const snapshot = this.tasks.map((t) => ({ ...t, headers: { ...t.headers } }));
+    this.saving = this.saving.then(() => this.o.store.save(snapshot)).catch(() => undefined);
+    return this.saving;
+  }
+
+  private async transfer(t: StoredTask, signal: AbortSignal): Promise<void> {
+    let part: PartFile | undefined;
+    try {
+      part = await this.o.files.openPart(t.savedDir, t.filename);
+      let offset = await part.size();
+      let retries = 0;
+      for (;;) {
+        const outcome = await this.attempt(t, part, offset, signal);
+        if (outcome.kind === 'complete') {
+          await part.close();
+          part = undefined;
+          await this.o.files.commit(t.savedDir, t.filename);
+          this.set(t, DownloadStatus.complete, 100);
+          return;
+        }
+        if (outcome.kind === 'failed') {
+          await part.close();
+          part = undefined;
+          if (outcome.removePart) {
+            await this.o.files.removePart(t.savedDir, t.filename).catch(() => undefined);
+            t.downloadedBytes = 0;
+          }
+          t.failure = outcome.failure;
+          this.set(t, DownloadStatus.failed, outcome.removePart ? 0 : t.progress);
+          return;
+        }
+        offset = outcome.offset;
+        if (++retries > (this.o.retries ?? 3)) {
+          t.failure = 'network';
+          this.set(t, DownloadStatus.failed, t.progress);
+          return;
+        }
+        await new Promise<void>((ok) => {
+          const timer = setTimeout(ok, this.o.retryDelayMs ?? 1000);
+          signal.addEventListener('abort', () => (clearTimeout(timer), ok()), { once: true });
+        });
+        if (signal.aborted) return;
+      }
+    } catch (e) {
+      if (signal.aborted) return;
+      t.failure = isQuota(e) ? 'storage' : 'write';
+      if (isQuota(e)) await this.o.files.removePart(t.savedDir, t.filename).catch(() => undefined);
+      this.set(t, DownloadStatus.failed, isQuota(e) ? 0 : t.progress);
+    } finally {
+      await part?.close().catch(() => undefined);
+    }
+  }
+
+  /** One request from `offset` to the end, or to where the connection broke. */
+  private async attempt(t: StoredTask, part: PartFile, offset: number, signal: AbortSignal): Promise<Outcome> {
+    const headers: Record<string, string> = { ...t.headers };
+    if (offset > 0) headers.Range = `bytes=${offset}-`;
+    const request = new AbortController();
+    const forward = () => request.abort();
+    signal.addEventListener('abort', forward);
+    const timer = setTimeout(() => request.abort(), t.timeoutMs);
+    try {
+      let res: Response;
+      try {
+        res = await this.o.fetch(t.url, { headers, signal: request.signal, cache: 'no-store' });
+      } catch {
+        if (signal.aborted) throw new Stopped();
+        return { kind: 'dropped', offset };
+      } finally {
+        clearTimeout(timer);
+      }
+      if (res.status === 416 && offset > 0 && offset === t.totalBytes) {
+        await res.body?.cancel().catch(() => undefined);
+        return { kind: 'complete' };
+      }
+      if (!res.ok || !res.body) {
+        await res.body?.cancel().catch(() => undefined);
+        return { kind: 'failed', failure: `http ${res.status}`, removePart: offset === 0 };
+      }
+      let total: number;
+      if (res.status === 206) {
+        const m = /^bytes (\d+)-\d+\/(\d+|\*)$/.exec(res.headers.get('content-range') ?? '');
+        if (!m || Number(m[1]) !== offset) {
+          // Not the bytes asked for: start over from the first byte.
+          await res.body.cancel().catch(() => undefined);
+          await part.truncate(0);
+          return { kind: 'dropped', offset: 0 };
+        }
+        total = m[2] === '*' ? 0 : Number(m[2]);
+      } else {
+        if (offset > 0) await part.truncate(0);
+        offset = 0;
+        const length = Number(res.headers.get('content-length') ?? '');
+        const encoded = (res.headers.get('content-encoding') ?? 'identity') !== 'identity';
+        total = !encoded && Number.isSafeInteger(length) && length > 0 ? length : 0;
+      }
+      t.totalBytes = total;
+      if (t.requiresStorageNotLow && total > offset) {
+        const free = await this.o.files.freeBytes().catch(() => undefined);
+        if (free !== undefined && free < total - offset) {
+          await res.body.cancel().catch(() => undefined);
+          return { kind: 'failed', failure: 'storage', removePart: true };
+        }
+      }
+      t.downloadedBytes = offset;
+      this.set(t, DownloadStatus.running, percent(offset, total));
+      const reader = res.body.getReader();
+      for (;;) {
+        let chunk: ReadableStreamReadResult<Uint8Array>;
+        try {
+          chunk = await reader.read();
+        } catch {
+          if (signal.aborted) throw new Stopped();
+          return { kind: 'dropped', offset };
+        }
+        if (chunk.done) break;
+        try {
+          await part.write(chunk.value, offset);
+        } catch (e) {
+          await reader.cancel().catch(() => undefined);
+          if (isQuota(e)) return { kind: 'failed', failure: 'storage', removePart: true };
+          throw e;
+        }
+        offset += chunk.value.length;
+        t.downloadedBytes = offset;
+        if (signal.aborted) throw new Stopped();
+        const p = percent(offset, total);
+        this.set(t, DownloadStatus.running, total > 0 && offset < total ? Math.min(p, 99) : p);
+      }
+      if (total > 0 && offset < total) return { kind: 'dropped', offset };
+      if (total > 0 && offset > total) return { kind: 'failed', failure: 'size', removePart: true };
+      return { kind: 'complete' };
+    } finally {
+      signal.removeEventListener('abort', forward);
+    }
+  }
+}
