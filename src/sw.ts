@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 import { settings } from '@/settings.ts';
 import { FILES_CACHE, FILES_PREFIX } from '@/platform/files/index.ts';
+import { serveDownloadedFile } from '@/sw-downloads.ts';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -86,6 +87,7 @@ async function shell(request: Request): Promise<Response> {
 }
 
 self.addEventListener('fetch', (event) => {
+  if (serveDownloadedFile(event)) return;
   const request = event.request;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);

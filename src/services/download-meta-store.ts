@@ -5,6 +5,8 @@ export interface DownloadMeta {
   thumbnail: string;
   lastSampleMs: number;
   lastSampleBytes: number;
+  /** The speed the latest update measured, for readers that must not move the sample point. */
+  lastSpeed: number;
 }
 
 export interface DownloadMetaView {
@@ -15,7 +17,15 @@ export interface DownloadMetaView {
   thumbnail?: string;
 }
 
-/** Task id → display data; the speed is measured since the previous update by any caller. */
+const UNKNOWN: DownloadMetaView = { title: 'Downloading', total: 0, downloaded: 0, speed: 0 };
+
+/** Bytes at a percentage of the total; halves round away from zero. */
+function bytesAt(progress: number, total: number): number {
+  const product = Math.trunc(progress) * total;
+  return Math.sign(product) * Math.round(Math.abs(product) / 100);
+}
+
+/** Task id → display data; the speed is measured by the progress relay between its reports. */
 export class DownloadMetaStore {
   private static shared: DownloadMetaStore | undefined;
   static get instance(): DownloadMetaStore {
@@ -27,26 +37,33 @@ export class DownloadMetaStore {
   constructor(private readonly now: () => number = Date.now) {}
 
   register(taskId: string, thumbnail: string, title: string, total: number): void {
-    this.metas.set(taskId, { title, total, thumbnail, lastSampleMs: 0, lastSampleBytes: 0 });
+    this.metas.set(taskId, { title, total, thumbnail, lastSampleMs: 0, lastSampleBytes: 0, lastSpeed: 0 });
   }
 
   get(taskId: string): DownloadMeta | undefined {
     return this.metas.get(taskId);
   }
 
+  /** The view at this progress with the speed last measured; the sample point stays where the relay put it. */
+  read(taskId: string, progress: number): DownloadMetaView {
+    const m = this.metas.get(taskId);
+    if (!m) return { ...UNKNOWN };
+    return { title: m.title, total: m.total, downloaded: bytesAt(progress, m.total), speed: m.lastSpeed, thumbnail: m.thumbnail };
+  }
+
+  /** The view at this progress, measuring the speed since the previous update and moving the sample point. */
   update(taskId: string, progress: number): DownloadMetaView {
     const m = this.metas.get(taskId);
-    if (!m) return { title: 'Downloading', total: 0, downloaded: 0, speed: 0 };
+    if (!m) return { ...UNKNOWN };
     const now = this.now();
-    const product = Math.trunc(progress) * m.total;
-    // Halves round away from zero.
-    const downloaded = Math.sign(product) * Math.round(Math.abs(product) / 100);
+    const downloaded = bytesAt(progress, m.total);
     let speed = 0;
     if (m.lastSampleMs >= 1 && now - m.lastSampleMs >= 1 && downloaded - m.lastSampleBytes >= 1) {
       speed = ((downloaded - m.lastSampleBytes) * 1000) / (now - m.lastSampleMs);
     }
     m.lastSampleMs = now;
     m.lastSampleBytes = downloaded;
+    m.lastSpeed = speed;
     return { title: m.title, total: m.total, downloaded, speed, thumbnail: m.thumbnail };
   }
 }

@@ -55,6 +55,21 @@ describe('DownloadMetaStore.update', () => {
     expect(store.update('t', 60).speed).toBe(0);
   });
 
+  it('read gives the last measured speed and leaves the sample point where the relay put it', () => {
+    let now = 10_000;
+    const store = new DownloadMetaStore(() => now);
+    const total = 10 * 1024 * 1024;
+    store.register('t', '', 'Film', total);
+    store.update('t', 40);
+    now += 2000;
+    store.update('t', 50);
+    // A screen refresh a second later reads, many times over, without moving anything.
+    now += 1000;
+    for (let i = 0; i < 3; i++) expect(store.read('t', 50)).toMatchObject({ downloaded: 5 * 1024 * 1024, speed: 512 * 1024 });
+    now += 1000;
+    expect(store.update('t', 60).speed).toBe((total / 10) * 1000 / 2000);
+  });
+
   it('an unknown task reads as "Downloading" with nothing known', () => {
     expect(new DownloadMetaStore().update('nope', 50)).toEqual({ title: 'Downloading', total: 0, downloaded: 0, speed: 0 });
   });

@@ -1,113 +1,90 @@
-import { DownloadStatus, type DownloadCallback, type DownloadManager, type DownloadTask, type EnqueueRequest } from './index.ts';
-import { webFiles } from '../files/index.ts';
-
-const TASKS_KEY = 'reelhaven.downloads.tasks';
-
-function loadAll(): DownloadTask[] {
-  try {
-    const raw = JSON.parse(localStorage.getItem(TASKS_KEY) ?? '[]') as unknown;
-    return Array.isArray(raw) ? (raw as DownloadTask[]) : [];
-  } catch {
-    return [];
-  }
-}
-
-function saveAll(tasks: DownloadTask[]): void {
-  localStorage.setItem(TASKS_KEY, JSON.stringify(tasks));
-}
+import type { DownloadCallback, DownloadManager, DownloadTask, EnqueueRequest } from './index.ts';
+import type { Command, WorkerMessage } from './protocol.ts';
 
 /**
- * Downloads with fetch and a streamed body into the files layer, keeping the
- * task list in local storage so it survives a reload. Reports go to the
- * registered callback in steps of `step` percentage points.
+ * The page's side of the download manager: every command goes to the download
+ * worker, which runs the transfers; its task reports come back here and go to
+ * the registered callback. Where the browser has no worker or private file
+ * system, the manager refuses every task and lists none.
  */
 export class WebDownloadManager implements DownloadManager {
+  private worker: Worker | undefined;
   private callback: DownloadCallback | undefined;
-  private step = 10;
-  private initialized = false;
+  private seq = 0;
+  private readonly pending = new Map<number, { ok: (v: unknown) => void; fail: (e: Error) => void }>();
 
-  async initialize(_options: { debug: boolean; ignoreSsl: boolean }): Promise<void> {
-    // Downloads that were running when the page went away cannot resume mid-stream.
-    const tasks = loadAll().map((t) =>
-      t.status === DownloadStatus.running || t.status === DownloadStatus.enqueued ? { ...t, status: DownloadStatus.paused } : t,
-    );
-    if (typeof localStorage !== 'undefined') saveAll(tasks);
-    this.initialized = true;
+  private call<T>(command: Command, ...args: unknown[]): Promise<T> {
+    const worker = this.worker;
+    if (!worker) return Promise.reject(new Error('downloads are not available in this browser'));
+    const id = ++this.seq;
+    return new Promise<T>((ok, fail) => {
+      this.pending.set(id, { ok: ok as (v: unknown) => void, fail });
+      worker.postMessage({ id, command, args });
+    });
+  }
+
+  private failAll(message: string): void {
+    for (const p of this.pending.values()) p.fail(new Error(message));
+    this.pending.clear();
+  }
+
+  async initialize(options: { debug: boolean; ignoreSsl: boolean }): Promise<void> {
+    if (this.worker || typeof Worker === 'undefined' || !navigator.storage?.getDirectory) return;
+    try {
+      this.worker = new Worker(new URL('./download-worker.ts', import.meta.url), { type: 'module', name: 'downloads' });
+    } catch {
+      return;
+    }
+    this.worker.onmessage = (e: MessageEvent<WorkerMessage>) => {
+      const m = e.data;
+      if (m.kind === 'report') {
+        this.callback?.(m.taskId, m.status, m.progress);
+        return;
+      }
+      const p = this.pending.get(m.id);
+      this.pending.delete(m.id);
+      if (m.kind === 'result') p?.ok(m.value);
+      else p?.fail(new Error(m.message));
+    };
+    this.worker.onerror = () => {
+      this.worker = undefined;
+      this.failAll('the download worker stopped');
+    };
+    // A browser that cannot open the task list leaves downloads off rather than the app.
+    await this.call('initialize', options).catch(() => undefined);
   }
 
   async registerCallback(callback: DownloadCallback, step: number): Promise<void> {
     this.callback = callback;
-    this.step = Math.max(1, step);
+    await this.call('registerCallback', step).catch(() => undefined);
   }
 
-  async loadTasks(): Promise<DownloadTask[]> {
-    return loadAll();
+  enqueue(request: EnqueueRequest): Promise<string | undefined> {
+    return this.call<string | undefined>('enqueue', request).catch(() => undefined);
   }
 
-  private update(taskId: string, status: DownloadStatus, progress: number): void {
-    const tasks = loadAll();
-    const t = tasks.find((x) => x.taskId === taskId);
-    if (t) {
-      t.status = status;
-      t.progress = progress;
-      saveAll(tasks);
-    }
-    this.callback?.(taskId, status, progress);
+  loadTasks(): Promise<DownloadTask[]> {
+    return this.call<DownloadTask[]>('loadTasks').catch(() => []);
   }
 
-  async enqueue(r: EnqueueRequest): Promise<string | undefined> {
-    if (!this.initialized) return undefined;
-    const taskId = crypto.randomUUID();
-    const task: DownloadTask = {
-      taskId,
-      status: DownloadStatus.enqueued,
-      progress: 0,
-      url: r.url,
-      filename: r.fileName,
-      savedDir: r.savedDir,
-      timeCreated: Date.now(),
-    };
-    saveAll([...loadAll(), task]);
-    this.callback?.(taskId, DownloadStatus.enqueued, 0);
-    void this.run(task, r);
-    return taskId;
+  pause(taskId: string): Promise<void> {
+    return this.call('pause', taskId);
   }
 
-  private async run(task: DownloadTask, r: EnqueueRequest): Promise<void> {
-    try {
-      const controller = new AbortController();
-      const timer = setTimeout(() => controller.abort(), r.timeoutMs);
-      const res = await fetch(r.url, { headers: r.headers, signal: controller.signal });
-      clearTimeout(timer);
-      if (!res.ok || !res.body) throw new Error(`status ${res.status}`);
-      const total = Number(res.headers.get('content-length') ?? 0);
-      const reader = res.body.getReader();
-      const parts: Uint8Array[] = [];
-      let got = 0;
-      let reported = 0;
-      this.update(task.taskId, DownloadStatus.running, 0);
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        parts.push(value);
-        got += value.length;
-        const pct = total > 0 ? Math.min(100, Math.floor((got * 100) / total)) : 0;
-        if (pct - reported >= this.step) {
-          reported = pct;
-          this.update(task.taskId, DownloadStatus.running, pct);
-        }
-      }
-      const bytes = new Uint8Array(got);
-      let at = 0;
-      for (const p of parts) {
-        bytes.set(p, at);
-        at += p.length;
-      }
-      await webFiles.write(`${r.savedDir}/${r.fileName}`, bytes, res.headers.get('content-type') ?? undefined);
-      this.update(task.taskId, DownloadStatus.complete, 100);
-    } catch {
-      this.update(task.taskId, DownloadStatus.failed, 0);
-    }
+  resume(taskId: string): Promise<string | undefined> {
+    return this.call('resume', taskId);
+  }
+
+  retry(taskId: string): Promise<string | undefined> {
+    return this.call('retry', taskId);
+  }
+
+  cancel(taskId: string): Promise<void> {
+    return this.call('cancel', taskId);
+  }
+
+  remove(taskId: string, shouldDeleteContent: boolean): Promise<void> {
+    return this.call('remove', taskId, shouldDeleteContent);
   }
 }
 

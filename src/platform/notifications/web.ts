@@ -4,6 +4,12 @@ import { webFiles } from '../files/index.ts';
 // The Android resource name of the default icon maps to the installed app's icon.
 const ICONS: Record<string, string> = { '@mipmap/ic_launcher': '/icons/icon-192.png' };
 
+/** Web notifications draw no progress bar, so the percentage leads the body as text. */
+export function bodyWithProgress(r: NotificationRequest): string {
+  if (r.progress === undefined) return r.body;
+  return [`${Math.round(r.progress)}%`, r.body].filter((s) => s !== '').join(' • ');
+}
+
 /** Notifications posted by the service worker, so they outlive the page. */
 export class WebNotifications implements Notifications {
   private icon = ICONS['@mipmap/ic_launcher'] ?? '';
@@ -23,7 +29,7 @@ export class WebNotifications implements Notifications {
     const reg = await this.registration();
     if (!reg) return;
     const options: NotificationOptions & { image?: string; renotify?: boolean; timestamp?: number } = {
-      body: r.body,
+      body: bodyWithProgress(r),
       tag: String(r.id),
       icon: r.largeIconPath ? webFiles.fileUrl(r.largeIconPath) : this.icon,
       badge: this.icon,

@@ -1,0 +1,29 @@
+/// <reference lib="webworker" />
+import { DownloadEngine } from './engine.ts';
+import { indexedDbTaskStore, opfsDownloadFiles } from './opfs.ts';
+import { COMMANDS, type CommandMessage, type WorkerMessage } from './protocol.ts';
+
+/**
+ * The download manager's own context: transfers, disk writes and the task
+ * list live here, off the page's main thread. The page talks to it only by
+ * messages; each task report goes back as one.
+ */
+declare const self: DedicatedWorkerGlobalScope;
+
+const post = (m: WorkerMessage) => self.postMessage(m);
+const engine = new DownloadEngine({ fetch: (url, init) => fetch(url, init), files: opfsDownloadFiles, store: indexedDbTaskStore() });
+void engine.registerCallback((taskId, status, progress) => post({ kind: 'report', taskId, status, progress }), 10);
+
+self.onmessage = (e: MessageEvent<CommandMessage>) => {
+  const { id, command, args } = e.data;
+  if (!COMMANDS.includes(command)) return post({ kind: 'error', id, message: `unknown command ${String(command)}` });
+  // The page's callback lives on the page; here only the report step changes.
+  const call =
+    command === 'registerCallback'
+      ? engine.registerCallback((taskId, status, progress) => post({ kind: 'report', taskId, status, progress }), Number(args[0]))
+      : (engine[command] as (...a: unknown[]) => Promise<unknown>).apply(engine, args);
+  call.then(
+    (value) => post({ kind: 'result', id, value }),
+    (err: unknown) => post({ kind: 'error', id, message: err instanceof Error ? err.message : String(err) }),
+  );
+};

@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest';
+import type { HttpClient, HttpResponse } from '@/platform/http/index.ts';
+import { memoryDownloadManager } from '@/platform/downloader/memory.ts';
+import { MemoryPermissions } from '@/platform/permissions/memory.ts';
+import type { Permission, PermissionStatus } from '@/platform/permissions/index.ts';
+import { DownloadMetaStore } from './download-meta-store.ts';
+import { DOWNLOAD_DIRECTORY, DownloadService, extFromUrl, fetchContentLength, sanitize } from './download-service.ts';
+
+describe('file names', () => {
+  it.each([
+    ['Who: Part 1/2?.mkv', 'Who_ Part 1_2_.mkv'],
+    ['a\\b*c"d<e>f|g.mp4', 'a_b_c_d_e_f_g.mp4'],
+    ['  Ünïcode 名前 .mp4', '  Ünïcode 名前 .mp4'],
+  ])('sanitize(%j) = %j', (name, out) => {
+    expect(sanitize(name)).toBe(out);
+  });
+
+  it.each([
+    ['http://s/media/video.mkv', '.mkv'],
+    ['http://s/media/watch', '.mp4'],
+    ['http://s/media/.hidden', '.mp4'],
+    ['http://s/media/movie.m3u8?v=2', '.m3u8'],
+    ['http://s/media/a.b.webm#t=3', '.webm'],
+    ['http://s/media/clip.mp4/', '.mp4'],
+    ['http://s/', '.mp4'],
+    ['', '.mp4'],
+    ['not a url', '.mp4'],
+  ])('extFromUrl(%j) = %j', (url, ext) => {
+    expect(extFromUrl(url)).toBe(ext);
+  });
+});
+
+const head = (headers: Record<string, string> | Error): HttpClient => ({
+  get: () => Promise.reject(new Error('no')),
+  post: () => Promise.reject(new Error('no')),
+  head: async (): Promise<HttpResponse> => {
+    if (headers instanceof Error) throw headers;
+    return { status: 200, headers, body: new Uint8Array(0) };
+  },
+});
+
+describe('fetchContentLength', () => {
+  it.each([
+    [{ 'content-length': '139237' }, 139237],
+    [{}, 0],
+    [{ 'content-length': 'lots' }, 0],
+    [{ 'content-length': '-5' }, 0],
+    [new Error('offline'), 0],
+  ])('%j gives %d', async (headers, n) => {
+    expect(await fetchContentLength(head(headers), 'http://s/x.mp4')).toBe(n);
+  });
+});
+
+const BYTES = new Uint8Array(3000).map((_, i) => i & 0xff);
+
+function setup(answers: Partial<Record<Permission, PermissionStatus>> = {}, hold?: Promise<void>) {
+  const fetch = async () => {
+    await hold;
+    return new Response(BYTES, { headers: { 'content-length': String(BYTES.length) } });
+  };
+  const m = memoryDownloadManager(fetch);
+  const meta = new DownloadMetaStore();
+  const permissions = new MemoryPermissions(answers);
+  const service = new DownloadService({ manager: m.manager, permissions, folder: m.files, http: head({ 'content-length': '3000' }), meta });
+  return { ...m, meta, permissions, service };
+}
+
+describe('DownloadService.start', () => {
+  it('starts the download into the folder, registers its display data and says so', async () => {
+    const { service, manager, files, meta } = setup();
+    await manager.initialize();
+    const r = await service.start('http://img/p.jpg', 'Who: Part 1/2?', 'http://s/media/video.mkv');
+    expect(r).toEqual({ taskId: expect.any(String), message: 'Downloading "Who: Part 1/2?"' });
+    expect(meta.get(r.taskId!)).toMatchObject({ title: 'Who: Part 1/2?', total: 3000, thumbnail: 'http://img/p.jpg' });
+    expect(files.dirs.has(DOWNLOAD_DIRECTORY)).toBe(true);
+    await manager.idle();
+    expect(files.files.get(`${DOWNLOAD_DIRECTORY}/Who_ Part 1_2_.mkv`)).toEqual(BYTES);
+  });
+
+  it.each([
+    [{ notification: 'denied' as const }],
+    [{ storage: 'denied' as const, manageExternalStorage: 'limited' as const }],
+  ])('with permissions %j refused nothing starts and the caller shows the permission text for 4 s', async (answers) => {
+    const { service, manager } = setup(answers);
+    await manager.initialize();
+    expect(await service.start('', 'Film', 'http://s/media/clip.mp4')).toEqual({
+      taskId: undefined,
+      message: 'Storage permission required to download.',
+      durationMs: 4000,
+    });
+    expect(await manager.loadTasks()).toEqual([]);
+  });
+
+  it('falls back to all-files access when storage is refused, asking in order', async () => {
+    const { service, manager, permissions } = setup({ storage: 'denied' });
+    await manager.initialize();
+    expect((await service.start('', 'Film', 'http://s/media/clip.mp4')).taskId).toEqual(expect.any(String));
+    expect(permissions.asked).toEqual(['notification', 'storage', 'manageExternalStorage']);
+  });
+
+  it('says "Already downloaded" for a target in the folder and that it is downloading for one on its way', async () => {
+    let release!: () => void;
+    const { service, manager } = setup({}, new Promise((r) => (release = r)));
+    await manager.initialize();
+    const first = await service.start('', 'Film', 'http://s/media/clip.mp4');
+    expect(first.taskId).toBeDefined();
+    expect(await service.start('', 'Film', 'http://s/media/clip.mp4')).toEqual({ taskId: undefined, message: '"Film" is already downloading' });
+    release();
+    await manager.idle();
+    expect(await service.start('', 'Film', 'http://s/media/clip.mp4')).toEqual({ taskId: undefined, message: 'Already downloaded' });
+    expect(await manager.loadTasks()).toHaveLength(1);
+  });
+
+  it('two starts of the same target at once make one task and one file', async () => {
+    const { service, manager, files } = setup();
+    await manager.initialize();
+    const results = await Promise.all([1, 2, 3].map(() => service.start('', 'Film', 'http://s/media/clip.mp4')));
+    expect(results.filter((r) => r.taskId !== undefined)).toHaveLength(1);
+    expect(results.filter((r) => r.taskId === undefined).map((r) => r.message)).toEqual(['"Film" is already downloading', '"Film" is already downloading']);
+    await manager.idle();
+    expect([...files.files.keys()]).toEqual([`${DOWNLOAD_DIRECTORY}/Film.mp4`]);
+  });
+
+  it.each(['', '   '])('an empty link (%j) starts nothing and says it is not available', async (url) => {
+    const { service, manager, permissions } = setup();
+    await manager.initialize();
+    expect(await service.start('', 'Episode 3', url)).toEqual({ taskId: undefined, message: 'Not available for download.' });
+    expect(await manager.loadTasks()).toEqual([]);
+    expect(permissions.asked).toEqual([]);
+  });
+
+  it('enqueueMovieUrl gives the task id, or undefined when nothing started', async () => {
+    const { service, manager } = setup();
+    await manager.initialize();
+    expect(await service.enqueueMovieUrl('', 'Film', 'http://s/media/clip.mp4')).toEqual(expect.any(String));
+    expect(await service.enqueueMovieUrl('', 'Film', 'http://s/media/clip.mp4')).toBeUndefined();
+  });
+});
