@@ -24,13 +24,12 @@ export class MemoryDownloadFiles implements DownloadFiles, LocalFolder {
     this.open.add(key);
     if (!this.files.has(key)) this.files.set(key, new Uint8Array(0));
     const files = this.files;
-    const fs = this;
     return {
       size: async () => files.get(key)?.length ?? 0,
-      async write(bytes, at) {
+      write: async (bytes, at) => {
         const cur = files.get(key) ?? new Uint8Array(0);
         const end = Math.max(cur.length, at + bytes.length);
-        if (fs.used() - cur.length + end > fs.quota) throw new DOMException('quota exceeded', 'QuotaExceededError');
+        if (this.used() - cur.length + end > fs.quota) throw new DOMException('quota exceeded', 'QuotaExceededError');
         const next = end > cur.length ? new Uint8Array(end) : cur;
         if (next !== cur) next.set(cur);
         next.set(bytes, at);
@@ -40,7 +39,7 @@ export class MemoryDownloadFiles implements DownloadFiles, LocalFolder {
         files.set(key, (files.get(key) ?? new Uint8Array(0)).slice(0, size));
       },
       close: async () => {
-        fs.open.delete(key);
+        this.open.delete(key);
       },
     };
   }
