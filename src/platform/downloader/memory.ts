@@ -29,7 +29,7 @@ export class MemoryDownloadFiles implements DownloadFiles, LocalFolder {
       write: async (bytes, at) => {
         const cur = files.get(key) ?? new Uint8Array(0);
         const end = Math.max(cur.length, at + bytes.length);
-        if (this.used() - cur.length + end > fs.quota) throw new DOMException('quota exceeded', 'QuotaExceededError');
+        if (this.used() - cur.length + end > this.quota) throw new DOMException('quota exceeded', 'QuotaExceededError');
         const next = end > cur.length ? new Uint8Array(end) : cur;
         if (next !== cur) next.set(cur);
         next.set(bytes, at);
