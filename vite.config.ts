@@ -28,7 +28,10 @@ export default defineConfig({
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         ...(process.env.RH_TEST_PAGES === '1'
-          ? { probe: fileURLToPath(new URL('./tests/e2e/pages/library-probe.html', import.meta.url)) }
+          ? {
+              probe: fileURLToPath(new URL('./tests/e2e/pages/library-probe.html', import.meta.url)),
+              downloadsProbe: fileURLToPath(new URL('./tests/e2e/pages/downloads-probe.html', import.meta.url)),
+            }
           : {}),
       },
     },

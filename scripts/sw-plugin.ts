@@ -13,6 +13,8 @@ export function serviceWorkerPlugin(): Plugin {
   return {
     name: 'reelhaven-service-worker',
     apply: 'build',
+    // After the HTML plugin has dropped the empty entry chunks of pages, so the list names only real files.
+    enforce: 'post',
     buildStart() {
       this.emitFile({ type: 'chunk', id: 'src/sw.ts', fileName: 'sw.js' });
     },

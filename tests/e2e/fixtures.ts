@@ -27,6 +27,8 @@ export interface Standin {
   addTitles(count: number): Promise<string[]>;
   setVersion(version: string): Promise<void>;
   setFeed(mode: 'ok' | '500' | '404' | 'notjson' | 'truncate' | 'hang'): Promise<void>;
+  /** Stream server conditions: bytes per second (0 unlimited), one dropped connection at the file middle, error answers. */
+  setDownloads(conditions: { bandwidth?: number; dropAtHalf?: boolean; mode?: 'ok' | '404' | '500' | 'short' }): Promise<void>;
   reset(): Promise<void>;
 }
 
@@ -40,6 +42,9 @@ const standin: Standin = {
   },
   async setFeed(mode) {
     await admin('feed', { mode });
+  },
+  async setDownloads(conditions) {
+    await admin('downloads', conditions);
   },
   async reset() {
     await admin('reset', {});
@@ -59,6 +64,49 @@ export async function signIn(page: Page): Promise<void> {
   await page.getByPlaceholder('Password').fill(DEMO.password);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByTestId('login-screen')).toBeHidden({ timeout: 15_000 });
+}
+
+export interface TrayNotification {
+  title: string;
+  body: string;
+  tag: string;
+  image: string;
+  icon: string;
+}
+
+/**
+ * The headless Chromium from npm has no notification service: it refuses
+ * showNotification even with the permission granted. So tests stand in for the
+ * system's notification tray at the browser boundary: the page's registration
+ * records what the app posts (replacing by tag, as the system does, and
+ * closing on close()), and Notification.permission answers what the test chose.
+ */
+export async function notificationTray(page: Page, permission: NotificationPermission): Promise<void> {
+  await page.addInitScript((perm) => {
+    Object.defineProperty(Notification, 'permission', { get: () => perm });
+    Notification.requestPermission = async () => perm;
+    const KEY = 'e2e.tray';
+    type Shown = { title: string; body: string; tag: string; image: string; icon: string };
+    const read = (): Shown[] => JSON.parse(localStorage.getItem(KEY) ?? '[]');
+    const write = (all: Shown[]) => localStorage.setItem(KEY, JSON.stringify(all));
+    ServiceWorkerRegistration.prototype.showNotification = async function (title: string, options?: NotificationOptions & { image?: string }) {
+      if (perm !== 'granted') throw new TypeError('No notification permission has been granted for this origin.');
+      const tag = options?.tag ?? '';
+      const rest = read().filter((n) => tag === '' || n.tag !== tag);
+      rest.push({ title, body: options?.body ?? '', tag, image: options?.image ?? '', icon: options?.icon ?? '' });
+      write(rest);
+    };
+    ServiceWorkerRegistration.prototype.getNotifications = async function (filter?: { tag?: string }) {
+      return read()
+        .filter((n) => !filter?.tag || n.tag === filter.tag)
+        .map((n) => ({ ...n, close: () => write(read().filter((m) => m.tag !== n.tag)) })) as unknown as Notification[];
+    };
+  }, permission);
+}
+
+/** What the tray holds now. */
+export async function tray(page: Page): Promise<TrayNotification[]> {
+  return page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()) as unknown as TrayNotification[]);
 }
 
 /** Fails on serious or critical accessibility violations; colour contrast is fixed by the theme's palette. */

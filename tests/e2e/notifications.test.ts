@@ -1,35 +1,4 @@
-import type { Page } from '@playwright/test';
-import { test, expect, signIn } from './fixtures.ts';
-
-/**
- * The headless Chromium from npm has no notification service: it refuses
- * showNotification even with the permission granted. So these tests stand in
- * for the system's notification tray at the browser boundary: the page's
- * registration records what the app posts (replacing by tag, as the system
- * does), and Notification.permission answers what the test chose.
- */
-async function notificationTray(page: Page, permission: NotificationPermission): Promise<void> {
-  await page.addInitScript((perm) => {
-    Object.defineProperty(Notification, 'permission', { get: () => perm });
-    const KEY = 'e2e.tray';
-    const read = (): { title: string; body: string; tag: string; image: string; icon: string }[] =>
-      JSON.parse(localStorage.getItem(KEY) ?? '[]');
-    ServiceWorkerRegistration.prototype.showNotification = async function (title: string, options?: NotificationOptions & { image?: string }) {
-      if (perm !== 'granted') throw new TypeError('No notification permission has been granted for this origin.');
-      const tag = options?.tag ?? '';
-      const rest = read().filter((n) => tag === '' || n.tag !== tag);
-      rest.push({ title, body: options?.body ?? '', tag, image: options?.image ?? '', icon: options?.icon ?? '' });
-      localStorage.setItem(KEY, JSON.stringify(rest));
-    };
-    ServiceWorkerRegistration.prototype.getNotifications = async function () {
-      return read() as unknown as Notification[];
-    };
-  }, permission);
-}
-
-async function tray(page: Page): Promise<{ title: string; body: string; tag: string; image: string }[]> {
-  return page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()) as unknown as { title: string; body: string; tag: string; image: string }[]);
-}
+import { test, expect, notificationTray, signIn, tray } from './fixtures.ts';
 
 test.describe('new-release notifications', () => {
   test('each title the feed gains raises one notification with its poster; the first sync raises none', async ({ page, standin }) => {

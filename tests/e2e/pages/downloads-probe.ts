@@ -1,0 +1,13 @@
+// A test page in the test build only: the whole app, plus a handle on the
+// download service the title pages call, for starting downloads before those
+// pages exist, and for a download shaped like an episode's.
+import '@/main.tsx';
+import { DownloadService } from '@/services/download-service.ts';
+
+declare global {
+  interface Window {
+    rhDownload(thumbnailUrl: string, title: string, url: string): Promise<{ taskId: string | undefined; message: string; durationMs?: number }>;
+  }
+}
+
+window.rhDownload = (thumbnailUrl, title, url) => new DownloadService().start(thumbnailUrl, title, url);
