@@ -78,6 +78,8 @@ describe('download conditions', () => {
     const full = Buffer.from(await (await fetch(`${standin.url}/stream/media/clip.mp4`)).arrayBuffer());
     expect(first.bytes.length).toBe(Math.floor(full.length / 2));
     expect(Buffer.from(first.bytes).equals(full.subarray(0, first.bytes.length))).toBe(true);
+    const state = (await (await fetch(`${standin.url}/admin/state`)).json()) as { downloads: { ranges: string[] } };
+    expect(state.downloads.ranges).toEqual(['all', 'all']);
   });
 
   it('limits the bandwidth', async () => {
@@ -111,6 +113,6 @@ describe('download conditions', () => {
     await conditions({ bandwidth: 10, mode: '500' });
     await fetch(`${standin.url}/admin/reset`, { method: 'POST' });
     const state = (await (await fetch(`${standin.url}/admin/state`)).json()) as { downloads: unknown };
-    expect(state.downloads).toEqual({ bandwidth: 0, dropAtHalf: false, mode: 'ok' });
+    expect(state.downloads).toEqual({ bandwidth: 0, dropAtHalf: false, mode: 'ok', ranges: [] });
   });
 });

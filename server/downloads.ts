@@ -15,17 +15,26 @@ export interface DownloadConditions {
   /** The next answer that covers the file's middle drops the connection there, once. */
   dropAtHalf: boolean;
   mode: DownloadMode;
+  /** The Range header ("all" for none) of the latest stream GET requests, oldest first. */
+  ranges: string[];
 }
 
 export function defaultConditions(): DownloadConditions {
-  return { bandwidth: 0, dropAtHalf: false, mode: 'ok' };
+  return { bandwidth: 0, dropAtHalf: false, mode: 'ok', ranges: [] };
+}
+
+/** Notes one stream request's Range header. */
+export function noteRange(conditions: DownloadConditions, method: string, rangeHeader: string | undefined): void {
+  if (method !== 'GET') return;
+  conditions.ranges.push(rangeHeader ?? 'all');
+  if (conditions.ranges.length > 50) conditions.ranges.shift();
 }
 
 /** Reads the admin body into new conditions; a text names what is wrong. */
 export function readConditions(body: unknown, current: DownloadConditions): DownloadConditions | string {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'the body must be a JSON object';
   const b = body as Record<string, unknown>;
-  const next = { ...current };
+  const next = { ...current, ranges: [...current.ranges] };
   if ('bandwidth' in b) {
     if (typeof b.bandwidth !== 'number' || !Number.isInteger(b.bandwidth) || b.bandwidth < 0) return '"bandwidth" must be a whole number of bytes per second';
     next.bandwidth = b.bandwidth;

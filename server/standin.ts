@@ -16,7 +16,7 @@ import { Catalogue } from './catalogue.ts';
 import { placeholderPng } from './png.ts';
 import { realtimeRecord, tmdbCredits, tmdbSeason, tmdbTvDetails } from './series.ts';
 import { serveMedia } from './stream.ts';
-import { defaultConditions, generatedBytes, generatedSize, readConditions, serveShaped } from './downloads.ts';
+import { defaultConditions, generatedBytes, generatedSize, noteRange, readConditions, serveShaped } from './downloads.ts';
 import type { DownloadConditions } from './downloads.ts';
 
 const SERVER_DIR = dirname(fileURLToPath(import.meta.url));
@@ -219,6 +219,7 @@ export function createStandinApp(state: StandinState): Hono<Env> {
   app.get('/stream/*', async (c) => {
     const raw = new URL(c.req.url).pathname.slice('/stream/'.length);
     const d = state.downloads;
+    noteRange(d, c.req.method, c.req.header('Range'));
     // Dropping the socket itself, as a real connection loss does.
     const drop = () => c.env.incoming?.socket.destroy();
     const generated = generatedSize(raw);
