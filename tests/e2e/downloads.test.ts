@@ -7,6 +7,9 @@ import { DEMO, expect, expectAccessible, notificationTray, screenshot, STANDIN_U
 const APP = '/tests/e2e/pages/downloads-probe.html';
 const FOLDER = '/storage/emulated/0/Download/Reelhaven';
 const CLIP_URL = `${STANDIN_URL}/stream/media/clip.mp4`;
+const POSTER = `${STANDIN_URL}/tmdb-img/t/p/w342/poster-film.jpg`;
+const STILL = `${STANDIN_URL}/tmdb-img/t/p/w780/still-episode.jpg`;
+const generatedUrl = (size: number) => `${STANDIN_URL}/stream/generated/${size}.mp4`;
 
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 
@@ -47,22 +50,256 @@ async function stored(page: Page, name: string): Promise<{ status: number; size:
   }, localUrl(name));
 }
 
+/** Names of the files in the download folder, unfinished ones included. */
+async function folder(page: Page): Promise<string[]> {
+  return page.evaluate(async (path) => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const s of path.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(s);
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  }, FOLDER);
+}
+
 const row = (page: Page, name: string) => page.getByTestId('download-row').filter({ hasText: name });
+const percentOf = async (page: Page, name: string) => Number(/(\d+)%/.exec((await row(page, name).textContent()) ?? '')?.[1] ?? -1);
 
 test.describe('downloads', () => {
-  test('smoke: a download finishes and is served back', async ({ page, standin }) => {
+  test('a film and an episode: notification and screen progress, pause, reload, resume, finish, offline play with seeking, delete frees the space', async ({
+    page,
+    standin,
+  }) => {
+    test.setTimeout(120_000);
     await notificationTray(page, 'granted');
     const clip = new Uint8Array(await (await fetch(CLIP_URL)).arrayBuffer());
-    await standin.setDownloads({ bandwidth: Math.ceil(clip.length / 6) });
+    // About ten seconds for each file, so progress shows.
+    await standin.setDownloads({ bandwidth: Math.ceil(clip.length / 10) });
     await openApp(page);
-    const r = await startDownload(page, `${STANDIN_URL}/tmdb-img/t/p/w342/p.jpg`, 'Test Film', CLIP_URL);
-    expect(r.message).toBe('Downloading "Test Film"');
+
+    expect(await startDownload(page, POSTER, 'Harbor Lights', CLIP_URL)).toEqual({ taskId: expect.any(String), message: 'Downloading "Harbor Lights"' });
+    expect(await startDownload(page, STILL, 'S1 E2 - The Crossing', CLIP_URL)).toMatchObject({ message: 'Downloading "S1 E2 - The Crossing"' });
     await openDownloads(page);
-    await expect(row(page, 'Test Film.mp4')).toContainText(/Downloading \d+%/);
-    await expect.poll(async () => (await tray(page)).map((n) => n.title)).toContain('Test Film');
-    await screenshot(page, 'downloads-running');
-    await expect(row(page, 'Test Film.mp4')).toContainText('Downloaded', { timeout: 20_000 });
-    expect(await stored(page, 'Test Film.mp4')).toEqual({ status: 200, size: clip.length, sha: sha(clip) });
-    void generatedBytes;
+    const film = row(page, 'Harbor Lights.mp4');
+    const episode = row(page, 'S1 E2 - The Crossing.mp4');
+    await expect(film).toContainText(/Downloading \d+%/);
+    await expect(episode).toContainText(/Downloading \d+%/);
+    await expect(film.locator('img')).toBeVisible();
+
+    // The service worker shows one notification per task, progress as text, then speed and what is left.
+    await expect
+      .poll(async () => (await tray(page)).find((n) => n.title === 'Harbor Lights')?.body ?? '', { timeout: 15_000 })
+      .toMatch(/^\d+% • .*(B|KB)\/s • .* left$/);
+    expect((await tray(page)).map((n) => n.title).sort()).toEqual(['Harbor Lights', 'S1 E2 - The Crossing']);
+    await expect.poll(() => percentOf(page, 'Harbor Lights.mp4')).toBeGreaterThanOrEqual(20);
+    await screenshot(page, 'downloads-progress');
+    await expectAccessible(page);
+
+    await film.getByRole('button', { name: 'Pause Harbor Lights.mp4' }).click();
+    await expect(film).toContainText('Paused');
+    await expect(film.getByRole('button', { name: 'Resume Harbor Lights.mp4' })).toBeVisible();
+    await expect.poll(async () => (await tray(page)).map((n) => n.title)).toEqual(['S1 E2 - The Crossing']);
+    const pausedAt = await film.getByRole('progressbar').getAttribute('aria-valuenow');
+    expect(Number(pausedAt)).toBeGreaterThan(0);
+
+    await page.reload();
+    await openApp(page);
+    await openDownloads(page);
+    await expect(film).toContainText('Paused');
+    expect(await film.getByRole('progressbar').getAttribute('aria-valuenow')).toBe(pausedAt);
+    await film.getByRole('button', { name: 'Resume Harbor Lights.mp4' }).click();
+    await expect(film.getByRole('button', { name: 'Pause Harbor Lights.mp4' })).toBeVisible();
+    // The reload paused the episode as well; it resumes from the bytes it kept.
+    await expect(episode).toContainText('Paused');
+    await page.getByRole('button', { name: 'Force resume all' }).click();
+    await expect(film).toContainText('Downloaded', { timeout: 30_000 });
+    await expect(episode).toContainText('Downloaded', { timeout: 30_000 });
+    await expect.poll(async () => (await tray(page)).length).toBe(0);
+    const ranges = await standin.streamRanges();
+    expect(ranges.some((r) => /^bytes=[1-9]\d*-$/.test(r))).toBe(true);
+    for (const name of ['Harbor Lights.mp4', 'S1 E2 - The Crossing.mp4']) {
+      expect(await stored(page, name)).toEqual({ status: 200, size: clip.length, sha: sha(clip) });
+    }
+    expect(await folder(page)).toEqual(['Harbor Lights.mp4', 'S1 E2 - The Crossing.mp4']);
+    await screenshot(page, 'downloads-done');
+
+    // Offline: the player opens the file URI; the stored file plays and seeks with byte ranges.
+    await page.context().setOffline(true);
+    expect(await page.evaluate((u) => fetch(u).then(() => 'reached', () => 'offline'), CLIP_URL)).toBe('offline');
+    await film.getByRole('button', { name: 'Play Harbor Lights.mp4' }).click();
+    await expect(page.getByTestId('player-screen')).toContainText('Harbor Lights.mp4');
+    const played = await page.evaluate(async (src) => {
+      const range = await fetch(src, { headers: { Range: 'bytes=100-199' } });
+      const video = document.createElement('video');
+      video.muted = true;
+      video.src = src;
+      document.body.append(video);
+      await new Promise((ok, fail) => {
+        video.onloadedmetadata = ok;
+        video.onerror = () => fail(new Error(`media error ${video.error?.code}`));
+      });
+      video.currentTime = video.duration / 2;
+      await new Promise((ok) => (video.onseeked = ok));
+      await video.play();
+      await new Promise((r) => setTimeout(r, 500));
+      const out = { status: range.status, contentRange: range.headers.get('content-range'), length: (await range.arrayBuffer()).byteLength, duration: video.duration, at: video.currentTime };
+      video.remove();
+      return out;
+    }, localUrl('Harbor Lights.mp4'));
+    expect(played).toMatchObject({ status: 206, contentRange: `bytes 100-199/${clip.length}`, length: 100 });
+    expect(played.at).toBeGreaterThan(played.duration / 2 - 0.5);
+    await page.goBack();
+    await page.context().setOffline(false);
+
+    // Delete takes the file and the space it held.
+    const before = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await film.getByRole('button', { name: 'Delete Harbor Lights.mp4' }).click();
+    await expect(film).toHaveCount(0);
+    expect(await stored(page, 'Harbor Lights.mp4')).toMatchObject({ status: 404 });
+    expect(await folder(page)).toEqual(['S1 E2 - The Crossing.mp4']);
+    // Other stores (the task list, the tray) move by a few kilobytes meanwhile.
+    await expect.poll(async () => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0)).toBeLessThanOrEqual(before - clip.length + 16 * 1024);
+
+    // Clear history forgets the rest but leaves its file in the folder.
+    await page.getByRole('button', { name: 'Clear history' }).click();
+    await expect(page.getByText('No downloads yet.')).toBeVisible();
+    expect(await folder(page)).toEqual(['S1 E2 - The Crossing.mp4']);
+    expect(await startDownload(page, STILL, 'S1 E2 - The Crossing', CLIP_URL)).toMatchObject({ message: 'Already downloaded' });
+  });
+
+  test('a connection dropped at the middle resumes with Range and the file is byte for byte the source', async ({ page, standin }) => {
+    await notificationTray(page, 'granted');
+    const size = 4 * 1024 * 1024 + 321;
+    await standin.setDownloads({ dropAtHalf: true });
+    await openApp(page);
+    expect((await startDownload(page, POSTER, 'Dropped', generatedUrl(size))).taskId).toBeDefined();
+    await openDownloads(page);
+    await expect(row(page, 'Dropped.mp4')).toContainText('Downloaded', { timeout: 30_000 });
+    const ranges = await standin.streamRanges();
+    const resumedAt = Number(/^bytes=(\d+)-$/.exec(ranges.at(-1) ?? '')?.[1]);
+    expect(resumedAt).toBeGreaterThan(0);
+    expect(resumedAt).toBeLessThanOrEqual(Math.floor(size / 2));
+    expect(await stored(page, 'Dropped.mp4')).toEqual({ status: 200, size, sha: sha(generatedBytes(0, size)) });
+  });
+
+  for (const mode of ['404', '500', 'short'] as const) {
+    test(`a server answering ${mode} ends the task "Failed" with retry and delete, never complete`, async ({ page, standin }) => {
+      await notificationTray(page, 'granted');
+      const size = 2 * 1024 * 1024;
+      await standin.setDownloads({ mode });
+      await openApp(page);
+      expect((await startDownload(page, POSTER, `Broken ${mode}`, generatedUrl(size))).taskId).toBeDefined();
+      await openDownloads(page);
+      const r = row(page, `Broken ${mode}.mp4`);
+      await expect(r).toContainText('Failed', { timeout: 30_000 });
+      await expect(r.getByRole('button', { name: `Delete Broken ${mode}.mp4` })).toBeVisible();
+      expect(await stored(page, `Broken ${mode}.mp4`)).toMatchObject({ status: 404 });
+      expect(await folder(page)).not.toContain(`Broken ${mode}.mp4`);
+      await expect.poll(async () => (await tray(page)).length).toBe(0);
+      // Once the server is well, retry finishes it from what was kept.
+      await standin.setDownloads({ mode: 'ok' });
+      await r.getByRole('button', { name: `Retry Broken ${mode}.mp4` }).click();
+      await expect(r).toContainText('Downloaded', { timeout: 30_000 });
+      expect(await stored(page, `Broken ${mode}.mp4`)).toEqual({ status: 200, size, sha: sha(generatedBytes(0, size)) });
+      if (mode === 'short') expect((await standin.streamRanges()).at(-1)).toMatch(/^bytes=[1-9]\d*-$/);
+    });
+  }
+
+  test('a full quota fails the task with a clear state and leaves the other files whole', async ({ page, standin }) => {
+    await notificationTray(page, 'granted');
+    await openApp(page);
+    const small = 300_000;
+    expect((await startDownload(page, POSTER, 'Small', generatedUrl(small))).taskId).toBeDefined();
+    await openDownloads(page);
+    await expect(row(page, 'Small.mp4')).toContainText('Downloaded', { timeout: 20_000 });
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: usage + 2 * 1024 * 1024 });
+    expect((await startDownload(page, POSTER, 'Large', generatedUrl(8 * 1024 * 1024))).taskId).toBeDefined();
+    await expect(row(page, 'Large.mp4')).toContainText('Failed: not enough storage', { timeout: 20_000 });
+    await standin.setDownloads({});
+    expect(await folder(page)).toEqual(['Small.mp4']);
+    expect(await stored(page, 'Small.mp4')).toEqual({ status: 200, size: small, sha: sha(generatedBytes(0, small)) });
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin });
+  });
+
+  test('one file per target: a second start says it is downloading, a finished one "Already downloaded", an empty link is not available', async ({
+    page,
+    standin,
+  }) => {
+    await notificationTray(page, 'granted');
+    await standin.setDownloads({ bandwidth: 400_000 });
+    await openApp(page);
+    const url = generatedUrl(600_000);
+    const both = await Promise.all([startDownload(page, POSTER, 'Twice', url), startDownload(page, POSTER, 'Twice', url)]);
+    expect(both.map((r) => r.message).sort()).toEqual(['"Twice" is already downloading', 'Downloading "Twice"']);
+    await openDownloads(page);
+    await expect(page.getByTestId('download-row')).toHaveCount(1);
+    await expect(row(page, 'Twice.mp4')).toContainText('Downloaded', { timeout: 20_000 });
+    expect(await startDownload(page, POSTER, 'Twice', url)).toEqual({ taskId: undefined, message: 'Already downloaded' });
+    expect(await startDownload(page, STILL, 'No Link Episode', '')).toEqual({ taskId: undefined, message: 'Not available for download.' });
+    expect(await folder(page)).toEqual(['Twice.mp4']);
+    expect(await stored(page, 'Twice.mp4')).toMatchObject({ size: 600_000 });
+  });
+
+  test('with notifications refused nothing starts and the permission text comes for 4 seconds', async ({ page }) => {
+    await notificationTray(page, 'denied');
+    await openApp(page);
+    expect(await startDownload(page, POSTER, 'Film', CLIP_URL)).toEqual({
+      taskId: undefined,
+      message: 'Storage permission required to download.',
+      durationMs: 4000,
+    });
+  });
+
+  test('a page closed mid-download reopens with the task paused at its real progress, never complete, and it resumes', async ({ page, standin }) => {
+    await notificationTray(page, 'granted');
+    const size = 1024 * 1024;
+    await standin.setDownloads({ bandwidth: size / 8 });
+    await openApp(page);
+    await startDownload(page, POSTER, 'Interrupted', generatedUrl(size));
+    await openDownloads(page);
+    await expect.poll(() => percentOf(page, 'Interrupted.mp4')).toBeGreaterThanOrEqual(30);
+    const context = page.context();
+    await page.close();
+
+    const again = await context.newPage();
+    await notificationTray(again, 'granted');
+    await openApp(again);
+    await openDownloads(again);
+    const r = row(again, 'Interrupted.mp4');
+    await expect(r).toContainText('Paused');
+    expect(await stored(again, 'Interrupted.mp4')).toMatchObject({ status: 404 });
+    expect(await folder(again)).toEqual(['Interrupted.mp4.part']);
+    const kept = Number(await r.getByRole('progressbar').getAttribute('aria-valuenow'));
+    expect(kept).toBeGreaterThanOrEqual(30);
+    expect(kept).toBeLessThan(100);
+    await r.getByRole('button', { name: 'Resume Interrupted.mp4' }).click();
+    await expect(r).toContainText('Downloaded', { timeout: 30_000 });
+    expect(await stored(again, 'Interrupted.mp4')).toEqual({ status: 200, size, sha: sha(generatedBytes(0, size)) });
+    expect((await standin.streamRanges()).at(-1)).toMatch(/^bytes=[1-9]\d*-$/);
+  });
+
+  test('search filters rows by file name; blanks show every row', async ({ page }) => {
+    await notificationTray(page, 'granted');
+    await openApp(page);
+    await startDownload(page, POSTER, 'Movie', generatedUrl(1000));
+    await startDownload(page, POSTER, 'Show', generatedUrl(1000));
+    await openDownloads(page);
+    await expect(page.getByTestId('download-row')).toHaveCount(2);
+    const search = page.getByRole('searchbox', { name: 'Search downloads' });
+    await search.fill('mov');
+    await expect(page.getByTestId('download-row')).toHaveCount(1);
+    await expect(row(page, 'Movie.mp4')).toBeVisible();
+    await search.fill('   ');
+    await expect(page.getByTestId('download-row')).toHaveCount(2);
+    await expect(page.getByRole('button', { name: 'Clear search' })).toHaveCount(0);
+    await search.fill('show');
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    await expect(search).toHaveValue('');
+    await expect(page.getByTestId('download-row')).toHaveCount(2);
   });
 });
