@@ -11,7 +11,15 @@ import { COMMANDS, type CommandMessage, type WorkerMessage } from './protocol.ts
 declare const self: DedicatedWorkerGlobalScope;
 
 const post = (m: WorkerMessage) => self.postMessage(m);
-const engine = new DownloadEngine({ fetch: (url, init) => fetch(url, init), files: opfsDownloadFiles, store: indexedDbTaskStore() });
+function fileWriter(): Worker | undefined {
+  try {
+    return new Worker(new URL('./file-writer-worker.ts', import.meta.url), { type: 'module', name: 'download-writer' });
+  } catch {
+    return undefined;
+  }
+}
+
+const engine = new DownloadEngine({ fetch: (url, init) => fetch(url, init), files: opfsDownloadFiles(fileWriter()), store: indexedDbTaskStore() });
 void engine.registerCallback((taskId, status, progress) => post({ kind: 'report', taskId, status, progress }), 10);
 
 self.onmessage = (e: MessageEvent<CommandMessage>) => {

@@ -3,6 +3,7 @@ import { DownloadStatus, type DownloadCallback, type DownloadManager, type Downl
 /** The unfinished file of one task, written at byte offsets. */
 export interface PartFile {
   size(): Promise<number>;
+  /** May take the bytes over (their buffer is not to be used again) and may finish after it resolves; close() waits for every write. */
   write(bytes: Uint8Array, at: number): Promise<void>;
   truncate(size: number): Promise<void>;
   /** Flushes and releases the file. */
@@ -399,6 +400,7 @@ export class DownloadEngine implements DownloadManager {
           return { kind: 'dropped', offset };
         }
         if (chunk.done) break;
+        const n = chunk.value.length;
         try {
           await part.write(chunk.value, offset);
         } catch (e) {
@@ -406,7 +408,7 @@ export class DownloadEngine implements DownloadManager {
           if (isQuota(e)) return { kind: 'failed', failure: 'storage', removePart: true };
           throw e;
         }
-        offset += chunk.value.length;
+        offset += n;
         t.downloadedBytes = offset;
         if (signal.aborted) throw new Stopped();
         const p = percent(offset, total);

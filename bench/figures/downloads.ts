@@ -1,0 +1,124 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Figure } from '../harness.ts';
+
+const SIZE = 200 * 1024 * 1024;
+const ROUNDS = 3;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+// Sent as text: the bundler's helpers do not exist inside the page.
+const PLAIN_FETCH = `async (url) => {
+  const t0 = performance.now();
+  const reader = (await fetch(url, { cache: 'no-store' })).body.getReader();
+  let n = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    n += value.length;
+  }
+  return { ms: performance.now() - t0, bytes: n };
+}`;
+
+/**
+ * The download manager's own worker, driven by its message protocol from the
+ * page: one task from enqueue to its complete report, the page's heap sampled
+ * meanwhile; then the task and its file are removed.
+ */
+const MANAGED = `async ([workerUrl, url, name]) => {
+  const worker = new Worker(workerUrl, { type: 'module' });
+  let seq = 0;
+  const waiting = new Map();
+  let onReport = () => {};
+  worker.onmessage = (e) => {
+    const m = e.data;
+    if (m.kind === 'report') return onReport(m);
+    waiting.get(m.id)?.(m);
+    waiting.delete(m.id);
+  };
+  const call = (command, ...args) => new Promise((ok) => { const id = ++seq; waiting.set(id, ok); worker.postMessage({ id, command, args }); });
+  await call('initialize');
+  const heap = () => performance.memory ? performance.memory.usedJSHeapSize : 0;
+  const heap0 = heap();
+  let heapMax = heap0;
+  const sampler = setInterval(() => (heapMax = Math.max(heapMax, heap())), 100);
+  const t0 = performance.now();
+  let taskId;
+  const done = new Promise((ok, fail) => {
+    onReport = (m) => {
+      if (m.taskId !== taskId) return;
+      if (m.status === 3) ok();
+      if (m.status === 4 || m.status === 5) fail(new Error('download failed'));
+    };
+  });
+  taskId = (await call('enqueue', {
+    url, savedDir: '/storage/emulated/0/Download/Reelhaven', fileName: name, headers: {}, showNotification: false,
+    openFileFromNotification: false, requiresStorageNotLow: true, saveInPublicStorage: false, timeoutMs: 15000, allowCellular: true,
+  })).value;
+  await done;
+  const ms = performance.now() - t0;
+  clearInterval(sampler);
+  const size = (await (await (await (await (await (await (await (await navigator.storage.getDirectory())
+    .getDirectoryHandle('storage')).getDirectoryHandle('emulated')).getDirectoryHandle('0')).getDirectoryHandle('Download'))
+    .getDirectoryHandle('Reelhaven')).getFileHandle(name)).getFile()).size;
+  await call('remove', taskId, true);
+  worker.terminate();
+  return { ms, size, heapGrowth: heapMax - heap0 };
+}`;
+
+export const figures: Figure[] = [
+  {
+    name: 'download-throughput',
+    goal: '>=0.8',
+    async run() {
+      const dist = fileURLToPath(new URL('../../dist', import.meta.url));
+      const worker = readdirSync(join(dist, 'assets')).find((f) => /^download-worker-.*\.js$/.test(f));
+      if (!worker) throw new Error('build the app first: npm run build');
+      const { startStandinProcess } = await import('../standin-process.ts');
+      const { serveApp } = await import('../../scripts/serve-app.ts');
+      const { chromiumPath } = await import('../../tests/e2e/chromium.ts');
+      const { chromium } = await import('@playwright/test');
+      const standin = await startStandinProcess(1, 0);
+      const app = await serveApp(dist, 0);
+      const appUrl = `http://localhost:${(app.address() as AddressInfo).port}`;
+      const profile = mkdtempSync(join(tmpdir(), 'rh-bench-dl-'));
+      const context = await chromium.launchPersistentContext(profile, { executablePath: await chromiumPath(), args: ['--enable-precise-memory-info'] });
+      try {
+        const page = context.pages()[0] ?? (await context.newPage());
+        // A plain document of the app's origin: no app running beside the measurement.
+        await page.goto(`${appUrl}/manifest.webmanifest`);
+        const url = `${standin.url}/stream/generated/${SIZE}.mp4`;
+        const ratios: number[] = [];
+        const lines: string[] = [];
+        let heapGrowth = 0;
+        for (let i = 0; i < ROUNDS; i++) {
+          const plain = (await page.evaluate(`(${PLAIN_FETCH})(${JSON.stringify(url)})`)) as { ms: number; bytes: number };
+          const managed = (await page.evaluate(`(${MANAGED})(${JSON.stringify([`/assets/${worker}`, url, `bench-${i}.mp4`])})`)) as {
+            ms: number;
+            size: number;
+            heapGrowth: number;
+          };
+          if (plain.bytes !== SIZE || managed.size !== SIZE) throw new Error(`short transfer: ${plain.bytes}, ${managed.size}`);
+          ratios.push(plain.ms / managed.ms);
+          heapGrowth = Math.max(heapGrowth, managed.heapGrowth);
+          lines.push(`plain ${plain.ms.toFixed(0)} ms, manager ${managed.ms.toFixed(0)} ms`);
+        }
+        console.log(
+          `download-throughput: 200 MB, ${lines.join('; ')}; ratios ${ratios.map((r) => r.toFixed(3)).join(', ')}; page heap growth at most ${(heapGrowth / 1024 / 1024).toFixed(1)} MB`,
+        );
+        return median(ratios);
+      } finally {
+        await context.close();
+        await new Promise<void>((ok) => app.close(() => ok()));
+        await standin.close();
+        rmSync(profile, { recursive: true, force: true });
+      }
+    },
+  },
+];
