@@ -69,18 +69,30 @@ const row = (page: Page, name: string) => page.getByTestId('download-row').filte
 const percentOf = async (page: Page, name: string) => Number(/(\d+)%/.exec((await row(page, name).textContent()) ?? '')?.[1] ?? -1);
 
 test.describe('downloads', () => {
-  test('a film and an episode: notification and screen progress, pause, reload, resume, finish, offline play with seeking, delete frees the space', async ({
+  test('a film from its title page and an episode: notification and screen progress, pause, reload, resume, finish, offline play with seeking, delete frees the space', async ({
     page,
     standin,
   }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(150_000);
     await notificationTray(page, 'granted');
     const clip = new Uint8Array(await (await fetch(CLIP_URL)).arrayBuffer());
     // About ten seconds for each file, so progress shows.
     await standin.setDownloads({ bandwidth: Math.ceil(clip.length / 10) });
+    await standin.addTitles(1, { isTV: false, movieviews: 99_000_000, moviename: 'Harbor Lights', movielink: 'media/clip.mp4' });
     await openApp(page);
 
-    expect(await startDownload(page, POSTER, 'Harbor Lights', CLIP_URL)).toEqual({ taskId: expect.any(String), message: 'Downloading "Harbor Lights"' });
+    // The film from its title page.
+    await page.getByRole('region', { name: 'Trending Now' }).getByRole('button', { name: /\bHarbor Lights\b/ }).first().click();
+    const detail = page.getByTestId('detail-screen');
+    await expect(detail).toBeVisible();
+    await detail.getByRole('button', { name: 'Download', exact: true }).click();
+    await expect(page.getByTestId('snackbar')).toHaveText('Downloading "Harbor Lights"');
+    await detail.getByRole('button', { name: 'Download', exact: true }).click();
+    await expect(page.getByTestId('snackbar')).toHaveText('"Harbor Lights" is already downloading');
+    await page.goBack();
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+
+    // Episode cards call the same service with the episode's still, name and link.
     expect(await startDownload(page, STILL, 'S1 E2 - The Crossing', CLIP_URL)).toMatchObject({ message: 'Downloading "S1 E2 - The Crossing"' });
     await openDownloads(page);
     const film = row(page, 'Harbor Lights.mp4');
@@ -130,27 +142,21 @@ test.describe('downloads', () => {
     await page.context().setOffline(true);
     expect(await page.evaluate((u) => fetch(u).then(() => 'reached', () => 'offline'), CLIP_URL)).toBe('offline');
     await film.getByRole('button', { name: 'Play Harbor Lights.mp4' }).click();
-    await expect(page.getByTestId('player-screen')).toContainText('Harbor Lights.mp4');
-    const played = await page.evaluate(async (src) => {
-      const range = await fetch(src, { headers: { Range: 'bytes=100-199' } });
-      const video = document.createElement('video');
-      video.muted = true;
-      video.src = src;
-      document.body.append(video);
-      await new Promise((ok, fail) => {
-        video.onloadedmetadata = ok;
-        video.onerror = () => fail(new Error(`media error ${video.error?.code}`));
-      });
-      video.currentTime = video.duration / 2;
-      await new Promise((ok) => (video.onseeked = ok));
-      await video.play();
-      await new Promise((r) => setTimeout(r, 500));
-      const out = { status: range.status, contentRange: range.headers.get('content-range'), length: (await range.arrayBuffer()).byteLength, duration: video.duration, at: video.currentTime };
-      video.remove();
-      return out;
+    const player = page.getByTestId('player-screen');
+    await expect(player).toBeVisible();
+    const video = player.locator('video');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.readyState >= 3), { timeout: 15_000 }).toBe(true);
+    expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toContain(localUrl('Harbor Lights.mp4'));
+    const duration = await video.evaluate((v: HTMLVideoElement) => v.duration);
+    await video.evaluate((v: HTMLVideoElement) => (v.currentTime = v.duration / 2));
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && !v.seeking && v.readyState >= 3 && v.currentTime > v.duration / 2)).toBe(true);
+    await screenshot(page, 'downloads-offline-player');
+    const range = await page.evaluate(async (src) => {
+      const res = await fetch(src, { headers: { Range: 'bytes=100-199' } });
+      return { status: res.status, contentRange: res.headers.get('content-range'), length: (await res.arrayBuffer()).byteLength };
     }, localUrl('Harbor Lights.mp4'));
-    expect(played).toMatchObject({ status: 206, contentRange: `bytes 100-199/${clip.length}`, length: 100 });
-    expect(played.at).toBeGreaterThan(played.duration / 2 - 0.5);
+    expect(range).toEqual({ status: 206, contentRange: `bytes 100-199/${clip.length}`, length: 100 });
+    expect(duration).toBeGreaterThan(10);
     await page.goBack();
     await page.context().setOffline(false);
 

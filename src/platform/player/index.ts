@@ -4,6 +4,7 @@
  * from 0 to 1. Reports come as subscriptions; `dispose` ends them all.
  */
 import type HlsType from 'hls.js';
+import { playableUrl } from '../files/local.ts';
 
 export interface Track {
   readonly id: string;
@@ -223,7 +224,8 @@ class WebPlayer implements Player {
 
   open(media: Media): void {
     if (this.disposed) return;
-    const url = media.url.trim();
+    // A downloaded file's "file" URI becomes the service worker's URL for it.
+    const url = playableUrl(media.url.trim());
     if (url === '') {
       this.fail('Missing stream URL.');
       return;
