@@ -5,11 +5,11 @@ import { DownloadMetaStore } from '@/services/download-meta-store.ts';
 import {
   DownloadStatus,
   DownloadTasks,
+  TaskListLoader,
   displayName,
   matchesQuery,
   statusText,
   taskAction,
-  taskPath,
   type DownloadTask,
 } from '@/services/download-tasks.ts';
 import { PlayerScreen } from './player-screen';
@@ -72,45 +72,31 @@ function DownloadRow({ task, onAction, onDelete }: { task: DownloadTask; onActio
 }
 
 /** Every download the manager knows, refreshed each second, with search, pause, resume, delete and play. */
-export function DownloadScreen({ service }: { service?: DownloadTasks } = {}) {
+export function DownloadScreen() {
   const nav = useNavigator();
   const stillShown = useStillShown();
-  const [tasks] = useState(() => service ?? new DownloadTasks());
+  const [tasks] = useState(() => new DownloadTasks());
   const [list, setList] = useState<DownloadTask[]>([]);
   const [query, setQuery] = useState('');
-  const scanned = useRef(new Set<string>());
-  const loading = useRef(false);
+  const [loader] = useState(() => new TaskListLoader(tasks));
   const listRef = useRef(list);
   listRef.current = list;
 
-  const loadTasks = useCallback(async () => {
-    // A load still running makes this one skip, so an older list never lands on a newer one.
-    if (loading.current) return;
-    loading.current = true;
-    try {
-      const all = await tasks.load();
-      for (const t of all) {
-        if (t.status !== DownloadStatus.complete) continue;
-        const path = taskPath(t);
-        if (scanned.current.has(path)) continue;
-        scanned.current.add(path);
-        await tasks.scan(path);
-      }
-      if (stillShown()) setList(all);
-    } finally {
-      loading.current = false;
-    }
-  }, [tasks, stillShown]);
+  const show = useCallback(
+    (all: DownloadTask[] | undefined) => {
+      if (all && stillShown()) setList(all);
+    },
+    [stillShown],
+  );
+  const loadTasks = useCallback(async () => show(await loader.tick()), [loader, show]);
 
   /** Runs an action's manager calls in order, then a fresh load. */
   const act = useCallback(
     async (steps: () => Promise<void>) => {
       await steps();
-      // An action's load waits for a tick's load rather than skipping.
-      while (loading.current) await new Promise((r) => setTimeout(r, 20));
-      if (stillShown()) await loadTasks();
+      if (stillShown()) show(await loader.fresh());
     },
-    [loadTasks, stillShown],
+    [loader, show, stillShown],
   );
 
   useEffect(() => {

@@ -95,3 +95,46 @@ export class DownloadTasks {
     return fileUri(taskPath(t));
   }
 }
+
+/**
+ * Loads the task list for one opening of the downloads screen and hands each
+ * finished file to the media scanner once. A tick while a load is still
+ * running skips, so an older list never lands after a newer one.
+ */
+export class TaskListLoader {
+  private running: Promise<DownloadTask[]> | undefined;
+  private readonly scanned = new Set<string>();
+
+  constructor(private readonly tasks: DownloadTasks) {}
+
+  /** A fresh list, or undefined when a load is still running. */
+  tick(): Promise<DownloadTask[] | undefined> {
+    return this.running ? Promise.resolve(undefined) : this.run();
+  }
+
+  /** A fresh list read after any running load has ended (after an action). */
+  async fresh(): Promise<DownloadTask[]> {
+    while (this.running) await this.running.catch(() => undefined);
+    return this.run();
+  }
+
+  private async run(): Promise<DownloadTask[]> {
+    const load = (async () => {
+      const all = await this.tasks.load();
+      for (const t of all) {
+        if (t.status !== DownloadStatus.complete) continue;
+        const path = taskPath(t);
+        if (this.scanned.has(path)) continue;
+        this.scanned.add(path);
+        await this.tasks.scan(path);
+      }
+      return all;
+    })();
+    this.running = load;
+    try {
+      return await load;
+    } finally {
+      if (this.running === load) this.running = undefined;
+    }
+  }
+}

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { byteRange, fileResponse } from './sw-downloads.ts';
+
+describe('stored files over HTTP', () => {
+  it.each([
+    [null, null],
+    ['bytes=0-9', { start: 0, end: 9 }],
+    ['bytes=90-', { start: 90, end: 99 }],
+    ['bytes=-10', { start: 90, end: 99 }],
+    ['bytes=50-5000', { start: 50, end: 99 }],
+    ['bytes=100-', 'unsatisfiable'],
+    ['bytes=-0', 'unsatisfiable'],
+    ['bytes=9-3', null],
+    ['bytes=0-1,5-6', null],
+  ])('Range %j on 100 bytes → %j', (header, range) => {
+    expect(byteRange(header, 100)).toEqual(range);
+  });
+
+  const file = new Blob([new Uint8Array(100).map((_, i) => i)]);
+
+  it('answers a range with 206, its Content-Range and exactly those bytes', async () => {
+    const res = fileResponse(file, 'Film.mkv', 'bytes=10-19', false);
+    expect(res.status).toBe(206);
+    expect(res.headers.get('content-range')).toBe('bytes 10-19/100');
+    expect(res.headers.get('content-type')).toBe('video/x-matroska');
+    expect([...new Uint8Array(await res.arrayBuffer())]).toEqual([10, 11, 12, 13, 14, 15, 16, 17, 18, 19]);
+  });
+
+  it('answers no range with the whole file, past the end with 416, HEAD with no body', async () => {
+    const whole = fileResponse(file, 'x.mp4', null, false);
+    expect([whole.status, whole.headers.get('content-length'), whole.headers.get('accept-ranges')]).toEqual([200, '100', 'bytes']);
+    expect((await whole.arrayBuffer()).byteLength).toBe(100);
+    const past = fileResponse(file, 'x.mp4', 'bytes=200-', false);
+    expect([past.status, past.headers.get('content-range')]).toEqual([416, 'bytes */100']);
+    const head = fileResponse(file, 'x.mp4', 'bytes=0-9', true);
+    expect([head.status, head.headers.get('content-length'), head.body]).toEqual([206, '10', null]);
+  });
+});
