@@ -1,5 +1,9 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
+import { parseRange } from '../src/platform/files/byte-range.ts';
+
+// One reading of Range for the stand-in and the app's own file server.
+export { parseRange, type ByteRange } from '../src/platform/files/byte-range.ts';
 
 const TYPES: Record<string, string> = {
   '.mp4': 'video/mp4',
@@ -9,30 +13,6 @@ const TYPES: Record<string, string> = {
   '.vtt': 'text/vtt',
   '.aac': 'audio/aac',
 };
-
-export type ByteRange = { start: number; end: number } | 'unsatisfiable' | null;
-
-/**
- * Reads a Range header against a file size. Only a single "bytes=" range is honoured;
- * anything malformed or multi-part is ignored (null), as a server may do.
- */
-export function parseRange(header: string | undefined, size: number): ByteRange {
-  if (!header) return null;
-  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!m) return null;
-  const [, a = '', b = ''] = m;
-  if (a === '' && b === '') return null;
-  if (a === '') {
-    const suffix = Number(b);
-    if (suffix === 0) return 'unsatisfiable';
-    return { start: Math.max(0, size - suffix), end: size - 1 };
-  }
-  const start = Number(a);
-  const end = b === '' ? size - 1 : Math.min(Number(b), size - 1);
-  if (b !== '' && Number(b) < start) return null;
-  if (start >= size) return 'unsatisfiable';
-  return { start, end };
-}
 
 /**
  * Maps a request path below /stream/ to a file under the media root, or null when the

@@ -1,21 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { byteRange, fileResponse } from './sw-downloads.ts';
+import { fileResponse } from './sw-downloads.ts';
 
 describe('stored files over HTTP', () => {
-  it.each([
-    [null, null],
-    ['bytes=0-9', { start: 0, end: 9 }],
-    ['bytes=90-', { start: 90, end: 99 }],
-    ['bytes=-10', { start: 90, end: 99 }],
-    ['bytes=50-5000', { start: 50, end: 99 }],
-    ['bytes=100-', 'unsatisfiable'],
-    ['bytes=-0', 'unsatisfiable'],
-    ['bytes=9-3', null],
-    ['bytes=0-1,5-6', null],
-  ])('Range %j on 100 bytes → %j', (header, range) => {
-    expect(byteRange(header, 100)).toEqual(range);
-  });
-
   const file = new Blob([new Uint8Array(100).map((_, i) => i)]);
 
   it('answers a range with 206, its Content-Range and exactly those bytes', async () => {

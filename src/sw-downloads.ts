@@ -1,4 +1,5 @@
 /// <reference lib="webworker" />
+import { parseRange } from '@/platform/files/byte-range.ts';
 import { fileHandle, pathOfPlayable } from '@/platform/files/local.ts';
 
 /**
@@ -23,25 +24,11 @@ function typeOf(name: string): string {
   return (dot > 0 && TYPES[name.slice(dot + 1).toLowerCase()]) || 'application/octet-stream';
 }
 
-/** One "bytes=" range against a size; null for none or one we ignore, "unsatisfiable" past the end. */
-export function byteRange(header: string | null, size: number): { start: number; end: number } | 'unsatisfiable' | null {
-  const m = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? '');
-  if (!m || (m[1] === '' && m[2] === '')) return null;
-  if (m[1] === '') {
-    const suffix = Number(m[2]);
-    return suffix === 0 || size === 0 ? 'unsatisfiable' : { start: Math.max(0, size - suffix), end: size - 1 };
-  }
-  const start = Number(m[1]);
-  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
-  if (m[2] !== '' && Number(m[2]) < start) return null;
-  return start >= size ? 'unsatisfiable' : { start, end };
-}
-
 /** The answer for one stored file: whole, one range, or 416. */
 export function fileResponse(file: Blob, name: string, rangeHeader: string | null, head: boolean): Response {
   const size = file.size;
   const headers: Record<string, string> = { 'Content-Type': typeOf(name), 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-store' };
-  const range = byteRange(rangeHeader, size);
+  const range = parseRange(rangeHeader, size);
   if (range === 'unsatisfiable') return new Response(null, { status: 416, headers: { ...headers, 'Content-Range': `bytes */${size}` } });
   const body = range ? file.slice(range.start, range.end + 1) : file;
   headers['Content-Length'] = String(body.size);

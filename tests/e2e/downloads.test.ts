@@ -202,6 +202,10 @@ test.describe('downloads', () => {
       const r = row(page, `Broken ${mode}.mp4`);
       await expect(r).toContainText('Failed', { timeout: 30_000 });
       await expect(r.getByRole('button', { name: `Delete Broken ${mode}.mp4` })).toBeVisible();
+      if (mode === '404') {
+        await screenshot(page, 'downloads-failed');
+        await expectAccessible(page);
+      }
       expect(await stored(page, `Broken ${mode}.mp4`)).toMatchObject({ status: 404 });
       expect(await folder(page)).not.toContain(`Broken ${mode}.mp4`);
       await expect.poll(async () => (await tray(page)).length).toBe(0);

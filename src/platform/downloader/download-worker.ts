@@ -22,7 +22,17 @@ function fileWriter(): Worker | undefined {
 const engine = new DownloadEngine({ fetch: (url, init) => fetch(url, init), files: opfsDownloadFiles(fileWriter()), store: indexedDbTaskStore() });
 void engine.registerCallback((taskId, status, progress) => post({ kind: 'report', taskId, status, progress }), 10);
 
-self.onmessage = (e: MessageEvent<CommandMessage>) => {
+// One manager per origin: a second tab's worker waits here until the first one's is gone.
+const owned = new Promise<void>((ok) => {
+  if (!navigator.locks) return ok();
+  void navigator.locks.request('reelhaven-downloads', () => {
+    ok();
+    return new Promise<never>(() => undefined);
+  });
+});
+
+self.onmessage = async (e: MessageEvent<CommandMessage>) => {
+  await owned;
   const { id, command, args } = e.data;
   if (!COMMANDS.includes(command)) return post({ kind: 'error', id, message: `unknown command ${String(command)}` });
   // The page's callback lives on the page; here only the report step changes.

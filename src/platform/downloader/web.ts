@@ -1,6 +1,8 @@
 import type { DownloadCallback, DownloadManager, DownloadTask, EnqueueRequest } from './index.ts';
 import type { Command, WorkerMessage } from './protocol.ts';
 
+const INIT_WAIT_MS = 3000;
+
 /**
  * The page's side of the download manager: every command goes to the download
  * worker, which runs the transfers; its task reports come back here and go to
@@ -50,8 +52,9 @@ export class WebDownloadManager implements DownloadManager {
       this.worker = undefined;
       this.failAll('the download worker stopped');
     };
-    // A browser that cannot open the task list leaves downloads off rather than the app.
-    await this.call('initialize', options).catch(() => undefined);
+    // A browser that cannot open the task list, or another tab that holds it, does not hold up the app.
+    const ready = this.call('initialize', options).catch(() => undefined);
+    await Promise.race([ready, new Promise((ok) => setTimeout(ok, INIT_WAIT_MS))]);
   }
 
   async registerCallback(callback: DownloadCallback, step: number): Promise<void> {
