@@ -97,7 +97,7 @@ export function DetailScreen({ movie, api }: { movie: Movie; api: ApiService }) 
         lastPosition: existing?.lastPosition ?? 0,
       });
       if (!shown()) return;
-      nav.push(<PlayerScreen title={movie.name} url={api.streamUrl(movie.link)} historyKey={movie.key} />);
+      nav.push(<PlayerScreen title={movie.name} url={api.streamUrl(movie.link)} historyKey={movie.key} artworkUrl={api.posterUrl(movie.poster)} />);
     } catch (e) {
       showError(e, 'Could not start playback.');
     } finally {

@@ -285,7 +285,7 @@ export function PlayerScreen({ title, url, historyKey, showKey, seasonNumber, ep
         </div>
       ) : (
         player && (
-          <div className={`rh-player-overlay${controlsVisible ? '' : ' rh-player-overlay-hidden'}`} data-testid="player-overlay" aria-hidden={!controlsVisible}>
+          <div className={`rh-player-overlay${controlsVisible ? '' : ' rh-player-overlay-hidden'}`} data-testid="player-overlay" inert={!controlsVisible}>
             <div className="rh-player-top">
               <button type="button" className="rh-icon-button" aria-label="Back" onClick={() => nav.pop()}>
                 <Icon name="back" />
