@@ -46,6 +46,7 @@ const MANAGED = `async ([workerUrl, url, name]) => {
   await call('initialize');
   const heap = () => performance.memory ? performance.memory.usedJSHeapSize : 0;
   const heap0 = heap();
+  if (!heap0) throw new Error('no heap figures in this browser');
   let heapMax = heap0;
   const sampler = setInterval(() => (heapMax = Math.max(heapMax, heap())), 100);
   const t0 = performance.now();
