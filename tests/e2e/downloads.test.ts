@@ -255,14 +255,21 @@ test.describe('downloads', () => {
     expect(await stored(page, 'Twice.mp4')).toMatchObject({ size: 600_000 });
   });
 
-  test('with notifications refused nothing starts and the permission text comes for 4 seconds', async ({ page }) => {
+  test('with notifications refused nothing starts and the title page shows the permission text for 4 seconds', async ({ page, standin }) => {
     await notificationTray(page, 'denied');
+    await standin.addTitles(1, { isTV: false, movieviews: 99_000_000, moviename: 'Quiet Harbor', movielink: 'media/clip.mp4' });
     await openApp(page);
-    expect(await startDownload(page, POSTER, 'Film', CLIP_URL)).toEqual({
-      taskId: undefined,
-      message: 'Storage permission required to download.',
-      durationMs: 4000,
-    });
+    await page.getByRole('region', { name: 'Trending Now' }).getByRole('button', { name: /\bQuiet Harbor\b/ }).first().click();
+    await page.getByTestId('detail-screen').getByRole('button', { name: 'Download', exact: true }).click();
+    const snack = page.getByTestId('snackbar');
+    await expect(snack).toHaveText('Storage permission required to download.');
+    await page.waitForTimeout(3000);
+    await expect(snack).toBeVisible();
+    await expect(snack).toBeHidden({ timeout: 2000 });
+    await page.goBack();
+    await openDownloads(page);
+    await expect(page.getByText('No downloads yet.')).toBeVisible();
+    expect(await folder(page)).toEqual([]);
   });
 
   test('a page closed mid-download reopens with the task paused at its real progress, never complete, and it resumes', async ({ page, standin }) => {
