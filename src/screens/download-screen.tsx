@@ -57,7 +57,7 @@ function DownloadRow({ task, onAction, onDelete }: { task: DownloadTask; onActio
         <div className="rh-download-bar" role="progressbar" aria-label={`${name} progress`} aria-valuemin={0} aria-valuemax={100} aria-valuenow={value}>
           <div className="rh-download-bar-fill" style={{ width: `${value}%` }} />
         </div>
-        <span className="rh-body-small rh-download-status" data-testid="download-status">
+        <span className={`rh-body-small rh-download-status${task.status === DownloadStatus.failed ? ' rh-download-status-failed' : ''}`} data-testid="download-status">
           {statusText(task)}
         </span>
       </div>
