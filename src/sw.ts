@@ -2,6 +2,7 @@
 import { settings } from '@/settings.ts';
 import { FILES_CACHE, FILES_PREFIX } from '@/platform/files/index.ts';
 import { serveDownloadedFile } from '@/sw-downloads.ts';
+import { addNetworkRoutes } from '@/sw-routes.ts';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -18,6 +19,7 @@ const imageBase = new URL(settings.tmdbImageUrl + '/', self.location.href).href;
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
+      await addNetworkRoutes(event, self.location.href);
       const cache = await caches.open(SHELL_CACHE);
       await cache.addAll(Array.isArray(SHELL) ? SHELL : ['./']);
       await self.skipWaiting();

@@ -1,67 +1,28 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { copyFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from '@playwright/test';
 import type { Figure } from '../harness.ts';
+import { median, signedInSession, STANDIN_PORT, type BrowserSession } from '../browser-session.ts';
 
-// The build points at the stand-in on this port (see vite.config.ts).
-const STANDIN_PORT = Number(process.env.STANDIN_PORT ?? 8790);
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4192);
 const HLS = 'media/hls/master.m3u8';
-const RUNS = 5;
+const RUNS = 9;
 
-interface Session {
-  context: BrowserContext;
-  page: Page;
-  close(): Promise<void>;
-}
-
-/** The stand-in with one HLS film per run on top of "Trending Now", the built app, and a signed-in phone profile. */
-async function playerSession(): Promise<Session> {
-  if (!existsSync(fileURLToPath(new URL('../../dist/index.html', import.meta.url)))) throw new Error('build the app first: npm run build');
-  const { startStandin } = await import('../../server/standin.ts');
-  const { serveApp } = await import('../../scripts/serve-app.ts');
-  const { chromiumPath } = await import('../../tests/e2e/chromium.ts');
-  const { chromium } = await import('@playwright/test');
-  const standin = await startStandin({ port: STANDIN_PORT, quiet: true });
-  const app = await serveApp(fileURLToPath(new URL('../../dist', import.meta.url)), APP_PORT);
-  for (let i = 0; i < RUNS + 1; i++) await fetch(`${standin.url}/admin/titles`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ count: 1, fields: { moviename: `Bench Reel ${i}`, movielink: HLS, isTV: false, movieviews: 99_000_000 - i } }),
-  });
-  const profile = mkdtempSync(join(tmpdir(), 'rh-bench-player-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: await chromiumPath(),
+/** One HLS film per run on top of "Trending Now", and a signed-in phone profile. */
+function playerSession(): Promise<BrowserSession> {
+  return signedInSession({
+    appPort: APP_PORT,
     args: ['--autoplay-policy=no-user-gesture-required'],
-    baseURL: `http://localhost:${APP_PORT}`,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 1,
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto('/');
-  await page.getByPlaceholder('Email or username').fill('demo', { timeout: 20_000 });
-  await page.getByPlaceholder('Password').fill('reelhaven123');
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByTestId('tab-for-you').getByTestId('shelf').first().waitFor({ timeout: 60_000 });
-  return {
-    context,
-    page,
-    async close() {
-      await context.close();
-      await new Promise<void>((ok) => app.close(() => ok()));
-      await standin.close();
-      rmSync(profile, { recursive: true, force: true });
+    async prepare(url) {
+      for (let i = 0; i < RUNS + 1; i++) {
+        await fetch(`${url}/admin/titles`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ count: 1, fields: { moviename: `Bench Reel ${i}`, movielink: HLS, isTV: false, movieviews: 99_000_000 - i } }),
+        });
+      }
     },
-  };
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
+  });
 }
 
 // Page scripts are sent as text: the bundler's helpers do not exist inside the page.
@@ -111,15 +72,18 @@ async function backHome(page: Page): Promise<void> {
   await page.getByTestId('home-screen').waitFor();
 }
 
+/** A page of the bare library, the same build of hls.js that the app bundles. */
 async function barePage(context: BrowserContext): Promise<Page> {
-  const hlsScript = readFileSync(fileURLToPath(new URL('../../node_modules/hls.js/dist/hls.min.js', import.meta.url)), 'utf8');
+  const dist = (name: string) => fileURLToPath(new URL(`../../dist/${name}`, import.meta.url));
+  copyFileSync(fileURLToPath(new URL('../../node_modules/hls.js/dist/hls.mjs', import.meta.url)), dist('bench-hls.mjs'));
   writeFileSync(
-    fileURLToPath(new URL('../../dist/bench-bare.html', import.meta.url)),
-    `<!doctype html><meta charset="utf-8"><body style="margin:0;background:#000"><script>${hlsScript}</script></body>`,
+    dist('bench-bare.html'),
+    `<!doctype html><meta charset="utf-8"><body style="margin:0;background:#000"><script type="module">import Hls from './bench-hls.mjs'; window.Hls = Hls;</script></body>`,
   );
   const bare = await context.newPage();
   // Another origin than the app's, so the app's service worker does not answer it.
   await bare.goto(`http://127.0.0.1:${APP_PORT}/bench-bare.html`);
+  await bare.waitForFunction('typeof window.Hls === "function"');
   return bare;
 }
 
@@ -149,9 +113,10 @@ export const figures: Figure[] = [
           app.push((await s.page.evaluate(APP_FIRST_FRAME)) as number);
           await backHome(s.page);
         }
-        const a = median(app);
-        const b = median(base);
-        console.log(`play-first-frame: app ${a.toFixed(0)} ms, bare hls.js page ${b.toFixed(0)} ms (app ${app.map((x) => x.toFixed(0)).join(', ')}; bare ${base.map((x) => x.toFixed(0)).join(', ')})`);
+        // Best of each, as the other figures take it: the runs least disturbed by the machine.
+        const a = Math.min(...app);
+        const b = Math.min(...base);
+        console.log(`play-first-frame: best app ${a.toFixed(0)} ms, best bare hls.js page ${b.toFixed(0)} ms; medians ${median(app).toFixed(0)} and ${median(base).toFixed(0)} ms (app ${app.map((x) => x.toFixed(0)).join(', ')}; bare ${base.map((x) => x.toFixed(0)).join(', ')})`);
         return a / b;
       } finally {
         await s.close();
