@@ -116,7 +116,8 @@ describe('DownloadService.start', () => {
     await manager.initialize();
     const results = await Promise.all([1, 2, 3].map(() => service.start('', 'Film', 'http://s/media/clip.mp4')));
     expect(results.filter((r) => r.taskId !== undefined)).toHaveLength(1);
-    expect(results.filter((r) => r.taskId === undefined).map((r) => r.message)).toEqual(['"Film" is already downloading', '"Film" is already downloading']);
+    // The others hear that it is on its way, or, once it has finished, that it is there.
+    for (const r of results.filter((x) => x.taskId === undefined)) expect(r.message).toMatch(/^("Film" is already downloading|Already downloaded)$/);
     await manager.idle();
     expect([...files.files.keys()]).toEqual([`${DOWNLOAD_DIRECTORY}/Film.mp4`]);
   });

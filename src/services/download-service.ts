@@ -162,8 +162,11 @@ export class DownloadService {
       allowCellular: true,
     };
     const taskId = await this.d.manager.enqueue(request).catch(() => undefined);
-    // The manager refuses a target another task holds; that may have started since the check above.
-    if (taskId === undefined) return (await this.busy(dir, fileName)) ? { kind: 'downloading' } : { kind: 'refused' };
+    // The manager refuses a target another task holds; that task may have started, or even finished, since the checks above.
+    if (taskId === undefined) {
+      if (await this.d.folder.exists(`${dir}/${fileName}`).catch(() => false)) return { kind: 'exists' };
+      return (await this.busy(dir, fileName)) ? { kind: 'downloading' } : { kind: 'refused' };
+    }
     await this.registerMetaWithThumbnail(taskId, thumbnailUrl, title, url);
     return { kind: 'started', taskId };
   }

@@ -106,6 +106,8 @@ export class DownloadEngine implements DownloadManager {
   private callback: DownloadCallback | undefined;
   private step = 10;
   private readonly reported = new Map<string, { status: DownloadStatus; progress: number }>();
+  /** Tasks enqueued since their last start, known to have no bytes on disk. */
+  private readonly fresh = new Set<string>();
   private lastSave = 0;
   private saving: Promise<void> = Promise.resolve();
   private queue: Promise<unknown> = Promise.resolve();
@@ -176,6 +178,7 @@ export class DownloadEngine implements DownloadManager {
         requiresStorageNotLow: r.requiresStorageNotLow,
       };
       this.tasks.push(task);
+      this.fresh.add(task.taskId);
       this.set(task, DownloadStatus.enqueued, 0);
       this.pump();
       return task.taskId;
@@ -226,6 +229,7 @@ export class DownloadEngine implements DownloadManager {
       await this.stop(taskId);
       this.tasks = this.tasks.filter((x) => x !== t);
       this.reported.delete(taskId);
+      this.fresh.delete(taskId);
       if (!this.busyTarget(t.savedDir, t.filename)) await this.o.files.removePart(t.savedDir, t.filename).catch(() => undefined);
       if (shouldDeleteContent && t.status === DownloadStatus.complete) await this.o.files.removeFile(t.savedDir, t.filename).catch(() => undefined);
       await this.save(true);
@@ -291,12 +295,16 @@ export class DownloadEngine implements DownloadManager {
 
   private async transfer(t: StoredTask, signal: AbortSignal): Promise<void> {
     let part: PartFile | undefined;
+    // A new task has no bytes yet: its request goes out while the file opens.
+    let early = this.fresh.delete(t.taskId) ? this.request(t, 0, signal) : undefined;
+    early?.catch(() => undefined);
     try {
       part = await this.o.files.openPart(t.savedDir, t.filename);
       let offset = await part.size();
       let retries = 0;
       for (;;) {
-        const outcome = await this.attempt(t, part, offset, signal);
+        const outcome = await this.attempt(t, part, offset, signal, early);
+        early = undefined;
         if (outcome.kind === 'complete') {
           await part.close();
           part = undefined;
@@ -333,92 +341,93 @@ export class DownloadEngine implements DownloadManager {
       if (isQuota(e)) await this.o.files.removePart(t.savedDir, t.filename).catch(() => undefined);
       this.set(t, DownloadStatus.failed, isQuota(e) ? 0 : t.progress);
     } finally {
+      // An early answer nobody read is let go.
+      void early?.then((r) => r?.body?.cancel(), () => undefined).catch(() => undefined);
       await part?.close().catch(() => undefined);
     }
   }
 
-  /** One request from `offset` to the end, or to where the connection broke. */
-  private async attempt(t: StoredTask, part: PartFile, offset: number, signal: AbortSignal): Promise<Outcome> {
+  /** The answer to a request from `offset` on, or undefined when no connection came (or the connect time ran out). */
+  private async request(t: StoredTask, offset: number, signal: AbortSignal): Promise<Response | undefined> {
     const headers: Record<string, string> = { ...t.headers };
     if (offset > 0) headers.Range = `bytes=${offset}-`;
-    const request = new AbortController();
-    const forward = () => request.abort();
-    signal.addEventListener('abort', forward);
-    const timer = setTimeout(() => request.abort(), t.timeoutMs);
+    const connect = new AbortController();
+    const timer = setTimeout(() => connect.abort(), t.timeoutMs);
     try {
-      let res: Response;
+      return await this.o.fetch(t.url, { headers, signal: AbortSignal.any([signal, connect.signal]), cache: 'no-store' });
+    } catch {
+      if (signal.aborted) throw new Stopped();
+      return undefined;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** One request from `offset` to the end, or to where the connection broke; `early` is one already sent for offset 0. */
+  private async attempt(t: StoredTask, part: PartFile, offset: number, signal: AbortSignal, early?: Promise<Response | undefined>): Promise<Outcome> {
+    const res = await (early && offset === 0 ? early : this.request(t, offset, signal));
+    if (!res) return { kind: 'dropped', offset };
+    if (res.status === 416 && offset > 0 && offset === t.totalBytes) {
+      await res.body?.cancel().catch(() => undefined);
+      return { kind: 'complete' };
+    }
+    if (!res.ok || !res.body) {
+      await res.body?.cancel().catch(() => undefined);
+      return { kind: 'failed', failure: `http ${res.status}`, removePart: offset === 0 };
+    }
+    let total: number;
+    if (res.status === 206) {
+      const m = /^bytes (\d+)-\d+\/(\d+|\*)$/.exec(res.headers.get('content-range') ?? '');
+      if (!m || Number(m[1]) !== offset) {
+        // Not the bytes asked for: start over from the first byte.
+        await res.body.cancel().catch(() => undefined);
+        await part.truncate(0);
+        return { kind: 'dropped', offset: 0 };
+      }
+      total = m[2] === '*' ? 0 : Number(m[2]);
+    } else {
+      if (offset > 0) await part.truncate(0);
+      offset = 0;
+      const length = Number(res.headers.get('content-length') ?? '');
+      const encoded = (res.headers.get('content-encoding') ?? 'identity') !== 'identity';
+      total = !encoded && Number.isSafeInteger(length) && length > 0 ? length : 0;
+    }
+    t.totalBytes = total;
+    if (t.requiresStorageNotLow && total > offset) {
+      const free = await this.o.files.freeBytes().catch(() => undefined);
+      if (free !== undefined && free < total - offset) {
+        await res.body.cancel().catch(() => undefined);
+        return { kind: 'failed', failure: 'storage', removePart: true };
+      }
+    }
+    t.downloadedBytes = offset;
+    this.set(t, DownloadStatus.running, percent(offset, total));
+    const reader = res.body.getReader();
+    for (;;) {
+      let chunk: ReadableStreamReadResult<Uint8Array>;
       try {
-        res = await this.o.fetch(t.url, { headers, signal: request.signal, cache: 'no-store' });
+        chunk = await reader.read();
       } catch {
         if (signal.aborted) throw new Stopped();
         return { kind: 'dropped', offset };
-      } finally {
-        clearTimeout(timer);
       }
-      if (res.status === 416 && offset > 0 && offset === t.totalBytes) {
-        await res.body?.cancel().catch(() => undefined);
-        return { kind: 'complete' };
+      if (chunk.done) break;
+      const n = chunk.value.length;
+      try {
+        await part.write(chunk.value, offset);
+      } catch (e) {
+        await reader.cancel().catch(() => undefined);
+        if (isQuota(e)) return { kind: 'failed', failure: 'storage', removePart: true };
+        throw e;
       }
-      if (!res.ok || !res.body) {
-        await res.body?.cancel().catch(() => undefined);
-        return { kind: 'failed', failure: `http ${res.status}`, removePart: offset === 0 };
-      }
-      let total: number;
-      if (res.status === 206) {
-        const m = /^bytes (\d+)-\d+\/(\d+|\*)$/.exec(res.headers.get('content-range') ?? '');
-        if (!m || Number(m[1]) !== offset) {
-          // Not the bytes asked for: start over from the first byte.
-          await res.body.cancel().catch(() => undefined);
-          await part.truncate(0);
-          return { kind: 'dropped', offset: 0 };
-        }
-        total = m[2] === '*' ? 0 : Number(m[2]);
-      } else {
-        if (offset > 0) await part.truncate(0);
-        offset = 0;
-        const length = Number(res.headers.get('content-length') ?? '');
-        const encoded = (res.headers.get('content-encoding') ?? 'identity') !== 'identity';
-        total = !encoded && Number.isSafeInteger(length) && length > 0 ? length : 0;
-      }
-      t.totalBytes = total;
-      if (t.requiresStorageNotLow && total > offset) {
-        const free = await this.o.files.freeBytes().catch(() => undefined);
-        if (free !== undefined && free < total - offset) {
-          await res.body.cancel().catch(() => undefined);
-          return { kind: 'failed', failure: 'storage', removePart: true };
-        }
-      }
+      offset += n;
       t.downloadedBytes = offset;
-      this.set(t, DownloadStatus.running, percent(offset, total));
-      const reader = res.body.getReader();
-      for (;;) {
-        let chunk: ReadableStreamReadResult<Uint8Array>;
-        try {
-          chunk = await reader.read();
-        } catch {
-          if (signal.aborted) throw new Stopped();
-          return { kind: 'dropped', offset };
-        }
-        if (chunk.done) break;
-        const n = chunk.value.length;
-        try {
-          await part.write(chunk.value, offset);
-        } catch (e) {
-          await reader.cancel().catch(() => undefined);
-          if (isQuota(e)) return { kind: 'failed', failure: 'storage', removePart: true };
-          throw e;
-        }
-        offset += n;
-        t.downloadedBytes = offset;
-        if (signal.aborted) throw new Stopped();
-        const p = percent(offset, total);
-        this.set(t, DownloadStatus.running, total > 0 && offset < total ? Math.min(p, 99) : p);
-      }
-      if (total > 0 && offset < total) return { kind: 'dropped', offset };
-      if (total > 0 && offset > total) return { kind: 'failed', failure: 'size', removePart: true };
-      return { kind: 'complete' };
-    } finally {
-      signal.removeEventListener('abort', forward);
+      if (signal.aborted) throw new Stopped();
+      const p = percent(offset, total);
+      this.set(t, DownloadStatus.running, total > 0 && offset < total ? Math.min(p, 99) : p);
     }
+    if (total > 0 && offset < total) return { kind: 'dropped', offset };
+    if (total > 0 && offset > total) return { kind: 'failed', failure: 'size', removePart: true };
+    return { kind: 'complete' };
   }
 }
