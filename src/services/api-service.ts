@@ -24,6 +24,20 @@ function tmdbObject(text: string): Record<string, unknown> {
   return j;
 }
 
+/**
+ * An outside identifier as one percent-encoded path segment, or undefined when
+ * no request can carry it: URL parsing folds "." and ".." into the path (so the
+ * request would reach another resource), and a lone surrogate has no encoding.
+ */
+function pathSegment(id: string): string | undefined {
+  if (id === '.' || id === '..') return undefined;
+  try {
+    return encodeURIComponent(id);
+  } catch {
+    return undefined;
+  }
+}
+
 /** A realtime-database member name as a season number: decimal digits only, 0 otherwise. */
 function seasonNumberOf(name: string): number {
   if (!/^[+-]?\d{1,15}$/.test(name)) return 0;
@@ -81,16 +95,18 @@ export class ApiService {
 
   /** The cast of a film or series; empty for an empty id or a non-200 answer. */
   async fetchCast(tmdbId: string, isTv: boolean): Promise<CastMember[]> {
-    if (tmdbId === '') return [];
-    const res = await this.http.get(this.tmdb(`/${isTv ? 'tv' : 'movie'}/${encodeURIComponent(tmdbId)}/credits`));
+    const id = pathSegment(tmdbId);
+    if (tmdbId === '' || id === undefined) return [];
+    const res = await this.http.get(this.tmdb(`/${isTv ? 'tv' : 'movie'}/${id}/credits`));
     if (res.status !== 200) return [];
     return objectArray(tmdbObject(bodyText(res)).cast, 'cast').map(castMemberFromJson);
   }
 
   /** A series' seasons from TMDB, specials (season 0) included; empty for an empty id or a non-200 answer. */
   async fetchTvSeasons(tmdbId: string): Promise<TvSeason[]> {
-    if (tmdbId === '') return [];
-    const res = await this.http.get(this.tmdb(`/tv/${encodeURIComponent(tmdbId)}`));
+    const id = pathSegment(tmdbId);
+    if (tmdbId === '' || id === undefined) return [];
+    const res = await this.http.get(this.tmdb(`/tv/${id}`));
     if (res.status !== 200) return [];
     return objectArray(tmdbObject(bodyText(res)).seasons, 'seasons')
       .map(tvSeasonFromJson)
@@ -99,16 +115,18 @@ export class ApiService {
 
   /** One season's episodes from TMDB; empty for an empty id or a non-200 answer. */
   async fetchTvEpisodes(tmdbId: string, seasonNumber: number): Promise<TvEpisode[]> {
-    if (tmdbId === '') return [];
-    const res = await this.http.get(this.tmdb(`/tv/${encodeURIComponent(tmdbId)}/season/${Math.trunc(seasonNumber)}`));
+    const id = pathSegment(tmdbId);
+    if (tmdbId === '' || id === undefined) return [];
+    const res = await this.http.get(this.tmdb(`/tv/${id}/season/${Math.trunc(seasonNumber)}`));
     if (res.status !== 200) return [];
     return objectArray(tmdbObject(bodyText(res)).episodes, 'episodes').map(tvEpisodeFromJson);
   }
 
   /** A series' seasons from the realtime database, by season number. */
   async fetchTvSeasonsFromFirebase(seriesKey: string): Promise<TvSeason[]> {
-    if (seriesKey === '') return [];
-    const res = await this.http.get(`${this.settings.firebaseUrl}/Data/${encodeURIComponent(seriesKey)}/seasons.json`);
+    const key = pathSegment(seriesKey);
+    if (seriesKey === '' || key === undefined) return [];
+    const res = await this.http.get(`${this.settings.firebaseUrl}/Data/${key}/seasons.json`);
     if (res.status !== 200) return [];
     const j: unknown = JSON.parse(bodyText(res));
     const names: string[] = [];
@@ -130,10 +148,9 @@ export class ApiService {
 
   /** One season's episodes from the realtime database, by episode number ("key" wins over "episode_number"). */
   async fetchTvEpisodesFromFirebase(seriesKey: string, seasonNumber: number): Promise<TvEpisode[]> {
-    if (seriesKey === '') return [];
-    const res = await this.http.get(
-      `${this.settings.firebaseUrl}/Data/${encodeURIComponent(seriesKey)}/seasons/${Math.trunc(seasonNumber)}/episodes.json`,
-    );
+    const key = pathSegment(seriesKey);
+    if (seriesKey === '' || key === undefined) return [];
+    const res = await this.http.get(`${this.settings.firebaseUrl}/Data/${key}/seasons/${Math.trunc(seasonNumber)}/episodes.json`);
     if (res.status !== 200) return [];
     const j: unknown = JSON.parse(bodyText(res));
     let candidates: unknown[] = [];
