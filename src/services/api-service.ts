@@ -5,6 +5,7 @@ import { castMemberFromJson, type CastMember } from '@/models/cast-member';
 import { tvSeasonFromJson, type TvSeason } from '@/models/tv-season';
 import { tvEpisodeFromJson, type TvEpisode } from '@/models/tv-episode';
 import { isJsonObject } from '@/models/strict-json';
+import { slugifyName } from './cast';
 
 function withPrefix(prefix: string, path: string): string {
   return path === '' ? '' : prefix + path;
@@ -87,6 +88,11 @@ export class ApiService {
   /** Cast photo URL; "" for an empty path. */
   profileUrl(path: string): string {
     return withPrefix(this.settings.tmdbImageUrl + '/t/p/w185/', path);
+  }
+
+  /** A cast member's page on the TMDB website; "" for an id of 0 or less. */
+  personUrl(id: number, name: string): string {
+    return id > 0 ? `${this.settings.tmdbWebUrl}/person/${Math.trunc(id)}-${slugifyName(name)}` : '';
   }
 
   private tmdb(path: string): string {
