@@ -191,19 +191,6 @@ describe('episodes', () => {
     act(() => state().changeSeason({ name: 'Other name', seasonNumber: 1 }));
     expect(asked.length).toBe(before);
   });
-
-  it('a card plays its episode in the selected season; one without a link plays nothing', async () => {
-    const { state } = await loaded();
-    expect(state().episodeInputs(ep(1, 4))).toEqual({
-      title: 'S1E4',
-      url: 'http://s.test/stream/media/hls/master.m3u8',
-      historyKey: 'tv-104-4',
-      showKey: 'show',
-      seasonNumber: 1,
-      episodeNumber: 5,
-    });
-    expect(state().episodeInputs(ep(1, 4, ''))).toBeUndefined();
-  });
 });
 
 describe('the play button', () => {

@@ -45,8 +45,6 @@ export interface SeriesState {
   reloadResume(): void;
   /** The player inputs the play button opens, or none when there is nothing to play. */
   play(): Promise<EpisodePlayerInputs | undefined>;
-  /** The player inputs of an episode card, or none for an episode without a link. */
-  episodeInputs(episode: TvEpisode): EpisodePlayerInputs | undefined;
 }
 
 async function orEmpty<T>(request: Promise<T[]>): Promise<T[]> {
@@ -193,12 +191,6 @@ export function useSeriesState(movie: Movie, api: SeriesApi, store: SeriesProgre
     return episode && episodePlayerInputs(api, episode, movie.key, season.seasonNumber);
   }, [api, movie.key, select, loadEpisodes, shown]);
 
-  const episodeInputs = useCallback(
-    (episode: TvEpisode) =>
-      episode.link === '' ? undefined : episodePlayerInputs(api, episode, movie.key, live.current.selected?.seasonNumber ?? 1),
-    [api, movie.key],
-  );
-
   return {
     seasons,
     selectedSeason,
@@ -212,6 +204,5 @@ export function useSeriesState(movie: Movie, api: SeriesApi, store: SeriesProgre
     changeSeason,
     reloadResume,
     play,
-    episodeInputs,
   };
 }

@@ -3,6 +3,7 @@ import type { TvEpisode } from '@/models/tv-episode';
 import { standinSettings } from '@/settings';
 import { ApiService } from './api-service';
 import {
+  cardPlayerInputs,
   episodePlayerInputs,
   episodeToPlay,
   firebaseKeysForMovie,
@@ -117,5 +118,18 @@ describe('episodePlayerInputs', () => {
       seasonNumber: 2,
       episodeNumber: 5,
     });
+  });
+});
+
+describe('cardPlayerInputs', () => {
+  const api = new ApiService(standinSettings('http://s.test'));
+  it.each([
+    ['the selected season', { name: '', seasonNumber: 3 }, 3],
+    ['season 1 when none is selected', undefined, 1],
+  ])('plays in %s', (_label, selected, n) => {
+    expect(cardPlayerInputs(api, ep(5, 0), 'show', selected)).toMatchObject({ seasonNumber: n, episodeNumber: 1, historyKey: 'tv-5-0' });
+  });
+  it('opens nothing for an episode without a link', () => {
+    expect(cardPlayerInputs(api, ep(5, 0, ''), 'show', undefined)).toBeUndefined();
   });
 });

@@ -97,3 +97,13 @@ export function episodePlayerInputs(api: Pick<ApiService, 'streamUrl'>, episode:
     episodeNumber: episodeShownNumber(episode),
   };
 }
+
+/** What an episode card opens: the episode in the selected season (1 when none is), or none without a link. */
+export function cardPlayerInputs(
+  api: Pick<ApiService, 'streamUrl'>,
+  episode: TvEpisode,
+  showKey: string,
+  selectedSeason: TvSeason | undefined,
+): EpisodePlayerInputs | undefined {
+  return episode.link === '' ? undefined : episodePlayerInputs(api, episode, showKey, selectedSeason?.seasonNumber ?? 1);
+}
