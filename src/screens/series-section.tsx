@@ -94,7 +94,8 @@ function EpisodeCard({ api, episode, seriesKey, selectedSeason }: { api: ApiServ
     <li className="rh-episode" data-testid="episode-card">
       <div className="rh-episode-row">
         {inputs ? (
-          <button type="button" className="rh-episode-main" aria-label={`Play ${name}`} onClick={() => nav.push(<PlayerScreen {...inputs} />)}>
+          <button type="button" className="rh-episode-main" onClick={() => nav.push(<PlayerScreen {...inputs} />)}>
+            <span className="rh-sr-only">Play </span>
             {body}
           </button>
         ) : (
