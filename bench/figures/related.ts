@@ -1,12 +1,7 @@
 import { makeMovie } from '../../src/models/movie.ts';
 import { pickRelated } from '../../src/services/related.ts';
-import type { Figure } from '../harness.ts';
+import { interleavedMedians, type Figure } from '../harness.ts';
 import { syntheticCatalogue } from './shelves.ts';
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
 
 export const figures: Figure[] = [
   {
@@ -25,22 +20,7 @@ export const figures: Figure[] = [
       const related = () => {
         sink += pickRelated(shown, list).length;
       };
-      for (let i = 0; i < 5; i++) {
-        plain();
-        related();
-      }
-      const tp: number[] = [];
-      const tr: number[] = [];
-      for (let i = 0; i < 15; i++) {
-        let t0 = performance.now();
-        plain();
-        tp.push(performance.now() - t0);
-        t0 = performance.now();
-        related();
-        tr.push(performance.now() - t0);
-      }
-      const p = median(tp);
-      const r = median(tr);
+      const { baseline: p, measured: r } = interleavedMedians(plain, related);
       console.log(`related-100k: pickRelated ${r.toFixed(2)} ms, plain pass ${p.toFixed(3)} ms (medians of 15; sink ${sink % 7})`);
       return r / p;
     },

@@ -48,8 +48,8 @@ function CastCard({ api, member }: { api: ApiService; member: CastMember }) {
           </svg>
         </div>
       )}
-      <span className="rh-cast-name rh-label-large">{name}</span>
-      <span className="rh-cast-character rh-body-small">{member.character}</span>
+      <span className="rh-one-line rh-label-large">{name}</span>
+      <span className="rh-one-line rh-cast-character rh-body-small">{member.character}</span>
     </>
   );
   return (
@@ -57,14 +57,14 @@ function CastCard({ api, member }: { api: ApiService; member: CastMember }) {
       {member.id > 0 ? (
         <button
           type="button"
-          className="rh-cast-card"
+          className="rh-tile rh-cast-card"
           aria-label={member.character ? `${name} as ${member.character}` : name}
           onClick={() => void openPerson(api, member.id, member.name)}
         >
           {body}
         </button>
       ) : (
-        <div className="rh-cast-card">{body}</div>
+        <div className="rh-tile rh-cast-card">{body}</div>
       )}
     </li>
   );

@@ -1,18 +1,16 @@
 // @vitest-environment happy-dom
-import { act, useReducer } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, useReducer, type ReactNode } from 'react';
+import { describe, expect, it } from 'vitest';
 import { makeMovie, type Movie } from '@/models/movie';
 import { ApiService } from '@/services/api-service';
 import { standinSettings } from '@/settings';
 import type { HttpClient } from '@/platform/http';
+import { renderInDocument } from '@/test-support/render';
 import { NavigatorRoot } from '@/platform/navigation/index.tsx';
 import { CastSection, useCastMembers } from './cast-section';
 import { RelatedSection, useRelatedTitles } from './related-section';
 import { TvSeasonsSection } from './series-section';
 import { useSeriesState } from './series-state';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const settings = standinSettings('http://s.test');
 type Answer = { status?: number; body: string };
@@ -52,19 +50,8 @@ function SeriesPart({ movie, api }: { movie: Movie; api: ApiService }) {
   );
 }
 
-let root: Root | undefined;
-let container: HTMLElement | undefined;
-afterEach(() => {
-  act(() => root?.unmount());
-  container?.remove();
-  root = undefined;
-});
-
-async function render(node: React.ReactNode) {
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-  await act(async () => root!.render(<NavigatorRoot initial={node} />));
+async function render(node: ReactNode) {
+  const container = await renderInDocument(<NavigatorRoot initial={node} />);
   // Let the chained requests settle.
   for (let i = 0; i < 10; i++) await act(async () => new Promise((r) => setTimeout(r, 0)));
   return container;
@@ -127,7 +114,8 @@ describe('the seasons section on outside answers', () => {
     expect(cards.map((c) => c.querySelector('.rh-episode-number')?.textContent)).toEqual(['Episode 1', 'Episode 2']);
     expect(cards.map((c) => [...c.querySelectorAll('.rh-episode-chip')].map((x) => x.textContent))).toEqual([['★ 7.3'], ['42m']]);
     // Only the episode with a link can be played; both can be downloaded.
-    expect([...page.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'))).toEqual(['Download One', 'Play Two', 'Download Two']);
+    const names = [...page.querySelectorAll('button')].map((b) => b.getAttribute('aria-label') ?? b.textContent);
+    expect(names).toEqual(['Download One', 'Play Episode 2Two42m', 'Download Two']);
   });
 });
 

@@ -39,12 +39,12 @@ export function RelatedSection({ api, related }: { api: ApiService; related: rea
       <ul className="rh-detail-row rh-related-row">
         {related.map((m, i) => (
           <li key={`${i}:${m.key}`} className="rh-related-item">
-            <button type="button" className="rh-related-card" onClick={() => nav.push(<DetailScreen movie={m} api={api} />)} data-testid="related-card">
+            <button type="button" className="rh-tile rh-related-card" onClick={() => nav.push(<DetailScreen movie={m} api={api} />)} data-testid="related-card">
               <div className="rh-related-poster">
                 <NetworkImage src={api.posterUrl(m.poster)} alt="" />
                 {RecentlyAddedBadge.isRecentlyAdded(m.createdAt, m.key) && <RecentlyAddedBadge borderRadius={14} />}
               </div>
-              <span className="rh-related-name rh-body-medium">{m.name || 'Untitled'}</span>
+              <span className="rh-one-line rh-related-name rh-body-medium">{m.name || 'Untitled'}</span>
             </button>
           </li>
         ))}

@@ -1,14 +1,12 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { makeMovie, type Movie } from '@/models/movie';
 import type { TvEpisode } from '@/models/tv-episode';
 import type { TvProgressEntry } from '@/models/tv-progress-entry';
 import type { TvSeason } from '@/models/tv-season';
+import { renderInDocument } from '@/test-support/render';
 import { useSeriesState, type SeriesApi, type SeriesProgressStore, type SeriesState } from './series-state';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const season = (n: number): TvSeason => ({ name: `Season ${n}`, seasonNumber: n });
 const ep = (season: number, n: number, link = 'media/hls/master.m3u8'): TvEpisode => ({
@@ -68,24 +66,13 @@ function progressStore(row?: Partial<TvProgressEntry>) {
   return { store, s };
 }
 
-let root: Root | undefined;
-let container: HTMLElement | undefined;
-afterEach(() => {
-  act(() => root?.unmount());
-  container?.remove();
-  root = undefined;
-});
-
 async function mount(movie: Movie, api: SeriesApi, store: SeriesProgressStore) {
   const view: { current: SeriesState | undefined } = { current: undefined };
   function Probe() {
     view.current = useSeriesState(movie, api, store);
     return null;
   }
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-  await act(async () => root!.render(<Probe />));
+  await renderInDocument(<Probe />);
   return () => view.current!;
 }
 
