@@ -30,13 +30,16 @@ function before(sa: number, a: Candidate, sb: number, b: Candidate): boolean {
 export function pickRelated<T extends Candidate>(shown: Candidate, all: readonly T[], limit = RELATED_LIMIT): T[] {
   const wanted = new Set(genres(shown));
   if (wanted.size === 0 || limit <= 0) return [];
+  const wantedList = [...wanted];
   // Catalogues repeat a few hundred genre texts, so each text is split once.
   const sharedByInfo = new Map<string, number>();
   const sharedIn = (info: string): number => {
     let n = sharedByInfo.get(info);
     if (n === undefined) {
       n = 0;
-      for (const g of genres({ info })) if (wanted.has(g)) n++;
+      // Most texts hold none of the wanted genres anywhere; only the others are split.
+      const lower = info.toLowerCase();
+      if (wantedList.some((g) => lower.includes(g))) for (const g of genres({ info })) if (wanted.has(g)) n++;
       sharedByInfo.set(info, n);
     }
     return n;
