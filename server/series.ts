@@ -12,9 +12,10 @@ interface SeriesPlan {
 
 function planFor(title: FeedTitle): SeriesPlan {
   const rng = new Rng(hashText(`plan:${title.moviekey}`));
-  // Featured series get several seasons so season pickers have something to pick.
-  const seasons = FEATURED_SERIES.has(title.moviename) ? rng.int(2, 4) : rng.int(1, 4);
-  const episodeCounts = Array.from({ length: seasons }, () => rng.int(3, 8));
+  // Featured series get several seasons of at least six episodes, so pickers and lists have something to pick.
+  const featured = FEATURED_SERIES.has(title.moviename);
+  const seasons = featured ? rng.int(2, 4) : rng.int(1, 4);
+  const episodeCounts = Array.from({ length: seasons }, () => rng.int(featured ? 6 : 3, 8));
   // Dark always has specials, so the featured series exercise season 0.
   return { hasSpecials: title.moviename === 'Dark' || rng.chance(0.3), episodeCounts };
 }

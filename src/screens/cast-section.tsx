@@ -76,7 +76,7 @@ export function CastSection({ api, cast }: { api: ApiService; cast: readonly Cas
   if (cast.length === 0) return null;
   return (
     <section className="rh-detail-section" aria-label="Cast" data-testid="cast-section">
-      <h2 className="rh-title-large rh-detail-heading">Cast</h2>
+      <h2 className="rh-detail-heading rh-title-medium">Cast</h2>
       <ul className="rh-detail-row rh-cast-row">
         {cast.slice(0, CAST_LIMIT).map((m, i) => (
           <CastCard key={`${i}:${m.id}`} api={api} member={m} />

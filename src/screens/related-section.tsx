@@ -35,7 +35,7 @@ export function RelatedSection({ api, related }: { api: ApiService; related: rea
   if (related.length === 0) return null;
   return (
     <section className="rh-detail-section" aria-label="Related" data-testid="related-section">
-      <h2 className="rh-title-large rh-detail-heading">Related</h2>
+      <h2 className="rh-detail-heading rh-title-medium">Related</h2>
       <ul className="rh-detail-row rh-related-row">
         {related.map((m, i) => (
           <li key={`${i}:${m.key}`} className="rh-related-item">

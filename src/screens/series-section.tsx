@@ -123,7 +123,7 @@ export function TvSeasonsSection(props: TvSeasonsSectionProps) {
   return (
     <section className="rh-detail-section" aria-labelledby={`${pickerId}-title`} data-testid="seasons-section">
       <div className="rh-seasons-header">
-        <h2 className="rh-title-large rh-detail-heading" id={`${pickerId}-title`}>
+        <h2 className="rh-detail-heading rh-title-medium" id={`${pickerId}-title`}>
           Episodes
         </h2>
         <label className="rh-sr-only" htmlFor={pickerId}>
@@ -148,7 +148,7 @@ export function TvSeasonsSection(props: TvSeasonsSectionProps) {
       {loadingEpisodes ? (
         <SectionSpinner height={140} label="Loading episodes" />
       ) : episodes.length === 0 ? (
-        <p className="rh-body-medium rh-detail-empty">No episodes available</p>
+        <p className="rh-detail-empty rh-body-medium">No episodes available</p>
       ) : (
         <ul className="rh-episode-list" aria-label={seasonLabel(seasons[selectedIndex] ?? seasons[0]!)}>
           {episodes.map((e, i) => (

@@ -6,6 +6,7 @@ import type { TvEpisode } from '@/models/tv-episode';
 import type { TvProgressEntry } from '@/models/tv-progress-entry';
 import type { TvSeason } from '@/models/tv-season';
 import { renderInDocument } from '@/test-support/render';
+import { playLabel } from './detail-rules';
 import { useSeriesState, type SeriesApi, type SeriesProgressStore, type SeriesState } from './series-state';
 
 const season = (n: number): TvSeason => ({ name: `Season ${n}`, seasonNumber: n });
@@ -76,6 +77,16 @@ async function mount(movie: Movie, api: SeriesApi, store: SeriesProgressStore) {
   return () => view.current!;
 }
 
+/** The play button's text for this state of a series. */
+function label(s: SeriesState): string {
+  return playLabel(true, {
+    resumeSeason: s.resumeSeason,
+    resumeEpisode: s.resumeEpisode,
+    selectedSeasonNumber: s.selectedSeason?.seasonNumber,
+    episodeCount: s.episodes.length,
+  });
+}
+
 /** Presses play; the returned function waits for the action and gives the inputs it opened. */
 function startPlay(state: () => SeriesState) {
   let running: Promise<unknown> = Promise.resolve();
@@ -103,7 +114,8 @@ describe('loading the seasons', () => {
     await answer('fb-seasons quillmar-abc', [season(1), season(2)]);
     expect(state()).toMatchObject({ loadingSeasons: false, firebaseKey: 'quillmar-abc', selectedSeason: season(1), loadingEpisodes: true });
     await answer('fb-episodes quillmar-abc 1', [ep(1, 0), ep(1, 1)]);
-    expect(state()).toMatchObject({ loadingEpisodes: false, playLabel: 'Play S01:Ep01' });
+    expect(state().loadingEpisodes).toBe(false);
+    expect(label(state())).toBe('Play S01:Ep01');
     act(() => state().changeSeason(season(2)));
     await answer('fb-episodes quillmar-abc 2', [ep(2, 0)]);
     expect(asked.filter((a) => a.startsWith('tmdb'))).toEqual([]);
@@ -117,7 +129,8 @@ describe('loading the seasons', () => {
     await answer('tmdb-seasons 77', [season(0), season(1)]);
     await answer('tmdb-episodes 77 0', [ep(0, 1)]);
     expect(asked).toEqual(['fb-seasons k1', 'tmdb-seasons 77', 'tmdb-episodes 77 0']);
-    expect(state()).toMatchObject({ firebaseKey: '', selectedSeason: season(0), playLabel: 'Play S00:Ep01' });
+    expect(state()).toMatchObject({ firebaseKey: '', selectedSeason: season(0) });
+    expect(label(state())).toBe('Play S00:Ep01');
   });
 
   it.each([
@@ -128,7 +141,8 @@ describe('loading the seasons', () => {
     const state = await mount(makeMovie({ key: 'k1', tmdbId: '77', isTv: true }), api, progressStore().store);
     await answer('fb-seasons k1', new Error('offline'));
     await answer('tmdb-seasons 77', last);
-    expect(state()).toMatchObject({ seasons: [], loadingSeasons: false, loadingEpisodes: false, selectedSeason: undefined, playLabel: 'Play' });
+    expect(state()).toMatchObject({ seasons: [], loadingSeasons: false, loadingEpisodes: false, selectedSeason: undefined });
+    expect(label(state())).toBe('Play');
     expect(await act(() => state().play())).toBeUndefined();
   });
 
@@ -138,7 +152,8 @@ describe('loading the seasons', () => {
     const state = await mount(makeMovie({ key: 'film', isTv: false }), api, store);
     expect(asked).toEqual([]);
     expect(s.reads).toBe(0);
-    expect(state()).toMatchObject({ loadingSeasons: false, playLabel: 'Play' });
+    expect(state()).toMatchObject({ loadingSeasons: false });
+    expect(label(state())).toBe('Play');
   });
 });
 
@@ -169,7 +184,8 @@ describe('episodes', () => {
     await answer('fb-episodes show 2', [ep(2, 0)]);
     expect(state()).toMatchObject({ loadingEpisodes: true, episodes: [] });
     await answer('fb-episodes show 3', new Error('not json'));
-    expect(state()).toMatchObject({ loadingEpisodes: false, episodes: [], playLabel: 'Play' });
+    expect(state()).toMatchObject({ loadingEpisodes: false, episodes: [] });
+    expect(label(state())).toBe('Play');
   });
 
   it('picking the season already selected asks nothing', async () => {
@@ -186,7 +202,7 @@ describe('the play button', () => {
     const state = await mount(series, api, progressStore({ seasonNumber: 2, episodeNumber: 3 }).store);
     await answer('fb-seasons show', [season(1), season(2)]);
     await answer('fb-episodes show 1', [ep(1, 0)]);
-    expect(state().playLabel).toBe('Resume S02:Ep03');
+    expect(label(state())).toBe('Resume S02:Ep03');
     const playing = startPlay(state);
     await answer('fb-episodes show 2', [ep(2, 0), ep(2, 1), ep(2, 2)]);
     const inputs = await playing();
@@ -237,13 +253,15 @@ describe('the resume point', () => {
     const state = await mount(series, api, store);
     await answer('fb-seasons show', [season(1), season(2)]);
     await answer('fb-episodes show 1', [ep(1, 0)]);
-    expect(state().playLabel).toBe('Play S01:Ep01');
+    expect(label(state())).toBe('Play S01:Ep01');
     s.row = { showKey: 'show', seasonNumber: 2, episodeNumber: 5, positionMs: 42_000, updatedAt: 2 };
     await act(async () => state().reloadResume());
-    expect(state()).toMatchObject({ resumeSeason: 2, resumeEpisode: 5, playLabel: 'Resume S02:Ep05' });
+    expect(state()).toMatchObject({ resumeSeason: 2, resumeEpisode: 5 });
+    expect(label(state())).toBe('Resume S02:Ep05');
     s.row = { ...s.row, positionMs: 0 };
     await act(async () => state().reloadResume());
-    expect(state()).toMatchObject({ resumeSeason: undefined, resumeEpisode: undefined, playLabel: 'Play S01:Ep01' });
+    expect(state()).toMatchObject({ resumeSeason: undefined, resumeEpisode: undefined });
+    expect(label(state())).toBe('Play S01:Ep01');
   });
 
   it('survives an unreadable store', async () => {

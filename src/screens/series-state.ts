@@ -10,7 +10,6 @@ import {
   firebaseKeysForMovie,
   resumeFromProgress,
   seasonToPlay,
-  seriesPlayLabel,
   type EpisodePlayerInputs,
   type ResumePoint,
 } from '@/services/series';
@@ -37,8 +36,6 @@ export interface SeriesState {
   firebaseKey: string;
   resumeSeason: number | undefined;
   resumeEpisode: number | undefined;
-  /** The play button's text ("Play" for a film). */
-  playLabel: string;
   /** The season picker's callback. */
   changeSeason(season: TvSeason): void;
   /** Reads the resume point again (after the player closes). */
@@ -200,7 +197,6 @@ export function useSeriesState(movie: Movie, api: SeriesApi, store: SeriesProgre
     firebaseKey,
     resumeSeason: resume?.season,
     resumeEpisode: resume?.episode,
-    playLabel: movie.isTv ? seriesPlayLabel(resume, selectedSeason, episodes.length) : 'Play',
     changeSeason,
     reloadResume,
     play,

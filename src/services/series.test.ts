@@ -10,8 +10,6 @@ import {
   resumeFromProgress,
   seasonLabel,
   seasonToPlay,
-  seriesPlayLabel,
-  two,
 } from './series';
 
 const ep = (id: number, episodeNumber: number, link = 'media/e.m3u8'): TvEpisode => ({
@@ -41,25 +39,7 @@ describe('firebaseKeysForMovie', () => {
   });
 });
 
-describe('labels', () => {
-  it.each([
-    [3, '03'],
-    [0, '00'],
-    [12, '12'],
-    [123, '123'],
-  ])('two(%i) is %j', (n, text) => expect(two(n)).toBe(text));
-
-  it.each([
-    ['a resume point', { season: 1, episode: 12 }, season(2), 5, 'Resume S01:Ep12'],
-    ['a resume point in a two-digit season', { season: 10, episode: 3 }, undefined, 0, 'Resume S10:Ep03'],
-    ['a selected season with episodes', undefined, season(2), 4, 'Play S02:Ep01'],
-    ['a selected specials season', undefined, season(0), 1, 'Play S00:Ep01'],
-    ['a selected season without episodes', undefined, season(2), 0, 'Play'],
-    ['nothing selected', undefined, undefined, 3, 'Play'],
-  ] as const)('with %s', (_label, resume, selected, count, text) => {
-    expect(seriesPlayLabel(resume, selected, count)).toBe(text);
-  });
-
+describe('seasonLabel', () => {
   it.each([
     [season(4, ''), 'Season 4'],
     [season(0, 'Specials'), 'Specials'],

@@ -17,11 +17,6 @@ export function firebaseKeysForMovie(movie: Pick<Movie, 'key' | 'seasonKey'>): s
   return keys;
 }
 
-/** n in decimal, padded with "0" to at least two characters. */
-export function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** Where a series was left: season and the episode's shown number. */
 export interface ResumePoint {
   readonly season: number;
@@ -51,13 +46,6 @@ export function episodeHistoryKey(episode: Pick<TvEpisode, 'id' | 'episodeNumber
 /** A season's text in the picker: its name, or "Season " + number when it has none. */
 export function seasonLabel(season: TvSeason): string {
   return season.name !== '' ? season.name : `Season ${season.seasonNumber}`;
-}
-
-/** The play button's text for a series: the resume form, the first episode of the selected season, or "Play". */
-export function seriesPlayLabel(resume: ResumePoint | undefined, selectedSeason: TvSeason | undefined, episodeCount: number): string {
-  if (resume) return `Resume S${two(resume.season)}:Ep${two(resume.episode)}`;
-  if (selectedSeason && episodeCount > 0) return `Play S${two(selectedSeason.seasonNumber)}:Ep01`;
-  return 'Play';
 }
 
 /** The season the play button plays: the resume season (or the first season when it is gone), else the selected one. */

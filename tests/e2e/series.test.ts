@@ -26,6 +26,9 @@ test.describe('series detail sections', () => {
     await expect(detail(page).getByRole('region', { name: 'Cast' }).getByTestId('cast-card').first()).toBeVisible();
     await expect(detail(page).getByRole('region', { name: 'Related' }).getByTestId('related-card').first()).toBeVisible();
     await expect(detail(page)).not.toContainText('undefined');
+    await expect(detail(page).getByTestId('play-button')).toHaveText('Play S01:Ep01');
+    await page.waitForTimeout(500);
+    await screenshot(page, 'series-top');
     await detail(page).getByRole('region', { name: 'Cast' }).evaluate((e) => e.scrollIntoView());
     await page.waitForTimeout(500);
     await screenshot(page, 'series-cast-episodes');
@@ -38,8 +41,8 @@ test.describe('series detail sections', () => {
   test('the season picker lists the seasons in order and loads the picked one', async ({ page, standin: _ }) => {
     await openTitle(page, 'Stranger Things');
     const picker = seasons(page).getByLabel('Season', { exact: true });
-    const options = await picker.locator('option').allTextContents();
-    expect(options.slice(0, 2)).toEqual(['Season 1', 'Season 2']);
+    await expect(picker.locator('option').nth(0)).toHaveText('Season 1');
+    await expect(picker.locator('option').nth(1)).toHaveText('Season 2');
     await picker.selectOption({ label: 'Season 2' });
     await expect(seasons(page).getByTestId('episode-card').first()).toContainText('Stranger Things 2.1');
     await expect(seasons(page).getByTestId('episode-card').filter({ hasText: 'Stranger Things 1.' })).toHaveCount(0);
@@ -89,5 +92,35 @@ test.describe('series detail sections', () => {
     const name = (await first.locator('.rh-episode-name').textContent()) ?? '';
     await first.getByRole('button', { name: `Download ${name}` }).click();
     await expect(page.getByTestId('snackbar')).toContainText(name);
+  });
+
+  test('play season 2 episode 5, close, and resume it from the label and the continue-watching shelf', async ({ page, standin: _ }) => {
+    test.setTimeout(120_000);
+    await openTitle(page, 'Stranger Things');
+    await seasons(page).getByLabel('Season', { exact: true }).selectOption({ label: 'Season 2' });
+    await seasons(page).getByRole('button', { name: /^Play Episode 5 / }).click();
+    const player = page.getByTestId('player-screen');
+    await expect(player).toBeVisible();
+    const position = () => player.locator('video').evaluate((v) => (v as HTMLVideoElement).currentTime);
+    // Past the first 5-second save.
+    await expect.poll(position, { timeout: 30_000 }).toBeGreaterThan(7);
+    await page.goBack();
+    await expect(player).toHaveCount(0);
+    await expect(detail(page).getByTestId('play-button')).toHaveText('Resume S02:Ep05');
+    await detail(page).getByTestId('play-button').evaluate((e) => e.scrollIntoView({ block: 'center' }));
+    await page.waitForTimeout(500);
+    await screenshot(page, 'series-resume-label');
+
+    // A fresh start of the app builds the shelf from the stored progress.
+    await page.reload();
+    await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
+    const shelf = page.getByTestId('continue-watching');
+    await expect(shelf.getByRole('button').first()).toContainText('Stranger Things');
+    await shelf.getByRole('button').first().click();
+    await expect(detail(page).getByTestId('play-button')).toHaveText('Resume S02:Ep05');
+    await detail(page).getByTestId('play-button').click();
+    await expect(player).toBeVisible();
+    await expect(player).toContainText('Stranger Things 2.5');
+    await expect.poll(position, { timeout: 20_000 }).toBeGreaterThan(4.5);
   });
 });
