@@ -38,14 +38,23 @@ test.describe('series detail sections', () => {
     await expectAccessible(page);
   });
 
-  test('the season picker lists the seasons in order and loads the picked one', async ({ page, standin: _ }) => {
+  test('the season picker lists the seasons in order and loads the picked one, and the page asks for cast and related titles once', async ({ page, standin: _ }) => {
     await openTitle(page, 'Stranger Things');
+    await expect(detail(page).getByRole('region', { name: 'Related' })).toBeVisible();
+    await expect(seasons(page).getByTestId('episode-card').first()).toContainText('Stranger Things 1.1');
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
     const picker = seasons(page).getByLabel('Season', { exact: true });
     await expect(picker.locator('option').nth(0)).toHaveText('Season 1');
     await expect(picker.locator('option').nth(1)).toHaveText('Season 2');
     await picker.selectOption({ label: 'Season 2' });
     await expect(seasons(page).getByTestId('episode-card').first()).toContainText('Stranger Things 2.1');
     await expect(seasons(page).getByTestId('episode-card').filter({ hasText: 'Stranger Things 1.' })).toHaveCount(0);
+    await picker.selectOption({ label: 'Season 1' });
+    await expect(seasons(page).getByTestId('episode-card').first()).toContainText('Stranger Things 1.1');
+    // Redraws of the page for the picks ask for episodes only.
+    expect(asked.filter((p) => p.endsWith('/credits') || p.endsWith('/data.json'))).toEqual([]);
+    expect(asked.filter((p) => p.endsWith('/episodes.json'))).toHaveLength(2);
   });
 
   test('a series only on TMDB lists its specials first', async ({ page, standin: _ }) => {
