@@ -21,3 +21,26 @@ export async function timeBest(fn: () => unknown, repeat = 3): Promise<number> {
 export function report(name: string, value: number, goal: string): string {
   return `bench ${name} ${value.toFixed(value >= 100 ? 0 : 3)} ${goal}`;
 }
+
+/**
+ * Median times in milliseconds of a baseline and a measured step, run in turn
+ * after a warm-up so machine noise hits both alike.
+ */
+export function interleavedMedians(baseline: () => void, measured: () => void, rounds = 15, warmup = 5): { baseline: number; measured: number } {
+  for (let i = 0; i < warmup; i++) {
+    baseline();
+    measured();
+  }
+  const tb: number[] = [];
+  const tm: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    let t0 = performance.now();
+    baseline();
+    tb.push(performance.now() - t0);
+    t0 = performance.now();
+    measured();
+    tm.push(performance.now() - t0);
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  return { baseline: median(tb), measured: median(tm) };
+}
