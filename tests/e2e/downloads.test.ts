@@ -69,7 +69,7 @@ const row = (page: Page, name: string) => page.getByTestId('download-row').filte
 const percentOf = async (page: Page, name: string) => Number(/(\d+)%/.exec((await row(page, name).textContent()) ?? '')?.[1] ?? -1);
 
 test.describe('downloads', () => {
-  test('a film from its title page and an episode: notification and screen progress, pause, reload, resume, finish, offline play with seeking, delete frees the space', async ({
+  test('a film and an episode from their pages: notification and screen progress, pause, reload, resume, finish, offline play with seeking, delete frees the space', async ({
     page,
     standin,
   }) => {
@@ -92,11 +92,23 @@ test.describe('downloads', () => {
     await page.goBack();
     await expect(page.getByTestId('home-screen')).toBeVisible();
 
-    // Episode cards call the same service with the episode's still, name and link.
-    expect(await startDownload(page, STILL, 'S1 E2 - The Crossing', CLIP_URL)).toMatchObject({ message: 'Downloading "S1 E2 - The Crossing"' });
+    // An episode from its card on the series page: the last one of a season is a plain file.
+    const seriesCard = page.getByTestId('movie-card').filter({ hasText: 'Money Heist' }).first();
+    await seriesCard.scrollIntoViewIfNeeded();
+    await seriesCard.click();
+    const top = page.locator('[data-testid="page"]:not([hidden])');
+    const card = top.getByTestId('seasons-section').getByTestId('episode-card').last();
+    await expect(card).toBeVisible();
+    const episodeName = ((await card.locator('.rh-episode-name').textContent()) ?? '').trim();
+    expect(episodeName).not.toBe('');
+    await card.getByRole('button', { name: `Download ${episodeName}` }).click();
+    await expect(page.getByTestId('snackbar')).toHaveText(`Downloading "${episodeName}"`);
+    await page.goBack();
+    await expect(page.getByTestId('home-screen')).toBeVisible();
     await openDownloads(page);
+    const episodeFile = `${episodeName.replace(/[\\/:*?"<>|]/g, '_')}.mp4`;
     const film = row(page, 'Harbor Lights.mp4');
-    const episode = row(page, 'S1 E2 - The Crossing.mp4');
+    const episode = row(page, episodeFile);
     await expect(film).toContainText(/Downloading \d+%/);
     await expect(episode).toContainText(/Downloading \d+%/);
     await expect(film.locator('img')).toBeVisible();
@@ -105,7 +117,7 @@ test.describe('downloads', () => {
     await expect
       .poll(async () => (await tray(page)).find((n) => n.title === 'Harbor Lights')?.body ?? '', { timeout: 15_000 })
       .toMatch(/^\d+% • .*(B|KB)\/s • .* left$/);
-    expect((await tray(page)).map((n) => n.title).sort()).toEqual(['Harbor Lights', 'S1 E2 - The Crossing']);
+    expect((await tray(page)).map((n) => n.title).sort()).toEqual(['Harbor Lights', episodeName].sort());
     await expect.poll(() => percentOf(page, 'Harbor Lights.mp4')).toBeGreaterThanOrEqual(20);
     await screenshot(page, 'downloads-progress');
     await expectAccessible(page);
@@ -113,7 +125,7 @@ test.describe('downloads', () => {
     await film.getByRole('button', { name: 'Pause Harbor Lights.mp4' }).click();
     await expect(film).toContainText('Paused');
     await expect(film.getByRole('button', { name: 'Resume Harbor Lights.mp4' })).toBeVisible();
-    await expect.poll(async () => (await tray(page)).map((n) => n.title)).toEqual(['S1 E2 - The Crossing']);
+    await expect.poll(async () => (await tray(page)).map((n) => n.title)).toEqual([episodeName]);
     const pausedAt = await film.getByRole('progressbar').getAttribute('aria-valuenow');
     expect(Number(pausedAt)).toBeGreaterThan(0);
 
@@ -132,10 +144,10 @@ test.describe('downloads', () => {
     await expect.poll(async () => (await tray(page)).length).toBe(0);
     const ranges = await standin.streamRanges();
     expect(ranges.some((r) => /^bytes=[1-9]\d*-$/.test(r))).toBe(true);
-    for (const name of ['Harbor Lights.mp4', 'S1 E2 - The Crossing.mp4']) {
+    for (const name of ['Harbor Lights.mp4', episodeFile]) {
       expect(await stored(page, name)).toEqual({ status: 200, size: clip.length, sha: sha(clip) });
     }
-    expect(await folder(page)).toEqual(['Harbor Lights.mp4', 'S1 E2 - The Crossing.mp4']);
+    expect(await folder(page)).toEqual(['Harbor Lights.mp4', episodeFile].sort());
     await screenshot(page, 'downloads-done');
 
     // Offline: the player opens the file URI; the stored file plays and seeks with byte ranges.
@@ -165,15 +177,15 @@ test.describe('downloads', () => {
     await film.getByRole('button', { name: 'Delete Harbor Lights.mp4' }).click();
     await expect(film).toHaveCount(0);
     expect(await stored(page, 'Harbor Lights.mp4')).toMatchObject({ status: 404 });
-    expect(await folder(page)).toEqual(['S1 E2 - The Crossing.mp4']);
+    expect(await folder(page)).toEqual([episodeFile]);
     // Other stores (the task list, the tray) move by a few kilobytes meanwhile.
     await expect.poll(async () => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0)).toBeLessThanOrEqual(before - clip.length + 16 * 1024);
 
     // Clear history forgets the rest but leaves its file in the folder.
     await page.getByRole('button', { name: 'Clear history' }).click();
     await expect(page.getByText('No downloads yet.')).toBeVisible();
-    expect(await folder(page)).toEqual(['S1 E2 - The Crossing.mp4']);
-    expect(await startDownload(page, STILL, 'S1 E2 - The Crossing', CLIP_URL)).toMatchObject({ message: 'Already downloaded' });
+    expect(await folder(page)).toEqual([episodeFile]);
+    expect(await startDownload(page, STILL, episodeName, CLIP_URL)).toMatchObject({ message: 'Already downloaded' });
   });
 
   test('a connection dropped at the middle resumes with Range and the file is byte for byte the source', async ({ page, standin }) => {
