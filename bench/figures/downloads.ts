@@ -3,15 +3,11 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { median } from '../browser-session.ts';
 import type { Figure } from '../harness.ts';
 
 const SIZE = 200 * 1024 * 1024;
 const ROUNDS = 3;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
 
 // Sent as text: the bundler's helpers do not exist inside the page.
 const PLAIN_FETCH = `async (url) => {

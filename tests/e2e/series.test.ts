@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { test, expect, signIn, expectAccessible, screenshot, STANDIN_URL } from './fixtures.ts';
+import { test, expect, signIn, expectAccessible, notificationTray, screenshot, STANDIN_URL } from './fixtures.ts';
 
 /** Signs in and opens a title's detail page from the first home card that carries its name. */
 async function openTitle(page: Page, name: string): Promise<void> {
@@ -96,6 +96,8 @@ test.describe('series detail sections', () => {
   });
 
   test('an episode card downloads through the download service and says so', async ({ page, standin: _ }) => {
+    // Downloads need the notification permission; the tray stands in for the system's.
+    await notificationTray(page, 'granted');
     await openTitle(page, 'Money Heist');
     const first = seasons(page).getByTestId('episode-card').first();
     const name = (await first.locator('.rh-episode-name').textContent()) ?? '';
