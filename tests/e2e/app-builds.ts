@@ -3,7 +3,7 @@
  * served on their own port beside the one playwright.config.ts starts.
  */
 import { spawn } from 'node:child_process';
-import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, type Dirent } from 'node:fs';
 import type { Server } from 'node:http';
 import { join, resolve } from 'node:path';
 import { serveApp } from '../../scripts/serve-app.ts';
@@ -23,7 +23,7 @@ export async function buildApp(outDir: string, env: Record<string, string> = {})
 
 /** Every file of a build, as paths relative to its folder. */
 export function buildFiles(dir: string): string[] {
-  return (readdirSync(dir, { recursive: true, withFileTypes: true }) as import('node:fs').Dirent[])
+  return (readdirSync(dir, { recursive: true, withFileTypes: true }) as Dirent[])
     .filter((d) => d.isFile())
     .map((d) => join(d.parentPath, d.name).slice(dir.length + 1));
 }
