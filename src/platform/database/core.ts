@@ -133,15 +133,20 @@ export class SqlCore {
     }
   }
 
-  /** All steps in one transaction (a savepoint, so it nests inside an outer one): all or nothing. */
-  batch(steps: readonly BatchStep[]): void {
+  /**
+   * All steps in one transaction (a savepoint, so it nests inside an outer one): all or nothing.
+   * Returns the rows of the steps marked `returning`.
+   */
+  batch(steps: readonly BatchStep[]): SqlValue[][] {
+    const returned: SqlValue[][] = [];
     this.db.exec('SAVEPOINT batch');
     try {
       for (const step of steps) {
-        if ('rows' in step) this.insertMany(step.sql, step.rows);
+        if ('rows' in step) this.insertMany(step.sql, step.rows, step.returning ? returned : undefined);
         else this.execute(step.sql, step.params);
       }
       this.db.exec('RELEASE batch');
+      return returned;
     } catch (e) {
       try {
         this.db.exec('ROLLBACK TO batch');
@@ -185,12 +190,27 @@ export class SqlCore {
     }
   }
 
-  private insertMany(sql: string, rows: readonly (readonly SqlValue[])[]): void {
+  private insertMany(sql: string, rows: readonly (readonly SqlValue[])[], returned?: SqlValue[][]): void {
     const stmt = this.db.prepare(sql);
     try {
+      if (!returned) {
+        for (const row of rows) {
+          if (row.length > 0) stmt.bind(row);
+          stmt.stepReset();
+        }
+        return;
+      }
+      const n = stmt.columnCount;
+      const values: WasmValue[] = [];
       for (const row of rows) {
         if (row.length > 0) stmt.bind(row);
-        stmt.stepReset();
+        while (stmt.step()) {
+          stmt.get(values);
+          const out: SqlValue[] = new Array<SqlValue>(n);
+          for (let i = 0; i < n; i++) out[i] = toValue(values[i]);
+          returned.push(out);
+        }
+        stmt.reset();
       }
     } finally {
       stmt.finalize();
