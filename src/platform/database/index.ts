@@ -126,9 +126,16 @@ export interface WorkerChannel {
 export class WorkerDatabase implements Database {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  private readonly pages = new Map<number, SqlValue[][]>();
 
   constructor(private readonly worker: WorkerChannel) {
     worker.onMessage((res) => {
+      if ('page' in res) {
+        // Parsed as it arrives, while the worker reads the next page.
+        const rows = this.pages.get(res.id);
+        if (rows) for (const row of decodeArrayRows(res.page)) rows.push(row);
+        return;
+      }
       const p = this.pending.get(res.id);
       if (!p) return;
       this.pending.delete(res.id);
@@ -154,6 +161,7 @@ export class WorkerDatabase implements Database {
   private failAll(e: Error): void {
     for (const p of this.pending.values()) p.reject(e);
     this.pending.clear();
+    this.pages.clear();
   }
 
   userVersion(): Promise<number> {
@@ -166,8 +174,15 @@ export class WorkerDatabase implements Database {
     return this.call({ op: 'query', sql, params });
   }
   async queryArrays(sql: string, params: readonly SqlValue[] = []): Promise<SqlValue[][]> {
-    // Parsed here: one string crosses from the worker instead of a clone of every cell.
-    return decodeArrayRows(await this.call<ArrayRows>({ op: 'queryArrays', sql, params }));
+    // Parsed here: one string per page crosses from the worker instead of a clone of every cell.
+    const id = this.nextId; // the id call() gives this request
+    this.pages.set(id, []);
+    try {
+      const rest = await this.call<SqlValue[][] | null>({ op: 'queryArrays', sql, params });
+      return rest ?? this.pages.get(id)!;
+    } finally {
+      this.pages.delete(id);
+    }
   }
   batch(steps: readonly BatchStep[]): Promise<SqlValue[][]> {
     return this.call({ op: 'batch', steps });

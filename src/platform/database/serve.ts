@@ -57,7 +57,7 @@ export function serveDatabase(
           value = need().query(req.sql, req.params);
           break;
         case 'queryArrays':
-          value = need().queryArrays(req.sql, req.params);
+          value = need().queryArrays(req.sql, req.params, (page) => post({ id: req.id, page }));
           break;
         case 'batch':
           value = need().batch(req.steps);
