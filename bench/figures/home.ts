@@ -135,6 +135,7 @@ async function withSession<T>(titles: number, fn: (s: Session) => Promise<T>): P
 async function jankFigure(name: string, titles: number): Promise<number> {
   return withSession(titles, async ({ page }) => {
     await firstShelfMs(page);
+    // BENCH_SETTLE_MS: how long the page rests before the scroll (the continue-watching sync runs meanwhile).
     await page.waitForTimeout(Number(process.env.BENCH_SETTLE_MS ?? 1000));
     const r = await scrollJank(page);
     console.log(`${name}: ${titles} titles, ${r.frames} frames, worst ${r.worst.toFixed(1)} ms, ${(r.share * 100).toFixed(1)} % over 32 ms, long tasks ${r.long.join(' ') || 'none'} ms`);
