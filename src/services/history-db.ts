@@ -7,7 +7,7 @@ import {
 } from '@/platform/database/index.ts';
 import type * as NodeDatabase from '@/platform/database/node.ts';
 import { webPaths, type Paths } from '@/platform/paths/index.ts';
-import { keyTimestampMillis, movieFromDb, movieToValues, MOVIE_COLUMNS, type Movie } from '@/models/movie.ts';
+import { keyTimestampMillis, movieFromValues, movieToValues, MOVIE_COLUMNS, type Movie } from '@/models/movie.ts';
 import { HistoryEntry } from '@/models/history-entry.ts';
 import { rowInt, rowText } from '@/models/row-values.ts';
 import { FavoriteEntry } from '@/models/favorite-entry.ts';
@@ -133,14 +133,8 @@ function parseMillis(text: string | undefined): number {
 /** Rows of "movies" in MOVIE_COLUMNS order as titles; a time equal to the first-open time reads as 0. */
 function moviesFromRows(rows: readonly (readonly SqlValue[])[], firstOpen: number): Movie[] {
   return rows.map((v) => {
-    // One literal per row: a fixed shape is about twice as fast as adding the columns in a loop.
-    const row: Record<string, SqlValue | undefined> = {
-      key_id: v[0], is_tv: v[1], banner: v[2], description: v[3], duration: v[4], imdb_url: v[5],
-      info: v[6], link: v[7], name: v[8], poster: v[9], rating: v[10], tmdb_id: v[11], trailer: v[12],
-      views: v[13], year: v[14], movie_type: v[15], season_key: v[16], created_at: v[17],
-    };
-    if (firstOpen > 0 && rowInt(row.created_at) === firstOpen) row.created_at = 0;
-    return movieFromDb(row);
+    const createdAt = rowInt(v[17]);
+    return movieFromValues(v, firstOpen > 0 && createdAt === firstOpen ? 0 : createdAt);
   });
 }
 
