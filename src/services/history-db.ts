@@ -100,7 +100,9 @@ const CREATED_AT_MIGRATED = 'created_at_migrated';
 const SEARCH_CLEARED_AT = 'search_recent_cleared_at';
 
 // Both give the columns in the order moviesFromRows reads them.
-const INSERT_MOVIE = `INSERT OR REPLACE INTO movies (${MOVIE_COLUMNS.join(', ')}) VALUES (${MOVIE_COLUMNS.map(() => '?').join(', ')}) RETURNING ${MOVIE_COLUMNS.join(', ')}`;
+// Each stored row comes back as one JSON text (the insert binds no blobs): one value per row to
+// carry instead of one per cell, which is far cheaper for a first sync's whole catalogue.
+const INSERT_MOVIE = `INSERT OR REPLACE INTO movies (${MOVIE_COLUMNS.join(', ')}) VALUES (${MOVIE_COLUMNS.map(() => '?').join(', ')}) RETURNING json_array(${MOVIE_COLUMNS.join(', ')})`;
 const SELECT_MOVIES = `SELECT ${MOVIE_COLUMNS.join(', ')} FROM movies ORDER BY rowid`;
 // Rows whose key is one of the JSON list, plus NULL and blob keys, which read back as text that
 // could equal a listed key. Rowid order keeps the last of such equal keys winning, as a full scan does.
@@ -366,7 +368,7 @@ export class HistoryDb {
       return movieToValues(m, createdAt);
     });
     const written = await db.batch([{ sql: INSERT_MOVIE, rows, returning: true }]);
-    return moviesFromRows(written, firstOpen);
+    return moviesFromRows(JSON.parse(`[${written.map((r) => r[0]).join(',')}]`) as SqlValue[][], firstOpen);
   }
 
   // --- History, favourites and series progress
