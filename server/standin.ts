@@ -276,6 +276,8 @@ export function createStandinApp(state: StandinState): Hono<Env> {
     // A real image server has a new title's poster on disk before the feed lists it; render
     // the posters now so that asking for them costs what a served file costs.
     if (count <= PRERENDER_LIMIT) for (const key of keys) imageFor('w342', `posters/${key}.png`);
+    // Likewise the feed file is written once when titles are published, not on the next request.
+    state.catalogue.body();
     return c.json({ keys });
   });
   app.post('/admin/version', async (c) => {
