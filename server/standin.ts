@@ -94,6 +94,8 @@ const IMAGE_SIZES: Record<string, readonly [number, number]> = {
   w185: [185, 278],
 };
 const IMAGE_CACHE_LIMIT = 2000;
+// Added titles whose posters are rendered when they are added (more would crowd the cache).
+const PRERENDER_LIMIT = 500;
 
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
@@ -126,6 +128,21 @@ function escapeHtml(s: string): string {
 export function createStandinApp(state: StandinState): Hono<Env> {
   const app = new Hono<Env>();
   const images = new Map<string, Uint8Array<ArrayBuffer>>();
+  /** The generated picture for a known size and path, kept for the next request. */
+  const imageFor = (sizeName: string, rawPath: string): Uint8Array<ArrayBuffer> => {
+    const size = IMAGE_SIZES[sizeName]!;
+    const cacheKey = `${sizeName}/${rawPath}`;
+    let png = images.get(cacheKey);
+    if (!png) {
+      png = new Uint8Array(placeholderPng(rawPath, size[0], size[1]));
+      if (images.size >= IMAGE_CACHE_LIMIT) {
+        const oldest = images.keys().next().value;
+        if (oldest !== undefined) images.delete(oldest);
+      }
+      images.set(cacheKey, png);
+    }
+    return png;
+  };
 
   app.use(
     '*',
@@ -249,16 +266,7 @@ export function createStandinApp(state: StandinState): Hono<Env> {
     const rawPath = new URL(c.req.url).pathname.slice(prefix.length).replace(/^\/+/, '');
     if (!size || rawPath === '' || rawPath.length > 512) return c.json({ error: 'not found' }, 404);
     if (rawPath.split('/').some((s) => s === '..' || /%2e%2e/i.test(s))) return c.json({ error: 'bad path' }, 400);
-    const cacheKey = `${c.req.param('size')}/${rawPath}`;
-    let png = images.get(cacheKey);
-    if (!png) {
-      png = new Uint8Array(placeholderPng(rawPath, size[0], size[1]));
-      if (images.size >= IMAGE_CACHE_LIMIT) {
-        const oldest = images.keys().next().value;
-        if (oldest !== undefined) images.delete(oldest);
-      }
-      images.set(cacheKey, png);
-    }
+    const png = imageFor(c.req.param('size'), rawPath);
     return new Response(png, {
       headers: { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=86400', 'Content-Length': String(png.length) },
     });
@@ -299,7 +307,13 @@ export function createStandinApp(state: StandinState): Hono<Env> {
     if (fields !== undefined && !isFeedFields(fields)) {
       return c.json({ error: '"fields" must map feed field names to texts, numbers or flags' }, 400);
     }
-    return c.json({ keys: state.catalogue.addTitles(count, fields) });
+    const keys = state.catalogue.addTitles(count, fields);
+    // A real image server has a new title's poster on disk before the feed lists it; render
+    // the posters now so that asking for them costs what a served file costs.
+    if (count <= PRERENDER_LIMIT) for (const key of keys) imageFor('w342', `posters/${key}.png`);
+    // Likewise the feed file is written once when titles are published, not on the next request.
+    state.catalogue.body();
+    return c.json({ keys });
   });
   app.post('/admin/version', async (c) => {
     const body = await readJson(c);

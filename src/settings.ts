@@ -40,30 +40,37 @@ export function standinSettings(base: string): Settings {
   };
 }
 
-type Env = Record<string, string | undefined>;
+type Env = Readonly<Record<string, string | undefined>>;
 
-function readEnv(): Env {
-  // import.meta.env exists under Vite and Vitest, not under plain Node (benches).
-  const meta = import.meta as ImportMeta & { env?: Env };
-  return meta.env ?? {};
-}
+/** The environment variables a build reads, each with the field it sets. */
+export const SETTING_VARIABLES = {
+  VITE_FEED_URL: 'feedUrl',
+  VITE_STREAM_BASE_URL: 'streamBaseUrl',
+  VITE_ACCOUNT_BASE_URL: 'accountBaseUrl',
+  VITE_WEBSITE_URL: 'websiteUrl',
+  VITE_SUPPORT_EMAIL: 'supportEmail',
+  VITE_TMDB_API_URL: 'tmdbApiUrl',
+  VITE_TMDB_IMAGE_URL: 'tmdbImageUrl',
+  VITE_TMDB_WEB_URL: 'tmdbWebUrl',
+  VITE_FIREBASE_URL: 'firebaseUrl',
+  VITE_TMDB_API_KEY: 'tmdbApiKey',
+} as const satisfies Record<string, keyof Settings>;
 
-function fromEnv(env: Env): Settings {
-  const standin = env.VITE_STANDIN_URL ?? (typeof __STANDIN_URL__ === 'string' ? __STANDIN_URL__ : DEFAULT_STANDIN_URL);
-  const d = standinSettings(standin);
-  return {
-    feedUrl: env.VITE_FEED_URL ?? d.feedUrl,
-    streamBaseUrl: env.VITE_STREAM_BASE_URL ?? d.streamBaseUrl,
-    accountBaseUrl: env.VITE_ACCOUNT_BASE_URL ?? d.accountBaseUrl,
-    websiteUrl: env.VITE_WEBSITE_URL ?? d.websiteUrl,
-    supportEmail: env.VITE_SUPPORT_EMAIL ?? d.supportEmail,
-    tmdbApiUrl: env.VITE_TMDB_API_URL ?? d.tmdbApiUrl,
-    tmdbImageUrl: env.VITE_TMDB_IMAGE_URL ?? d.tmdbImageUrl,
-    tmdbWebUrl: env.VITE_TMDB_WEB_URL ?? d.tmdbWebUrl,
-    firebaseUrl: env.VITE_FIREBASE_URL ?? d.firebaseUrl,
-    tmdbApiKey: env.VITE_TMDB_API_KEY ?? d.tmdbApiKey,
-  };
+/** The build's own copy of the variables above (see vite.config.ts); absent under plain Node (benches). */
+declare const __BUILD_ENV__: Env | undefined;
+
+/** Settings from build variables: an empty or absent one takes the stand-in's value at VITE_STANDIN_URL or `standin`. */
+export function settingsFromEnv(env: Env, standin: string = DEFAULT_STANDIN_URL): Settings {
+  const out = standinSettings(env.VITE_STANDIN_URL || standin);
+  for (const [name, field] of Object.entries(SETTING_VARIABLES)) {
+    const value = env[name];
+    if (value) out[field] = value;
+  }
+  return out;
 }
 
 /** The settings this build was made with. */
-export const settings: Settings = fromEnv(readEnv());
+export const settings: Settings = settingsFromEnv(
+  typeof __BUILD_ENV__ === 'object' ? __BUILD_ENV__ : {},
+  typeof __STANDIN_URL__ === 'string' ? __STANDIN_URL__ : DEFAULT_STANDIN_URL,
+);

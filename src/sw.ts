@@ -1,110 +1,78 @@
 /// <reference lib="webworker" />
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
+import { ExpirationPlugin } from 'workbox-expiration';
 import { settings } from '@/settings.ts';
 import { FILES_CACHE, FILES_PREFIX } from '@/platform/files/index.ts';
 import { serveDownloadedFile } from '@/sw-downloads.ts';
 import { addNetworkRoutes } from '@/sw-routes.ts';
 
-declare const self: ServiceWorkerGlobalScope;
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
 
-// Filled in by the build: every file of the app shell, and a version for the cache name.
-const SHELL: string[] = "__PRECACHE_MANIFEST__" as unknown as string[];
-const SHELL_VERSION: string = "__SHELL_VERSION__";
-const SHELL_CACHE = `reelhaven-shell-${SHELL_VERSION}`;
 export const IMAGE_CACHE = 'reelhaven-images';
-// Bounded so posters never crowd out the library database; oldest entries go first.
+// Bounded so posters never crowd out the library database; the least recently shown go first.
 const IMAGE_CACHE_MAX_ENTRIES = 800;
+const IMAGE_CACHE_MAX_AGE_S = 30 * 24 * 60 * 60;
 
-const imageBase = new URL(settings.tmdbImageUrl + '/', self.location.href).href;
+// Media segments go straight to the network without waking this worker.
+self.addEventListener('install', (event) => event.waitUntil(addNetworkRoutes(event, self.location.href)));
 
-self.addEventListener('install', (event) => {
-  event.waitUntil(
-    (async () => {
-      await addNetworkRoutes(event, self.location.href);
-      const cache = await caches.open(SHELL_CACHE);
-      await cache.addAll(Array.isArray(SHELL) ? SHELL : ['./']);
-      await self.skipWaiting();
-    })(),
-  );
+// Downloaded files first, before any route below can answer for them.
+self.addEventListener('fetch', (event) => {
+  if (serveDownloadedFile(event)) event.stopImmediatePropagation();
 });
 
+// No skipWaiting: a new build waits until every page of the old one has closed, so a running
+// page keeps its own shell (the old build's files stay precached until the new worker activates).
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
+      // The shell caches of the worker before Workbox.
       for (const name of await caches.keys()) {
-        if (name.startsWith('reelhaven-shell-') && name !== SHELL_CACHE) await caches.delete(name);
+        if (name.startsWith('reelhaven-shell-')) await caches.delete(name);
       }
+      // Only a first install finds pages without a worker; later builds activate when none is open.
       await self.clients.claim();
     })(),
   );
 });
 
-async function trimImages(cache: Cache): Promise<void> {
-  const keys = await cache.keys();
-  const extra = keys.length - IMAGE_CACHE_MAX_ENTRIES;
-  for (let i = 0; i < extra; i++) {
-    const k = keys[i];
-    if (k) await cache.delete(k);
-  }
-}
+// --- App shell: every built file by content revision; navigations get the precached page.
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [new RegExp(`^${FILES_PREFIX}/`)] }));
 
-let trimming: Promise<void> | undefined;
-
-async function image(request: Request): Promise<Response> {
-  const cache = await caches.open(IMAGE_CACHE);
-  const hit = await cache.match(request.url);
-  if (hit) return hit;
-  // A CORS request, so the cached copy is a plain response and not a padded opaque one.
-  const res = await fetch(new Request(request.url, { mode: 'cors', credentials: 'omit' }));
-  if (res.ok) {
-    await cache.put(request.url, res.clone());
-    trimming ??= trimImages(cache).finally(() => {
-      trimming = undefined;
-    });
-  }
-  return res;
-}
-
+// --- Files the app writes (notification pictures): served from the cache the page wrote them to.
 async function file(url: URL): Promise<Response> {
   const cache = await caches.open(FILES_CACHE);
   return (await cache.match(url.href)) ?? new Response('not found', { status: 404 });
 }
 
-async function shell(request: Request): Promise<Response> {
-  const cache = await caches.open(SHELL_CACHE);
-  const url = new URL(request.url);
-  // Hashed assets never change: the cached copy is always right.
-  if (url.pathname.startsWith('/assets/')) {
-    const hit = await cache.match(request);
-    if (hit) return hit;
-  }
-  try {
-    const res = await fetch(request);
-    if (res.ok && request.mode !== 'navigate' && url.pathname.startsWith('/assets/')) await cache.put(request, res.clone());
-    return res;
-  } catch (err) {
-    const hit = request.mode === 'navigate' ? await cache.match('./') : await cache.match(request);
-    if (hit) return hit;
-    throw err;
-  }
-}
+registerRoute(
+  ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith(FILES_PREFIX + '/'),
+  ({ url }) => file(url),
+);
 
-self.addEventListener('fetch', (event) => {
-  if (serveDownloadedFile(event)) return;
-  const request = event.request;
-  if (request.method !== 'GET') return;
-  const url = new URL(request.url);
-  if (url.origin === self.location.origin) {
-    if (url.pathname.startsWith(FILES_PREFIX + '/')) {
-      event.respondWith(file(url));
-      return;
-    }
-    event.respondWith(shell(request));
-    return;
-  }
-  if (request.url.startsWith(imageBase) && request.cache !== 'no-store') {
-    event.respondWith(image(request));
-  }
-});
+// --- Posters, banners and cast photos.
+const imageBase = new URL(settings.tmdbImageUrl + '/', self.location.href).href;
+
+registerRoute(
+  ({ request }) => request.url.startsWith(imageBase) && request.cache !== 'no-store',
+  new CacheFirst({
+    cacheName: IMAGE_CACHE,
+    plugins: [
+      {
+        // A CORS request, so the cached copy is a plain response and not a padded opaque one.
+        requestWillFetch: async ({ request }) => new Request(request.url, { mode: 'cors', credentials: 'omit' }),
+        cacheKeyWillBeUsed: async ({ request }) => request.url,
+      },
+      new ExpirationPlugin({ maxEntries: IMAGE_CACHE_MAX_ENTRIES, maxAgeSeconds: IMAGE_CACHE_MAX_AGE_S, purgeOnQuotaError: true }),
+    ],
+  }),
+);
+
+// Routes of other features register here, after the ones above; the first matching route answers.
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();

@@ -10,6 +10,7 @@ const STANDIN_PORT = Number(process.env.STANDIN_PORT ?? 8790);
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4191);
 const SPLASH_DELAY_MS = 2400;
 const TITLES = 10_000;
+const LARGE_TITLES = 100_000;
 
 interface Session {
   context: BrowserContext;
@@ -18,17 +19,17 @@ interface Session {
 }
 
 /**
- * A stand-in with a 10,000-title catalogue, the built app, and a phone-sized
+ * A stand-in with a catalogue of `titles`, the built app, and a phone-sized
  * browser profile that has signed in and synced that catalogue once.
  */
-async function syncedSession(): Promise<Session> {
+async function syncedSession(titles: number): Promise<Session> {
   const dist = fileURLToPath(new URL('../../dist/index.html', import.meta.url));
   if (!existsSync(dist)) throw new Error('build the app first: npm run build');
   const { startStandin } = await import('../../server/standin.ts');
   const { serveApp } = await import('../../scripts/serve-app.ts');
   const { chromiumPath } = await import('../../tests/e2e/chromium.ts');
   const { chromium } = await import('@playwright/test');
-  const standin = await startStandin({ port: STANDIN_PORT, titles: TITLES, quiet: true });
+  const standin = await startStandin({ port: STANDIN_PORT, titles, quiet: true });
   const app = await serveApp(fileURLToPath(new URL('../../dist', import.meta.url)), APP_PORT);
   const profile = mkdtempSync(join(tmpdir(), 'rh-bench-'));
   const context = await chromium.launchPersistentContext(profile, {
@@ -45,7 +46,7 @@ async function syncedSession(): Promise<Session> {
   await page.getByPlaceholder('Email or username').fill('demo', { timeout: 20_000 });
   await page.getByPlaceholder('Password').fill('reelhaven123');
   await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByTestId('tab-for-you').getByTestId('shelf').first().waitFor({ timeout: 60_000 });
+  await page.getByTestId('tab-for-you').getByTestId('shelf').first().waitFor({ timeout: 180_000 });
   return {
     context,
     page,
@@ -84,6 +85,9 @@ const SCROLL_SCRIPT = `(async () => {
   if (!list) throw new Error('no For You list');
   list.scrollTop = 0;
   await new Promise((r) => setTimeout(r, 300));
+  const long = [];
+  const observer = new PerformanceObserver((l) => { for (const e of l.getEntries()) long.push(Math.round(e.duration)); });
+  observer.observe({ type: 'longtask' });
   const stamps = [];
   // About a finger flick's speed: 24 px a frame.
   await new Promise((done) => {
@@ -96,30 +100,47 @@ const SCROLL_SCRIPT = `(async () => {
     };
     requestAnimationFrame(step);
   });
+  observer.disconnect();
   const gaps = stamps.slice(1).map((t, i) => t - stamps[i]);
-  return { share: gaps.filter((g) => g > 32).length / Math.max(1, gaps.length), frames: gaps.length, worst: Math.max(...gaps) };
+  return { share: gaps.filter((g) => g > 32).length / Math.max(1, gaps.length), frames: gaps.length, worst: Math.max(...gaps), long };
 })()`;
 
 /** Share of frames over 32 ms while the For You tab scrolls from top to bottom. */
-async function scrollJank(page: Page): Promise<{ share: number; frames: number; worst: number }> {
-  return (await page.evaluate(SCROLL_SCRIPT)) as { share: number; frames: number; worst: number };
+async function scrollJank(page: Page): Promise<{ share: number; frames: number; worst: number; long: number[] }> {
+  return (await page.evaluate(SCROLL_SCRIPT)) as { share: number; frames: number; worst: number; long: number[] };
 }
 
-let shared: Promise<Session> | undefined;
-let users = 0;
+// One session per catalogue size, shared by the figures that use it and closed after the last.
+const sessions = new Map<number, { session: Promise<Session>; users: number }>();
 
-async function withSession<T>(fn: (s: Session) => Promise<T>): Promise<T> {
-  users++;
-  shared ??= syncedSession();
-  const s = await shared;
+async function withSession<T>(titles: number, fn: (s: Session) => Promise<T>): Promise<T> {
+  let entry = sessions.get(titles);
+  if (!entry) {
+    entry = { session: syncedSession(titles), users: 0 };
+    sessions.set(titles, entry);
+  }
+  entry.users++;
+  const s = await entry.session;
   try {
     return await fn(s);
   } finally {
-    if (--users === 0) {
-      shared = undefined;
+    if (--entry.users === 0) {
+      sessions.delete(titles);
       await s.close();
     }
   }
+}
+
+/** Share of frames over 32 ms while the For You tab scrolls, after a fresh load has settled. */
+async function jankFigure(name: string, titles: number): Promise<number> {
+  return withSession(titles, async ({ page }) => {
+    await firstShelfMs(page);
+    // BENCH_SETTLE_MS: how long the page rests before the scroll (the continue-watching sync runs meanwhile).
+    await page.waitForTimeout(Number(process.env.BENCH_SETTLE_MS ?? 1000));
+    const r = await scrollJank(page);
+    console.log(`${name}: ${titles} titles, ${r.frames} frames, worst ${r.worst.toFixed(1)} ms, ${(r.share * 100).toFixed(1)} % over 32 ms, long tasks ${r.long.join(' ') || 'none'} ms`);
+    return r.share;
+  });
 }
 
 export const figures: Figure[] = [
@@ -127,7 +148,7 @@ export const figures: Figure[] = [
     name: 'home-first-shelf',
     goal: '<=0.06',
     run: () =>
-      withSession(async ({ page }) => {
+      withSession(TITLES, async ({ page }) => {
         await firstShelfMs(page);
         const runs: number[] = [];
         for (let i = 0; i < 5; i++) runs.push(await firstShelfMs(page));
@@ -137,16 +158,6 @@ export const figures: Figure[] = [
         return ms / SPLASH_DELAY_MS;
       }),
   },
-  {
-    name: 'home-scroll-jank',
-    goal: '<0.05',
-    run: () =>
-      withSession(async ({ page }) => {
-        await firstShelfMs(page);
-        await page.waitForTimeout(1000);
-        const r = await scrollJank(page);
-        console.log(`home-scroll-jank: ${r.frames} frames, worst ${r.worst.toFixed(1)} ms, ${(r.share * 100).toFixed(1)} % over 32 ms`);
-        return r.share;
-      }),
-  },
+  { name: 'home-scroll-jank', goal: '<0.05', run: () => jankFigure('home-scroll-jank', TITLES) },
+  { name: 'home-scroll-jank-100k', goal: '<0.05', run: () => jankFigure('home-scroll-jank-100k', LARGE_TITLES) },
 ];

@@ -7,7 +7,7 @@ import { MovieRepository } from '../../src/services/movie-repository.ts';
 import { NewReleaseNotifier } from '../../src/services/new-release-notifier.ts';
 import { standinSettings } from '../../src/settings.ts';
 import { defaultHttpClient } from '../../src/platform/http/index.ts';
-import { openMemoryDatabase } from '../../src/platform/database/node.ts';
+import { openWorkerMemoryDatabase } from '../../src/platform/database/node.ts';
 import { MemoryNotifications } from '../../src/platform/notifications/memory.ts';
 import { MemoryFiles } from '../../src/platform/files/memory.ts';
 
@@ -28,6 +28,21 @@ function timed<T extends object>(obj: T, method: keyof T & string, label: string
   };
 }
 const NEW = 100;
+
+/** The repository over the stand-in, a fresh store and the notifier, as the app builds them. */
+function syncWorld(url: string) {
+  const api = new ApiService(standinSettings(url), defaultHttpClient);
+  const notifications = new MemoryNotifications();
+  const notifier = new NewReleaseNotifier({
+    notifications,
+    http: defaultHttpClient,
+    files: new MemoryFiles(),
+    paths: { documentsDir: async () => '/documents', temporaryDir: async () => '/tmp' },
+  });
+  // The store in a thread of its own, as the browser's worker runs it.
+  const db = new HistoryDb(openWorkerMemoryDatabase);
+  return { api, notifications, notifier, db, repo: new MovieRepository(api, { db, notifier }) };
+}
 const ROUNDS = 3;
 
 /** A later sync (store holding the feed, NEW titles added) against fetchMovies alone on the same feed. */
@@ -37,16 +52,7 @@ const syncNew: Figure = {
   async run() {
     const standin = await startStandinProcess(TITLES);
     try {
-      const api = new ApiService(standinSettings(standin.url), defaultHttpClient);
-      const notifications = new MemoryNotifications();
-      const notifier = new NewReleaseNotifier({
-        notifications,
-        http: defaultHttpClient,
-        files: new MemoryFiles(),
-        paths: { documentsDir: async () => '/documents', temporaryDir: async () => '/tmp' },
-      });
-      const db = new HistoryDb(openMemoryDatabase);
-      const repo = new MovieRepository(api, { db, notifier });
+      const { api, notifications, notifier, db, repo } = syncWorld(standin.url);
       const first = await repo.getMovies();
       if (first.length !== TITLES || notifications.shown.length !== 0) throw new Error('first sync did not store the feed quietly');
 
@@ -54,10 +60,9 @@ const syncNew: Figure = {
       const phases = { now: {} as Phases };
       timed(api, 'fetchMovies', 'feed fetch', phases);
       timed(db, 'ensureFirstOpen', 'first-open check', phases);
-      timed(db, 'fetchMovieKeys', 'key read', phases);
+      timed(db, 'fetchCatalogue', 'catalogue read (beside the fetch)', phases);
       timed(db, 'upsertMovies', 'upsert', phases);
       timed(notifier, 'notifyMovies', 'notifications', phases);
-      timed(db, 'fetchMovies', 'final read', phases);
       let best: Phases = {};
 
       // Each round adds NEW titles, so every timed call is a later sync that finds exactly NEW.
@@ -90,4 +95,30 @@ const syncNew: Figure = {
   },
 };
 
-export const figures: Figure[] = [syncNew];
+/** A later sync that finds nothing new over the same catalogue, against fetchMovies alone. */
+const syncSame: Figure = {
+  name: 'sync-100k-same',
+  goal: '<=1.2',
+  async run() {
+    const standin = await startStandinProcess(TITLES);
+    try {
+      const { api, repo, notifications } = syncWorld(standin.url);
+      if ((await repo.getMovies()).length !== TITLES) throw new Error('first sync did not store the feed');
+      const runs: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const t0 = performance.now();
+        const stored = (await repo.getMovies()).length;
+        runs.push(performance.now() - t0);
+        if (stored !== TITLES || notifications.shown.length !== 0) throw new Error('a sync over the same feed changed the store');
+      }
+      const syncMs = Math.min(...runs);
+      const fetchMs = await timeBest(() => api.fetchMovies());
+      console.log(`sync-100k-same: getMovies ${syncMs.toFixed(1)} ms (runs ${runs.map((r) => r.toFixed(0)).join(', ')}), fetchMovies ${fetchMs.toFixed(1)} ms`);
+      return syncMs / fetchMs;
+    } finally {
+      await standin.close();
+    }
+  },
+};
+
+export const figures: Figure[] = [syncNew, syncSame];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isRecentlyAdded, keyTimestampMillis, makeMovie, Movie, movieToValues, MOVIE_COLUMNS } from './movie';
+import { isRecentlyAdded, keyTimestampMillis, makeMovie, Movie, movieFromValues, movieToValues, MOVIE_COLUMNS } from './movie';
 
 describe('keyTimestampMillis', () => {
   it.each([
@@ -141,10 +141,14 @@ describe('row mapping', () => {
     ['a number in a text column', { tmdb_id: 55 }, { tmdbId: '55' }],
     ['big integers', { views: 42n, created_at: 1_700_000_000_000n }, { views: 42, createdAt: 1_700_000_000_000 }],
   ])('fromDb with %s', (_label, row, expected) => {
+    const full = { ...Movie.toDb(title, 777), ...row } as Record<string, unknown>;
     expect(Movie.fromDb(row)).toMatchObject(expected);
+    // The whole-catalogue reader gives the same title from the values in column order.
+    expect(movieFromValues(MOVIE_COLUMNS.map((c) => full[c]))).toEqual(Movie.fromDb(full));
   });
 
   it('fromDb of an empty row is the all-default title', () => {
     expect(Movie.fromDb({})).toEqual(makeMovie({}));
+    expect(movieFromValues([])).toEqual(makeMovie({}));
   });
 });

@@ -157,6 +157,34 @@ export function movieFromDb(row: MovieRow): Movie {
   };
 }
 
+/**
+ * The same title as movieFromDb, from the column values in MOVIE_COLUMNS order (the fast path for
+ * whole-catalogue reads: no row object on the way); `createdAt` replaces the stored time.
+ */
+export function movieFromValues(v: readonly unknown[], createdAt: number = rowInt(v[17])): Movie {
+  const isTv = v[1];
+  return {
+    isTv: isTv === 1 || isTv === 1n,
+    banner: rowText(v[2]),
+    description: rowText(v[3]),
+    duration: rowText(v[4]),
+    imdbUrl: rowText(v[5]),
+    info: rowText(v[6]),
+    key: rowText(v[0]),
+    link: rowText(v[7]),
+    name: rowText(v[8]),
+    poster: rowText(v[9]),
+    rating: rowNumber(v[10]),
+    tmdbId: rowText(v[11]),
+    trailer: rowText(v[12]),
+    views: rowInt(v[13]),
+    year: rowText(v[14]),
+    movieType: rowText(v[15]),
+    seasonKey: rowText(v[16]),
+    createdAt,
+  };
+}
+
 /** Columns of "movies" in table order; created_at is decided by the writer. */
 export const MOVIE_COLUMNS = [
   'key_id', 'is_tv', 'banner', 'description', 'duration', 'imdb_url', 'info', 'link', 'name',

@@ -7,7 +7,7 @@ import {
 } from '@/platform/database/index.ts';
 import type * as NodeDatabase from '@/platform/database/node.ts';
 import { webPaths, type Paths } from '@/platform/paths/index.ts';
-import { keyTimestampMillis, movieFromDb, movieToValues, MOVIE_COLUMNS, type Movie } from '@/models/movie.ts';
+import { keyTimestampMillis, movieFromValues, movieToValues, MOVIE_COLUMNS, type Movie } from '@/models/movie.ts';
 import { HistoryEntry } from '@/models/history-entry.ts';
 import { rowInt, rowText } from '@/models/row-values.ts';
 import { FavoriteEntry } from '@/models/favorite-entry.ts';
@@ -99,8 +99,10 @@ const FIRST_OPEN = 'first_open';
 const CREATED_AT_MIGRATED = 'created_at_migrated';
 const SEARCH_CLEARED_AT = 'search_recent_cleared_at';
 
-const INSERT_MOVIE = `INSERT OR REPLACE INTO movies (${MOVIE_COLUMNS.join(', ')}) VALUES (${MOVIE_COLUMNS.map(() => '?').join(', ')})`;
-// Column order of the row literal in fetchMovies.
+// Both give the columns in the order moviesFromRows reads them.
+// Each stored row comes back as one JSON text (the insert binds no blobs): one value per row to
+// carry instead of one per cell, which is far cheaper for a first sync's whole catalogue.
+const INSERT_MOVIE = `INSERT OR REPLACE INTO movies (${MOVIE_COLUMNS.join(', ')}) VALUES (${MOVIE_COLUMNS.map(() => '?').join(', ')}) RETURNING json_array(${MOVIE_COLUMNS.join(', ')})`;
 const SELECT_MOVIES = `SELECT ${MOVIE_COLUMNS.join(', ')} FROM movies ORDER BY rowid`;
 // Rows whose key is one of the JSON list, plus NULL and blob keys, which read back as text that
 // could equal a listed key. Rowid order keeps the last of such equal keys winning, as a full scan does.
@@ -128,6 +130,44 @@ function parseMillis(text: string | undefined): number {
   if (!/^[+-]?\d+$/.test(t)) return 0;
   const n = Number(t);
   return Number.isFinite(n) ? n : 0;
+}
+
+/** Rows of "movies" in MOVIE_COLUMNS order as titles; a time equal to the first-open time reads as 0. */
+function moviesFromRows(rows: readonly (readonly SqlValue[])[], firstOpen: number): Movie[] {
+  return rows.map((v) => {
+    const createdAt = rowInt(v[17]);
+    return movieFromValues(v, firstOpen > 0 && createdAt === firstOpen ? 0 : createdAt);
+  });
+}
+
+/** The stored catalogue read once, with what a sync needs to know of it. */
+export interface StoredCatalogue {
+  /** Every title, as fetchMovies gives them. */
+  readonly movies: Movie[];
+  /** The keys, as fetchMovieKeys gives them. */
+  readonly keys: ReadonlySet<string>;
+  /** Per title, its stored key when an insert of a title with that key would replace it. */
+  readonly replaceable: readonly (string | undefined)[];
+}
+
+/**
+ * What fetchMovies reads after `written` (as upsertMovies returned it) was stored over `before`:
+ * a replaced row leaves its place, and every written row comes after the others in write order,
+ * the last write of a key winning.
+ */
+export function catalogueAfterWrite(before: StoredCatalogue, written: readonly Movie[]): Movie[] {
+  if (written.length === 0) return before.movies.slice();
+  const last = new Map<string, number>();
+  written.forEach((m, i) => last.set(m.key, i));
+  const out: Movie[] = [];
+  before.movies.forEach((m, i) => {
+    const key = before.replaceable[i];
+    if (key === undefined || !last.has(key)) out.push(m);
+  });
+  written.forEach((m, i) => {
+    if (last.get(m.key) === i) out.push(m);
+  });
+  return out;
 }
 
 function insertRow(table: string, map: Record<string, string | number>): [string, SqlValue[]] {
@@ -170,8 +210,6 @@ export interface HistoryDbOptions {
   /** Wall clock in milliseconds since the epoch. */
   now?: () => number;
   paths?: Paths;
-  /** Whether the store runs beside the caller's thread, so a read can overlap other work. */
-  readsInParallel?: boolean;
 }
 
 /** The library database: catalogue copy, history, favourites, series progress, searches, reports. */
@@ -193,8 +231,6 @@ export class HistoryDb {
   private opening: Promise<Database> | undefined;
   private readonly now: () => number;
   private readonly paths: Paths;
-  /** True where queries run in a worker beside the page (the default in the browser). */
-  readonly readsInParallel: boolean;
 
   constructor(
     private readonly opener?: DatabaseOpener,
@@ -202,7 +238,6 @@ export class HistoryDb {
   ) {
     this.now = options.now ?? Date.now;
     this.paths = options.paths ?? webPaths;
-    this.readsInParallel = options.readsInParallel ?? (opener === undefined && typeof window !== 'undefined' && 'Worker' in globalThis);
   }
 
   /** The open database; the first use opens it, and concurrent first uses share that one opening. */
@@ -266,20 +301,25 @@ export class HistoryDb {
 
   /** Every stored title in insertion order; a time equal to the first-open time reads as 0. */
   async fetchMovies(): Promise<Movie[]> {
+    return (await this.fetchCatalogue()).movies;
+  }
+
+  /** The stored catalogue as fetchMovies gives it, with its keys as fetchMovieKeys gives them, from one read. */
+  async fetchCatalogue(): Promise<StoredCatalogue> {
     const db = await this.database;
     // Rowid order is insertion order: a replaced row is deleted and inserted anew.
     const rows = await db.queryArrays(SELECT_MOVIES);
     const firstOpen = await this.fetchFirstOpenMillis();
-    return rows.map((v) => {
-      // One literal per row: a fixed shape is about twice as fast as adding the columns in a loop.
-      const row: Record<string, SqlValue | undefined> = {
-        key_id: v[0], is_tv: v[1], banner: v[2], description: v[3], duration: v[4], imdb_url: v[5],
-        info: v[6], link: v[7], name: v[8], poster: v[9], rating: v[10], tmdb_id: v[11], trailer: v[12],
-        views: v[13], year: v[14], movie_type: v[15], season_key: v[16], created_at: v[17],
-      };
-      if (firstOpen > 0 && rowInt(row.created_at) === firstOpen) row.created_at = 0;
-      return movieFromDb(row);
-    });
+    const keys = new Set<string>();
+    const replaceable: (string | undefined)[] = new Array<string | undefined>(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      const raw = rows[i]![0];
+      const key = rowText(raw);
+      if (key !== '') keys.add(key);
+      // An insert binds its key as text, so only a text key can be the row it replaces.
+      replaceable[i] = typeof raw === 'string' ? raw : undefined;
+    }
+    return { movies: moviesFromRows(rows, firstOpen), keys, replaceable };
   }
 
   /** The keys of every stored title, without empty keys. */
@@ -308,8 +348,12 @@ export class HistoryDb {
     return new Map(rows.map((row) => [rowText(row[1]), rowInt(row[2])]));
   }
 
-  /** Writes every title in one transaction: the key's timestamp, else the stored time, else the first-open time on an empty store, else now. */
-  async upsertMovies(titles: readonly Movie[]): Promise<void> {
+  /**
+   * Writes every title in one transaction: the key's timestamp, else the stored time, else the
+   * first-open time on an empty store, else now. Resolves to the rows written, in the order and
+   * form in which fetchMovies reads them back.
+   */
+  async upsertMovies(titles: readonly Movie[]): Promise<Movie[]> {
     const db = await this.database;
     const stored = await this.fetchCreatedAtFor(titles.map((m) => m.key));
     const now = this.now();
@@ -323,7 +367,8 @@ export class HistoryDb {
       else createdAt = stored.get(m.key) ?? (empty && firstOpen > 0 ? firstOpen : now);
       return movieToValues(m, createdAt);
     });
-    await db.batch([{ sql: INSERT_MOVIE, rows }]);
+    const written = await db.batch([{ sql: INSERT_MOVIE, rows, returning: true }]);
+    return moviesFromRows(JSON.parse(`[${written.map((r) => r[0]).join(',')}]`) as SqlValue[][], firstOpen);
   }
 
   // --- History, favourites and series progress

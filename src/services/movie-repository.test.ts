@@ -8,6 +8,7 @@ import { openMemoryDatabase } from '@/platform/database/node.ts';
 import { MemoryNotifications } from '@/platform/notifications/memory';
 import { MemoryFiles } from '@/platform/files/memory';
 import type { HttpClient, HttpResponse } from '@/platform/http';
+import type { Database, DatabaseOpener } from '@/platform/database/index.ts';
 
 const settings = standinSettings('http://standin.test');
 const T0 = 1_750_000_000_000;
@@ -31,8 +32,11 @@ class World {
   readonly db: HistoryDb;
   readonly notifier: NewReleaseNotifier;
   readonly api: ApiService;
+  /** The open database under the store, and a switch that makes its batches fail. */
+  raw: Database | undefined;
+  failWrites = false;
 
-  constructor(readsInParallel = false) {
+  constructor() {
     const get = async (url: string): Promise<HttpResponse> => {
       if (url === settings.feedUrl) {
         this.feedRequests++;
@@ -45,7 +49,18 @@ class World {
       return { status: 200, headers: { 'content-type': 'image/jpeg' }, body: Uint8Array.of(0xff, 0xd8) };
     };
     this.http = { get, head: get, post: (url) => get(url) };
-    this.db = new HistoryDb(openMemoryDatabase, { now: () => this.clock, readsInParallel });
+    const opener: DatabaseOpener = async (name, options) => {
+      const db = await openMemoryDatabase(name, options);
+      this.raw = db;
+      return {
+        userVersion: () => db.userVersion(),
+        execute: (sql, params) => db.execute(sql, params),
+        query: (sql, params) => db.query(sql, params),
+        queryArrays: (sql, params) => db.queryArrays(sql, params),
+        batch: (steps) => (this.failWrites ? Promise.reject(new Error('disk full')) : db.batch(steps)),
+      };
+    };
+    this.db = new HistoryDb(opener, { now: () => this.clock });
     this.notifier = new NewReleaseNotifier({
       notifications: this.notifications,
       http: this.http,
@@ -62,10 +77,9 @@ class World {
 
 const keys = (movies: { key: string }[]) => movies.map((m) => m.key);
 
-// Both ways of reading the result: after the sync, and read ahead while it runs (as in the browser).
-describe.each([false, true])('getMovies (read ahead: %s)', (parallel) => {
+describe('getMovies', () => {
   it('first sync stores the whole feed in feed order and notifies nothing', async () => {
-    const w = new World(parallel);
+    const w = new World();
     w.feed = feedOf(t('c'), t('a'), t('b1700000000'));
     const movies = await w.repository().getMovies();
     expect(keys(movies)).toEqual(['c', 'a', 'b1700000000']);
@@ -75,7 +89,7 @@ describe.each([false, true])('getMovies (read ahead: %s)', (parallel) => {
   });
 
   it('a later sync stores only the new keys after the old ones and notifies each', async () => {
-    const w = new World(parallel);
+    const w = new World();
     w.feed = feedOf(t('a'), t('b'));
     await w.repository().getMovies();
     w.clock = T0 + 60_000;
@@ -91,7 +105,7 @@ describe.each([false, true])('getMovies (read ahead: %s)', (parallel) => {
   });
 
   it('never rewrites a known title and writes nothing when nothing is new', async () => {
-    const w = new World(parallel);
+    const w = new World();
     w.feed = feedOf(t('a', { movielink: 'old.mp4' }), t('b'));
     await w.repository().getMovies();
     w.feed = feedOf(t('a', { movielink: 'new.mp4', moviename: 'Renamed' }), t('b'));
@@ -102,7 +116,7 @@ describe.each([false, true])('getMovies (read ahead: %s)', (parallel) => {
   });
 
   it('keeps titles that leave the feed', async () => {
-    const w = new World(parallel);
+    const w = new World();
     w.feed = feedOf(t('a'), t('b'));
     await w.repository().getMovies();
     w.feed = feedOf(t('b'));
@@ -116,7 +130,7 @@ describe.each([false, true])('getMovies (read ahead: %s)', (parallel) => {
     ['a body cut off halfway', { status: 200, body: JSON.stringify({ data: [t('a'), t('nx'), t('ny')] }).slice(0, 60) }],
     ['a non-object title', { status: 200, body: JSON.stringify({ data: [t('nx'), 5] }) }],
   ] as [string, Feed][])('%s leaves the store as it was and notifies nothing', async (_label, feed) => {
-    const w = new World(parallel);
+    const w = new World();
     w.feed = feedOf(t('a'));
     await w.repository().getMovies();
     w.feed = feed;
@@ -125,13 +139,13 @@ describe.each([false, true])('getMovies (read ahead: %s)', (parallel) => {
   });
 
   it('an unreachable feed on a new installation gives an empty list', async () => {
-    const w = new World(parallel);
+    const w = new World();
     w.feed = new TypeError('fetch failed');
     expect(await w.repository().getMovies()).toEqual([]);
   });
 
   it('a failing notification keeps the titles stored and stops the notices after it', async () => {
-    const w = new World(parallel);
+    const w = new World();
     w.feed = feedOf(t('a'));
     await w.repository().getMovies();
     w.notifications.failing = true;
@@ -143,14 +157,14 @@ describe.each([false, true])('getMovies (read ahead: %s)', (parallel) => {
   });
 
   it('a store that cannot open fails the call', async () => {
-    const w = new World(parallel);
+    const w = new World();
     const db = new HistoryDb(() => Promise.reject(new Error('disk gone')));
     await expect(new MovieRepository(w.api, { db, notifier: w.notifier }).getMovies()).rejects.toThrow('disk gone');
     expect(w.feedRequests).toBe(0);
   });
 
   it('overlapping calls share one download and each returns the catalogue stored after it', async () => {
-    const w = new World(parallel);
+    const w = new World();
     w.feed = feedOf(t('a'));
     await w.repository().getMovies();
     w.feedRequests = 0;
@@ -168,7 +182,7 @@ describe.each([false, true])('getMovies (read ahead: %s)', (parallel) => {
   });
 
   it('a call after a finished sync downloads the feed again', async () => {
-    const w = new World(parallel);
+    const w = new World();
     w.feed = feedOf(t('a'));
     await w.repository().getMovies();
     w.feed = feedOf(t('a'), t('nx'));
@@ -177,12 +191,73 @@ describe.each([false, true])('getMovies (read ahead: %s)', (parallel) => {
   });
 
   it('syncs on different stores do not wait for each other', async () => {
-    const a = new World(parallel);
-    const b = new World(parallel);
+    const a = new World();
+    const b = new World();
     a.feed = feedOf(t('a'));
     b.feed = feedOf(t('b'));
     a.gate = new Promise(() => {});
     void a.repository().getMovies();
     expect(keys(await b.repository().getMovies())).toEqual(['b']);
+  });
+});
+
+describe('getMovies gives exactly what a read of the store after the sync gives', () => {
+  // Each case: the feed of the first sync (undefined: none), what happens before the second, its feed.
+  interface Case {
+    first?: Feed;
+    before?: (w: World) => Promise<void>;
+    second: Feed;
+  }
+  const raw = (w: World) => w.raw!;
+  const insertRaw = (w: World, key: string | null | Uint8Array, name: string) =>
+    raw(w).execute(
+      `INSERT INTO movies (key_id, is_tv, banner, description, duration, imdb_url, info, link, name, poster, rating, tmdb_id, trailer, views, year, movie_type, season_key, created_at)
+       VALUES (?, 0, '', '', '', '', '', '', ?, '', 7.25, '', '', 3, '', '', '', 5)`,
+      [key, name],
+    );
+  const cases: [string, Case][] = [
+    ['nothing new', { first: feedOf(t('a'), t('b')), second: feedOf(t('b'), t('a')) }],
+    ['new titles among known ones', { first: feedOf(t('a'), t('b')), second: feedOf(t('n1'), t('a'), t('n2700000000'), t('b')) }],
+    ['first sync', { second: feedOf(t('c'), t('a'), t('b1700000000')) }],
+    ['first sync with a feed failure', { second: new TypeError('fetch failed') }],
+    ['feed failure later', { first: feedOf(t('a')), second: { status: 500, body: '' } }],
+    ['titles the feed no longer lists', { first: feedOf(t('a'), t('b'), t('c')), second: feedOf(t('c'), t('n')) }],
+    ['a key twice in the new titles', { first: feedOf(t('a')), second: feedOf(t('n', { moviename: 'one' }), t('b'), t('n', { moviename: 'two' })) }],
+    // An empty key is never known, so each sync writes it again and its row moves to the end.
+    ['an empty key', { first: feedOf(t(''), t('a')), second: feedOf(t(''), t('a'), t('n')) }],
+    ['insert failure', { first: feedOf(t('a')), before: async (w) => void (w.failWrites = true), second: feedOf(t('a'), t('n')) }],
+    ['insert failure on the first sync', { before: async (w) => void (w.failWrites = true), second: feedOf(t('a')) }],
+    ['notification failure', { first: feedOf(t('a')), before: async (w) => void (w.notifications.failing = true), second: feedOf(t('n1'), t('n2')) }],
+    [
+      'stored keys that are not text',
+      {
+        first: feedOf(t('a')),
+        before: async (w) => {
+          await insertRaw(w, null, 'null key');
+          await insertRaw(w, Uint8Array.of(0x6e), 'blob key');
+          await insertRaw(w, '', 'empty key');
+        },
+        second: feedOf(t(''), t('n'), t('a')),
+      },
+    ],
+    [
+      'a store with only untyped keys counts as a first sync',
+      { before: async (w) => void (await insertRaw(w, null, 'null key')), second: feedOf(t('a'), t('b')) },
+    ],
+  ];
+
+  it.each(cases)('%s', async (_label, c) => {
+    const w = new World();
+    await w.db.ensureFirstOpen();
+    if (c.first) {
+      w.feed = c.first;
+      await w.repository().getMovies();
+    }
+    w.clock = T0 + 60_000;
+    await c.before?.(w);
+    w.feed = c.second;
+    const movies = await w.repository().getMovies();
+    w.failWrites = false;
+    expect(movies).toEqual(await w.db.fetchMovies());
   });
 });

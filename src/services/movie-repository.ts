@@ -1,4 +1,4 @@
-import { HistoryDb } from './history-db';
+import { catalogueAfterWrite, HistoryDb, type StoredCatalogue } from './history-db';
 import { NewReleaseNotifier } from './new-release-notifier';
 import type { ApiService } from './api-service';
 import type { Movie } from '@/models/movie';
@@ -10,7 +10,9 @@ export interface MovieRepositoryDeps {
 
 // The sync running on each store, shared by every repository: a second caller waits for it
 // instead of downloading the whole feed again.
-const running = new WeakMap<HistoryDb, Promise<boolean>>();
+const running = new WeakMap<HistoryDb, Promise<Movie[]>>();
+
+const ignore = () => undefined;
 
 /** The way screens obtain the catalogue: sync with the feed, then read the store. */
 export class MovieRepository {
@@ -39,38 +41,42 @@ export class MovieRepository {
       running.set(db, started);
       sync = started;
     }
-    // Only a sync writes titles, so when it writes nothing a read started now sees what it leaves.
-    // Where the store works beside the page, that read overlaps the download.
-    const ahead = db.readsInParallel ? db.fetchMovies() : undefined;
-    ahead?.catch(() => undefined);
-    const wrote = await sync;
-    if (ahead && !wrote) return ahead;
-    return db.fetchMovies();
+    return (await sync).slice();
   }
 
-  /** One sync attempt; true when it wrote (or tried to write) titles. */
-  private async sync(db: HistoryDb): Promise<boolean> {
-    let wrote = false;
+  /** One sync attempt; resolves to the catalogue as a read of the store after it gives it. */
+  private async sync(db: HistoryDb): Promise<Movie[]> {
+    // The store is read once, while the feed downloads. Only a sync writes titles and no other
+    // sync of this store runs meanwhile, so that read plus the rows this sync writes is the store
+    // after it.
+    const download = this.api.fetchMovies();
+    download.catch(ignore);
+    const reading = db.fetchCatalogue();
+    reading.catch(ignore);
+    let written: Movie[] = [];
     try {
-      // The stored keys are read while the feed downloads: no other sync of this store runs meanwhile.
-      const keysRead = db.fetchMovieKeys();
-      keysRead.catch(() => undefined);
-      const titles = await this.api.fetchMovies();
-      const keys = await keysRead;
-      if (keys.size === 0) {
+      const titles = await download;
+      const stored = await reading;
+      if (stored.keys.size === 0) {
         // The first sync of an installation stores everything and announces nothing.
-        wrote = true;
-        await db.upsertMovies(titles);
-        return wrote;
+        written = await db.upsertMovies(titles);
+      } else {
+        const fresh = titles.filter((m) => !stored.keys.has(m.key));
+        if (fresh.length > 0) {
+          written = await db.upsertMovies(fresh);
+          await this.notifier.notifyMovies(fresh, this.api);
+        }
       }
-      const fresh = titles.filter((m) => !keys.has(m.key));
-      if (fresh.length === 0) return wrote;
-      wrote = true;
-      await db.upsertMovies(fresh);
-      await this.notifier.notifyMovies(fresh, this.api);
     } catch {
       // A failed sync leaves the stored catalogue in force; screens see it unchanged.
     }
-    return wrote;
+    let before: StoredCatalogue;
+    try {
+      before = await reading;
+    } catch {
+      // The sync stopped at that read; a read of its own decides the call.
+      return db.fetchMovies();
+    }
+    return catalogueAfterWrite(before, written);
   }
 }

@@ -94,6 +94,48 @@ describe('notifyMovies', () => {
     await expect(notifier.notifyMovies([title('a'), title('b')], api)).rejects.toThrow();
   });
 
+  it('posters download a few at a time while the notices go out in list order', async () => {
+    const notifications = new MemoryNotifications();
+    const inFlight: string[] = [];
+    let most = 0;
+    // Later posters answer sooner, so the order of the answers is not the order of the list.
+    const get = async (url: string): Promise<HttpResponse> => {
+      inFlight.push(url);
+      most = Math.max(most, inFlight.length);
+      const n = Number(/p(\d+)\.jpg$/.exec(url)?.[1]);
+      await new Promise((r) => setTimeout(r, 20 - n));
+      inFlight.splice(inFlight.indexOf(url), 1);
+      return { status: 200, headers: {}, body: JPEG };
+    };
+    const notifier = new NewReleaseNotifier({
+      notifications,
+      files: new MemoryFiles(),
+      http: { get, head: get, post: (url) => get(url) },
+      paths: { documentsDir: async () => '/documents', temporaryDir: async () => '/tmp' },
+    });
+    const titles = Array.from({ length: 12 }, (_, i) => title(`k${i}`, `p${i}.jpg`));
+    await notifier.notifyMovies(titles, api);
+    expect(notifications.shown.map((n) => n.title)).toEqual(titles.map((m) => m.name));
+    expect(notifications.shown.every((n, i) => n.bigPicturePath === `/tmp/notify_k${i}.jpg`)).toBe(true);
+    expect(most).toBeGreaterThan(1);
+    expect(most).toBeLessThanOrEqual(4);
+  });
+
+  it('a notice that fails ends the loop: nothing after it is shown and no further poster is fetched', async () => {
+    const { notifier, notifications, asked } = setup();
+    let shown = 0;
+    const show = notifications.show.bind(notifications);
+    notifications.show = async (req) => {
+      if (++shown === 2) throw new Error('notifications unavailable');
+      await show(req);
+    };
+    const titles = Array.from({ length: 20 }, (_, i) => title(`k${i}`, `p${i}.jpg`));
+    await expect(notifier.notifyMovies(titles, api)).rejects.toThrow('notifications unavailable');
+    expect(notifications.shown.map((n) => n.title)).toEqual(['Title k0']);
+    // The poster of the failing notice, and the few fetched ahead of it.
+    expect(asked.length).toBeLessThanOrEqual(2 + 4);
+  });
+
   it('init sets the default icon', async () => {
     const { notifier, notifications } = setup();
     await notifier.init();

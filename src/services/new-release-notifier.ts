@@ -25,6 +25,9 @@ export const NEW_RELEASES_CHANNEL: NotificationChannel = {
 };
 
 const BODY = 'Just Added';
+// Poster downloads in flight while the notices go out; a few keep the connection busy without
+// fetching much for titles a failing notice would leave unannounced.
+const POSTERS_AHEAD = 4;
 
 const utf8 = new TextEncoder();
 
@@ -93,13 +96,25 @@ export class NewReleaseNotifier {
     return this.deps.notifications.initialize({ defaultIcon: '@mipmap/ic_launcher' });
   }
 
-  /** Shows one notification per title, in order; the first failure stops the rest and reaches the caller. */
+  /**
+   * Shows one notification per title, one after another in list order; the first failure stops
+   * the rest and reaches the caller. Posters download a few titles ahead of the one being shown.
+   */
   async notifyMovies(titles: readonly Movie[], api: PosterUrls): Promise<void> {
-    for (const title of titles) await this.showMovieNotification(title, api);
+    const posters: Promise<string | undefined>[] = [];
+    const fetchNext = () => {
+      const title = titles[posters.length];
+      if (title) posters.push(this.downloadImage(api.posterUrl(title.poster), title.key));
+    };
+    for (let i = 0; i < POSTERS_AHEAD; i++) fetchNext();
+    for (const [i, title] of titles.entries()) {
+      const path = await posters[i];
+      fetchNext();
+      await this.showMovieNotification(title, path);
+    }
   }
 
-  private async showMovieNotification(title: Movie, api: PosterUrls): Promise<void> {
-    const path = await this.downloadImage(api.posterUrl(title.poster), title.key);
+  private async showMovieNotification(title: Movie, path: string | undefined): Promise<void> {
     const request: NotificationRequest = {
       id: notificationId(title.key),
       channel: NEW_RELEASES_CHANNEL,

@@ -57,15 +57,15 @@ const standin: Standin = {
   },
 };
 
-/** Waits out the splash and returns once the login screen is shown. */
-export async function toLogin(page: Page): Promise<void> {
-  await page.goto('/');
+/** Waits out the splash and returns once the login screen is shown; `url` names another app server. */
+export async function toLogin(page: Page, url = '/'): Promise<void> {
+  await page.goto(url);
   await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
 }
 
 /** Signs in with the demo account and "Remember me" ticked; returns on the home screen. */
-export async function signIn(page: Page): Promise<void> {
-  await toLogin(page);
+export async function signIn(page: Page, url = '/'): Promise<void> {
+  await toLogin(page, url);
   await page.getByPlaceholder('Email or username').fill(DEMO.username);
   await page.getByPlaceholder('Password').fill(DEMO.password);
   await page.getByRole('button', { name: 'Login' }).click();

@@ -17,8 +17,9 @@ export function loadSqlite(): Promise<Sqlite3> {
   return loading;
 }
 
-// Rows per JSON page: a catalogue page stays far below SQLite's string length limit (1e9 bytes).
-const PAGE_ROWS = 65_536;
+// Rows per JSON page: a catalogue page stays far below SQLite's string length limit (1e9 bytes),
+// and a worker's reader can parse one page while the next is read.
+const PAGE_ROWS = 16_384;
 
 function toValue(v: WasmValue | undefined): SqlValue {
   if (v === undefined || v === null) return null;
@@ -86,8 +87,13 @@ export class SqlCore {
    * result is a JSON array of row arrays; what the JSON form cannot carry (blobs, a page over
    * SQLite's length limit) falls back to reading rows one by one. Runs synchronously, so the pages
    * come from one unchanged table.
+   *
+   * With `onPage`, each page's JSON text goes to it as soon as it is read, and the result is null;
+   * after a fallback the result is every row, and the pages handed over before it count for nothing.
    */
-  queryArrays(sql: string, params: readonly SqlValue[] = []): string | SqlValue[][] {
+  queryArrays(sql: string, params?: readonly SqlValue[]): string | SqlValue[][];
+  queryArrays(sql: string, params: readonly SqlValue[], onPage: (json: string) => void): SqlValue[][] | null;
+  queryArrays(sql: string, params: readonly SqlValue[] = [], onPage?: (json: string) => void): string | SqlValue[][] | null {
     const columns = this.columnCount(sql);
     if (columns === 0) return this.readArrays(sql, params);
     const names = Array.from({ length: columns }, (_, i) => `c${i}`);
@@ -108,7 +114,10 @@ export class SqlCore {
           const hasBlob = Number(stmt.get(2)) === 1;
           stmt.reset(true);
           if (hasBlob) return this.readArrays(sql, params);
-          if (count > 0 && typeof text === 'string') pages.push(text);
+          if (count > 0 && typeof text === 'string') {
+            if (onPage) onPage(text);
+            else pages.push(text);
+          }
           if (count < PAGE_ROWS) break;
         }
       } finally {
@@ -117,6 +126,7 @@ export class SqlCore {
     } catch {
       return this.readArrays(sql, params);
     }
+    if (onPage) return null;
     if (pages.length === 0) return '[]';
     if (pages.length === 1) return pages[0]!;
     // Join the pages' arrays as text so the receiver still parses one string.
@@ -133,15 +143,20 @@ export class SqlCore {
     }
   }
 
-  /** All steps in one transaction (a savepoint, so it nests inside an outer one): all or nothing. */
-  batch(steps: readonly BatchStep[]): void {
+  /**
+   * All steps in one transaction (a savepoint, so it nests inside an outer one): all or nothing.
+   * Returns the rows of the steps marked `returning`.
+   */
+  batch(steps: readonly BatchStep[]): SqlValue[][] {
+    const returned: SqlValue[][] = [];
     this.db.exec('SAVEPOINT batch');
     try {
       for (const step of steps) {
-        if ('rows' in step) this.insertMany(step.sql, step.rows);
+        if ('rows' in step) this.insertMany(step.sql, step.rows, step.returning ? returned : undefined);
         else this.execute(step.sql, step.params);
       }
       this.db.exec('RELEASE batch');
+      return returned;
     } catch (e) {
       try {
         this.db.exec('ROLLBACK TO batch');
@@ -185,12 +200,27 @@ export class SqlCore {
     }
   }
 
-  private insertMany(sql: string, rows: readonly (readonly SqlValue[])[]): void {
+  private insertMany(sql: string, rows: readonly (readonly SqlValue[])[], returned?: SqlValue[][]): void {
     const stmt = this.db.prepare(sql);
     try {
+      if (!returned) {
+        for (const row of rows) {
+          if (row.length > 0) stmt.bind(row);
+          stmt.stepReset();
+        }
+        return;
+      }
+      const n = stmt.columnCount;
+      const values: WasmValue[] = [];
       for (const row of rows) {
         if (row.length > 0) stmt.bind(row);
-        stmt.stepReset();
+        while (stmt.step()) {
+          stmt.get(values);
+          const out: SqlValue[] = new Array<SqlValue>(n);
+          for (let i = 0; i < n; i++) out[i] = toValue(values[i]);
+          returned.push(out);
+        }
+        stmt.reset();
       }
     } finally {
       stmt.finalize();

@@ -6,10 +6,13 @@ export type SqlValue = string | number | null | Uint8Array;
 /** One result row: column name → value. */
 export type Row = Record<string, SqlValue>;
 
-/** One statement of a batch, or one statement run once per parameter row (the fast bulk path). */
+/**
+ * One statement of a batch, or one statement run once per parameter row (the fast bulk path);
+ * `returning` collects the rows such a statement's RETURNING clause gives.
+ */
 export type BatchStep =
   | { readonly sql: string; readonly params?: readonly SqlValue[] }
-  | { readonly sql: string; readonly rows: readonly (readonly SqlValue[])[] };
+  | { readonly sql: string; readonly rows: readonly (readonly SqlValue[])[]; readonly returning?: boolean };
 
 /** An open SQLite database. Every argument is bound as a parameter. */
 export interface Database {
@@ -21,8 +24,11 @@ export interface Database {
   query(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
   /** Runs one query; resolves to its rows as arrays in column order (the fast path for large results). */
   queryArrays(sql: string, params?: readonly SqlValue[]): Promise<SqlValue[][]>;
-  /** Runs every step in one transaction: a failure anywhere rolls back all of them. */
-  batch(steps: readonly BatchStep[]): Promise<void>;
+  /**
+   * Runs every step in one transaction: a failure anywhere rolls back all of them. Resolves to the
+   * rows of the steps marked `returning`, in the order the statements gave them.
+   */
+  batch(steps: readonly BatchStep[]): Promise<SqlValue[][]>;
 }
 
 export interface OpenOptions {
@@ -105,32 +111,45 @@ function toError(e: WireError): Error {
   return err;
 }
 
-type Call = Request extends infer R ? (R extends Request ? Omit<R, 'id'> : never) : never;
+export type Call = Request extends infer R ? (R extends Request ? Omit<R, 'id'> : never) : never;
 
-class WorkerDatabase implements Database {
+/** The page's end of a database worker: the browser's Worker, or Node's worker thread (benches). */
+export interface WorkerChannel {
+  post(req: Request): void;
+  onMessage(handler: (res: Response) => void): void;
+  /** A worker that dies takes every pending call with it. */
+  onError(handler: () => void): void;
+  terminate(): void;
+}
+
+/** A Database whose statements run in a worker, one message per call. */
+export class WorkerDatabase implements Database {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  private readonly pages = new Map<number, SqlValue[][]>();
 
-  constructor(private readonly worker: Worker) {
-    worker.onmessage = (ev: MessageEvent<Response>) => {
-      const res = ev.data;
+  constructor(private readonly worker: WorkerChannel) {
+    worker.onMessage((res) => {
+      if ('page' in res) {
+        // Parsed as it arrives, while the worker reads the next page.
+        const rows = this.pages.get(res.id);
+        if (rows) for (const row of decodeArrayRows(res.page)) rows.push(row);
+        return;
+      }
       const p = this.pending.get(res.id);
       if (!p) return;
       this.pending.delete(res.id);
       if (res.ok) p.resolve(res.value);
       else p.reject(toError(res.error));
-    };
-    worker.onerror = (ev) => {
-      ev.preventDefault();
-      this.failAll(new DatabaseUnavailableError());
-    };
+    });
+    worker.onError(() => this.failAll(new DatabaseUnavailableError()));
   }
 
   call<T>(req: Call): Promise<T> {
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.worker.postMessage({ ...req, id } as Request);
+      this.worker.post({ ...req, id } as Request);
     });
   }
 
@@ -142,6 +161,7 @@ class WorkerDatabase implements Database {
   private failAll(e: Error): void {
     for (const p of this.pending.values()) p.reject(e);
     this.pending.clear();
+    this.pages.clear();
   }
 
   userVersion(): Promise<number> {
@@ -154,10 +174,17 @@ class WorkerDatabase implements Database {
     return this.call({ op: 'query', sql, params });
   }
   async queryArrays(sql: string, params: readonly SqlValue[] = []): Promise<SqlValue[][]> {
-    // Parsed here: one string crosses from the worker instead of a clone of every cell.
-    return decodeArrayRows(await this.call<ArrayRows>({ op: 'queryArrays', sql, params }));
+    // Parsed here: one string per page crosses from the worker instead of a clone of every cell.
+    const id = this.nextId; // the id call() gives this request
+    this.pages.set(id, []);
+    try {
+      const rest = await this.call<SqlValue[][] | null>({ op: 'queryArrays', sql, params });
+      return rest ?? this.pages.get(id)!;
+    } finally {
+      this.pages.delete(id);
+    }
   }
-  batch(steps: readonly BatchStep[]): Promise<void> {
+  batch(steps: readonly BatchStep[]): Promise<SqlValue[][]> {
     return this.call({ op: 'batch', steps });
   }
 }
@@ -173,7 +200,19 @@ async function openWorkerOnce(name: string, options: OpenOptions): Promise<Datab
   } catch {
     throw new DatabaseUnavailableError();
   }
-  const db = new WorkerDatabase(worker);
+  const db = new WorkerDatabase({
+    post: (req) => worker.postMessage(req),
+    onMessage: (handler) => {
+      worker.onmessage = (ev: MessageEvent<Response>) => handler(ev.data);
+    },
+    onError: (handler) => {
+      worker.onerror = (ev) => {
+        ev.preventDefault();
+        handler();
+      };
+    },
+    terminate: () => worker.terminate(),
+  });
   try {
     await db.call({ op: 'open', name });
     return await openVersioned(db, options);

@@ -1,7 +1,8 @@
 // In-memory databases for unit tests and benches, on the same SQLite build as the browser.
 // Calls run the core synchronously behind the async interface: no per-row message overhead.
 import { loadSqlite, SqlCore } from './core.ts';
-import { decodeArrayRows, openVersioned } from './index.ts';
+import { Worker } from 'node:worker_threads';
+import { decodeArrayRows, openVersioned, WorkerDatabase } from './index.ts';
 import type { BatchStep, Database, DatabaseOpener, Row, SqlValue } from './index.ts';
 
 class MemoryDatabase implements Database {
@@ -19,8 +20,8 @@ class MemoryDatabase implements Database {
   async queryArrays(sql: string, params?: readonly SqlValue[]): Promise<SqlValue[][]> {
     return decodeArrayRows(this.core.queryArrays(sql, params));
   }
-  async batch(steps: readonly BatchStep[]): Promise<void> {
-    this.core.batch(steps);
+  async batch(steps: readonly BatchStep[]): Promise<SqlValue[][]> {
+    return this.core.batch(steps);
   }
 }
 
@@ -32,3 +33,21 @@ export async function memoryDatabase(): Promise<Database> {
 /** Opens a fresh in-memory database at a version; the name is ignored. */
 export const openMemoryDatabase: DatabaseOpener = async (_name, options) =>
   openVersioned(await memoryDatabase(), options);
+
+/**
+ * Opens a fresh in-memory database in a worker thread, so statements run beside the caller as
+ * they do in the browser; the name is ignored. The thread lives as long as the process.
+ */
+export const openWorkerMemoryDatabase: DatabaseOpener = async (_name, options) => {
+  // The thread starts without the parent's TypeScript loader, so it registers tsx itself first.
+  const entry = JSON.stringify(new URL('./node-worker.ts', import.meta.url).href);
+  const worker = new Worker(`import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${entry}); })`, { eval: true });
+  const db = new WorkerDatabase({
+    post: (req) => worker.postMessage(req),
+    onMessage: (handler) => worker.on('message', handler),
+    onError: (handler) => worker.on('error', handler),
+    terminate: () => void worker.terminate(),
+  });
+  await db.call({ op: 'open', name: ':memory:' });
+  return openVersioned(db, options);
+};

@@ -16,5 +16,11 @@ export interface WireError {
   message: string;
 }
 
-/** The worker's answer to the request with the same id. */
-export type Response = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: WireError };
+/**
+ * The worker's answer to the request with the same id; a queryArrays request first gets a `page`
+ * message for each page of its rows as it is read.
+ */
+export type Response =
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; error: WireError }
+  | { id: number; page: string };

@@ -1,7 +1,14 @@
-/** Registers the app's service worker (precache, image cache, notifications). */
+import { Workbox } from 'workbox-window';
+
+/**
+ * Registers the app's service worker (precache, image cache, notifications). A new build
+ * installs in the background and takes over at the next start of the app, never under a
+ * running page.
+ */
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator) || !window.isSecureContext) return;
   // Only the built app has /sw.js; the dev server has none.
   if (import.meta.env.DEV) return;
-  void navigator.serviceWorker.register('/sw.js', { type: 'module', scope: '/' }).catch(() => undefined);
+  const wb = new Workbox('/sw.js', { type: 'module', scope: '/' });
+  void wb.register().catch(() => undefined);
 }

@@ -1,0 +1,74 @@
+// The worker's side of the database protocol, shared by the browser's worker and Node's.
+import type { SqlCore } from './core.ts';
+import type { Request, Response, WireError } from './protocol.ts';
+
+function errorName(e: unknown): string {
+  return e instanceof Error || e instanceof DOMException ? e.name : 'Error';
+}
+
+function errorMessage(e: unknown): string {
+  return e instanceof Error || e instanceof DOMException ? e.message : String(e);
+}
+
+/** A failure as it crosses to the page; `openFailure` classifies failures of the open call. */
+export function sqlFailure(e: unknown): WireError {
+  return { kind: 'sql', name: errorName(e), message: errorMessage(e) };
+}
+
+/** The name and message of a failure, for a worker's own classification. */
+export function describeFailure(e: unknown): { name: string; message: string } {
+  return { name: errorName(e), message: errorMessage(e) };
+}
+
+/**
+ * Answers the page's requests one at a time, in arrival order, over the connection `open` makes;
+ * `post` sends each answer back.
+ */
+export function serveDatabase(
+  open: (name: string) => Promise<SqlCore>,
+  openFailure: (e: unknown) => WireError,
+  post: (res: Response) => void,
+): (req: Request) => void {
+  let core: SqlCore | undefined;
+  let queue: Promise<void> = Promise.resolve();
+  const need = (): SqlCore => {
+    if (!core) throw new Error('database is not open');
+    return core;
+  };
+  async function handle(req: Request): Promise<Response> {
+    if (req.op === 'open') {
+      try {
+        core ??= await open(req.name);
+        return { id: req.id, ok: true, value: null };
+      } catch (e) {
+        return { id: req.id, ok: false, error: openFailure(e) };
+      }
+    }
+    try {
+      let value: unknown;
+      switch (req.op) {
+        case 'userVersion':
+          value = need().userVersion();
+          break;
+        case 'execute':
+          value = need().execute(req.sql, req.params);
+          break;
+        case 'query':
+          value = need().query(req.sql, req.params);
+          break;
+        case 'queryArrays':
+          value = need().queryArrays(req.sql, req.params, (page) => post({ id: req.id, page }));
+          break;
+        case 'batch':
+          value = need().batch(req.steps);
+          break;
+      }
+      return { id: req.id, ok: true, value };
+    } catch (e) {
+      return { id: req.id, ok: false, error: sqlFailure(e) };
+    }
+  }
+  return (req) => {
+    queue = queue.then(async () => post(await handle(req)));
+  };
+}

@@ -1,0 +1,96 @@
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { test, expect, signIn } from './fixtures.ts';
+import { BUILDS_DIR, buildApp, buildFiles, deploy, entryScript, serveBuild, type ServedApp } from './app-builds.ts';
+import { APP_PORT, STANDIN_PORT } from '../../playwright.config.ts';
+
+const BUILD_A = join(BUILDS_DIR, 'update-a');
+const BUILD_B = join(BUILDS_DIR, 'update-b');
+const LIVE = join(BUILDS_DIR, 'update-live');
+
+async function runningEntry(page: Page): Promise<string> {
+  return page.evaluate(() => new URL(document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src).pathname);
+}
+
+/** The state of the worker that waits to take over, if any. */
+async function waitingState(page: Page): Promise<string | undefined> {
+  return page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state);
+}
+
+test.describe('a new version of the app', () => {
+  let app: ServedApp;
+
+  test.beforeAll(async () => {
+    test.setTimeout(120_000);
+    // Two builds of the same source that differ in one setting: the entry chunk and its
+    // dependants change, the fonts, images and the SQLite wasm do not.
+    await buildApp(BUILD_A, { STANDIN_PORT: String(STANDIN_PORT), VITE_SUPPORT_EMAIL: 'a@reelhaven.test' });
+    await buildApp(BUILD_B, { STANDIN_PORT: String(STANDIN_PORT), VITE_SUPPORT_EMAIL: 'b@reelhaven.test' });
+    deploy(BUILD_A, LIVE);
+    app = await serveBuild(LIVE, APP_PORT + 3);
+  });
+
+  test.afterAll(async () => {
+    await app?.close();
+  });
+
+  test('installs beside a running page, which keeps its own build; the next start runs the new one', async ({ page, standin }) => {
+    await signIn(page, app.url);
+    await expect(page.getByTestId('tab-for-you').getByTestId('movie-card').first()).toBeVisible({ timeout: 20_000 });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const entryA = entryScript(BUILD_A);
+    expect(await runningEntry(page)).toBe(entryA);
+
+    deploy(BUILD_B, LIVE);
+    app.requests.length = 0;
+    const failures: string[] = [];
+    page.context().on('requestfailed', (r) => failures.push(`${r.url()} ${r.failure()?.errorText}`));
+    page.context().on('response', (r) => {
+      if (r.status() >= 400) failures.push(`${r.url()} ${r.status()}`);
+    });
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
+    // update() returns once the new worker is installing.
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.installing === null), { timeout: 20_000 })
+      .toBe(true);
+    expect(await waitingState(page)).toBe('installed');
+
+    // The new build downloaded only what changed.
+    const filesA = new Set(buildFiles(BUILD_A));
+    const unchanged = buildFiles(BUILD_B).filter((f) => f.startsWith('assets/') && filesA.has(f));
+    expect(unchanged.some((f) => f.endsWith('.wasm'))).toBe(true);
+    expect(app.requests).toContain(entryScript(BUILD_B));
+    expect(app.requests.filter((p) => unchanged.includes(p.slice(1)))).toEqual([]);
+
+    // The old page goes on as before: a pushed page, a sync that stores new titles, back home.
+    await standin.addTitles(2);
+    const card = page.getByTestId('tab-for-you').getByRole('region', { name: 'Trending Now' }).getByTestId('movie-card').first();
+    await card.click();
+    await expect(page.getByTestId('detail-screen')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('tab-for-you').getByRole('heading', { name: 'Trending Now' })).toBeVisible();
+    expect(await runningEntry(page)).toBe(entryA);
+    // Every file of its own build still loads, though the server now has only the new one's
+    // (past the HTTP cache, which holds those the page has used so far).
+    const own = [...filesA].filter((f) => f.startsWith('assets/') && !f.endsWith('.woff')).map((f) => '/' + f);
+    const statuses = await page.evaluate(async (paths) => Promise.all(paths.map(async (p) => (await fetch(p, { cache: 'no-store' })).status)), own);
+    expect(statuses.every((s) => s === 200)).toBe(true);
+    expect(await waitingState(page)).toBe('installed');
+    expect(failures).toEqual([]);
+
+    // The next start of the app runs the new build.
+    const context = page.context();
+    await page.close();
+    // With its last page gone the waiting worker takes over; the app is opened again after that.
+    const states = () =>
+      Promise.all(context.serviceWorkers().map((w) => w.evaluate('self.serviceWorker.state').catch(() => 'gone') as Promise<string>));
+    await expect.poll(async () => (await states()).filter((s) => s !== 'redundant' && s !== 'gone'), { timeout: 15_000 }).toEqual(['activated']);
+    const next = await context.newPage();
+    await next.goto(app.url);
+    await expect(next.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
+    expect(await runningEntry(next)).toBe(entryScript(BUILD_B));
+    expect(failures).toEqual([]);
+  });
+});
