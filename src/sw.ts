@@ -41,7 +41,10 @@ self.addEventListener('activate', (event) => {
 // --- App shell: every built file by content revision; navigations get the precached page.
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
-registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [new RegExp(`^${FILES_PREFIX}/`)] }));
+// A navigation to a file (a name with an extension, such as a test page) goes to the network.
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [new RegExp(`^${FILES_PREFIX}/`), /\/[^/?]+\.[^/]+$/] }),
+);
 
 // --- Files the app writes (notification pictures): served from the cache the page wrote them to.
 async function file(url: URL): Promise<Response> {
