@@ -15,7 +15,7 @@ const running = new WeakMap<HistoryDb, Promise<boolean>>();
 /** The way screens obtain the catalogue: sync with the feed, then read the store. */
 export class MovieRepository {
   constructor(
-    private readonly api: ApiService,
+    readonly api: ApiService,
     private readonly deps: MovieRepositoryDeps = {},
   ) {}
 

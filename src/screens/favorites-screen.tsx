@@ -1,0 +1,77 @@
+import { useEffect, useState } from 'react';
+import { isRecentlyAdded } from '@/models/movie';
+import type { MovieRepository } from '@/services/movie-repository';
+import { HistoryDb } from '@/services/history-db';
+import { favoriteRows, oneDecimal, type FavoriteRow } from '@/services/library-pages';
+import { useNavigator, useStillShown } from '@/platform/navigation/index.tsx';
+import { NetworkImage } from '@/platform/image-loader/index.tsx';
+import { RecentlyAddedBadge } from '@/widgets/recently-added-badge';
+import { DetailScreen } from './detail-screen';
+import './library-pages.css';
+
+/** The favourites page: the stored favourites with the rating and overview of their catalogue title. */
+export function FavoritesScreen({ repository }: { repository: MovieRepository }) {
+  const nav = useNavigator();
+  const stillShown = useStillShown();
+  const api = repository.api;
+  const [rows, setRows] = useState<readonly FavoriteRow[] | null>(null);
+
+  useEffect(() => {
+    Promise.all([HistoryDb.instance.fetchFavorites(), repository.getMovies()]).then(
+      ([favorites, catalogue]) => stillShown() && setRows(favoriteRows(favorites, catalogue)),
+      () => stillShown() && setRows([]),
+    );
+  }, [repository, stillShown]);
+
+  if (!rows) {
+    return (
+      <div className="rh-lib-center" data-testid="favorites-screen">
+        <div className="rh-spinner" role="progressbar" aria-label="Loading" />
+      </div>
+    );
+  }
+  if (rows.length === 0) {
+    return (
+      <div className="rh-lib-center rh-title-medium" data-testid="favorites-screen">
+        No favorites yet
+      </div>
+    );
+  }
+  return (
+    <div className="rh-lib-list" data-testid="favorites-screen">
+      {rows.map(({ entry, movie }, i) => (
+        <button
+          key={`${i}:${entry.movieKey}`}
+          type="button"
+          className="rh-lib-row"
+          data-testid="favorite-row"
+          onClick={() => stillShown() && nav.push(<DetailScreen movie={movie} api={api} />)}
+        >
+          <div className="rh-lib-poster">
+            <NetworkImage src={api.posterUrl(entry.poster)} alt="" cached={false} />
+            {isRecentlyAdded(0, entry.movieKey) && <RecentlyAddedBadge borderRadius={12} />}
+          </div>
+          <span className="rh-lib-texts">
+            <span className="rh-title-medium rh-lib-name">{entry.title || <span className="rh-sr-only">Untitled</span>}</span>
+            <span className="rh-body-small rh-lib-line2">{`${entry.year} - ${entry.genres}`}</span>
+            <span className="rh-body-small rh-lib-meta">{`${entry.duration} • ${entry.movieType || 'Movie'}`}</span>
+            {movie.rating > 0 && <Rating value={movie.rating} />}
+            {movie.description !== '' && <span className="rh-body-small rh-lib-desc">{movie.description}</span>}
+          </span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** A star and the rating with one decimal. */
+export function Rating({ value, className }: { value: number; className?: string }) {
+  return (
+    <span className={`rh-lib-rating rh-body-small ${className ?? ''}`}>
+      <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true" focusable="false">
+        <path fill="#F4B400" d="M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z" />
+      </svg>
+      <span>{oneDecimal(value)}</span>
+    </span>
+  );
+}
