@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { Movie } from '@/models/movie';
 import type { ApiService } from '@/services/api-service';
 import { HistoryDb } from '@/services/history-db';
-import { filterByName, hasQuery } from '@/services/title-filter';
+import { filterByName, hasQuery, prepareNameIndex } from '@/services/title-filter';
 import { useNavigator, useStillShown } from '@/platform/navigation/index.tsx';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { RecentlyAddedBadge } from '@/widgets/recently-added-badge';
@@ -14,6 +14,8 @@ import './search-screen.css';
 
 // A row's box (12 + 72 + 12) and the 12 units below it.
 const ROW_SLOT = 108;
+// More rows than a phone screen shows, with the list's overscan.
+const FIRST_SCREEN = 24;
 
 /** The line under a result's name: year, then the genres with spaced slashes. */
 export function resultSubtitle(movie: Movie): string {
@@ -67,24 +69,35 @@ export function SearchScreen({ movies, api }: { movies: readonly Movie[]; api: A
     );
   };
 
-  const results = useMemo(() => filterByName(movies, query, false), [movies, query]);
+  // A keystroke shows the first screen of matches at once; the whole list (every match, which
+  // over a large catalogue takes longer than a frame) follows in a deferred render.
+  useEffect(() => {
+    const idle = setTimeout(() => prepareNameIndex(movies), 0);
+    return () => clearTimeout(idle);
+  }, [movies]);
+  const settledQuery = useDeferredValue(query);
+  const all = useMemo(() => filterByName(movies, settledQuery, false), [movies, settledQuery]);
+  const firstScreen = useMemo(() => filterByName(movies, query, false, FIRST_SCREEN), [movies, query]);
+  const results = settledQuery === query ? all : firstScreen;
   const openDetail = (movie: Movie) => nav.push(<DetailScreen movie={movie} api={api} />);
 
-  let body;
-  if (!hasQuery(query)) body = <p className="rh-search-center rh-body-large">Start typing to search</p>;
-  else if (results.length === 0) body = <p className="rh-search-center rh-body-large">No results found</p>;
-  else {
-    body = (
+  // The list stays mounted while the query is blank, so the first letter only changes its count.
+  let message = '';
+  if (!hasQuery(query)) message = 'Start typing to search';
+  else if (results.length === 0) message = 'No results found';
+  const body = (
+    <>
       <VirtualList
-        count={results.length}
+        count={message ? 0 : results.length}
         rowHeight={ROW_SLOT}
         className="rh-search-results"
         testId="search-results"
-        label="Search results"
+        label={message ? undefined : 'Search results'}
         renderRow={(i) => <ResultRow movie={results[i]!} position={i} api={api} onOpen={openDetail} />}
       />
-    );
-  }
+      {message && <p className="rh-search-center rh-body-large">{message}</p>}
+    </>
+  );
 
   return (
     <div className="rh-search" data-testid="search-screen">

@@ -33,13 +33,25 @@ export function genreNames(info: string): string[] {
 export function buildEntries(catalogue: readonly Movie[], random: Random): GenreEntry[] {
   const adult: Movie[] = [];
   const groups = new Map<string, Movie[]>();
-  for (const m of catalogue) {
-    if (m.movieType.toLowerCase() === 'adult') adult.push(m);
-    for (const name of genreNames(m.info)) {
-      const group = groups.get(name);
-      if (group) group.push(m);
-      else groups.set(name, [m]);
-    }
+  // Catalogues repeat a few hundred genre texts: split each distinct text once and keep its groups.
+  const groupsOfInfo = new Map<string, Movie[][]>();
+  const groupsFor = (info: string): Movie[][] => {
+    const targets = genreNames(info).map((name) => {
+      let group = groups.get(name);
+      if (!group) {
+        group = [];
+        groups.set(name, group);
+      }
+      return group;
+    });
+    groupsOfInfo.set(info, targets);
+    return targets;
+  };
+  for (let i = 0; i < catalogue.length; i++) {
+    const m = catalogue[i]!;
+    if (isAdultType(m.movieType)) adult.push(m);
+    const targets = groupsOfInfo.get(m.info) ?? groupsFor(m.info);
+    for (let k = 0; k < targets.length; k++) targets[k]!.push(m);
   }
   const entries: GenreEntry[] = [];
   if (adult.length > 0) entries.push(entry(ADULT_ENTRY, adult, random));
@@ -48,6 +60,12 @@ export function buildEntries(catalogue: readonly Movie[], random: Random): Genre
   for (const name of names) entries.push(entry(name, groups.get(name)!, random));
   return entries;
 }
+
+// Lengths differ for nearly every other type, so most titles skip the lower-casing.
+function isAdultType(type: string): boolean {
+  return type.length === 5 && type.toLowerCase() === ADULT_TYPE;
+}
+const ADULT_TYPE = 'adult';
 
 /** The entries whose name contains the query (any case); all of them for a blank query. */
 export function filterEntries(entries: readonly GenreEntry[], query: string): readonly GenreEntry[] {

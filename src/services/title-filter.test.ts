@@ -51,3 +51,37 @@ describe('filterByName', () => {
     expect(filterByName(second, 'bet', false)).toHaveLength(1);
   });
 });
+
+describe('filterByName over the joined names', () => {
+  it('never matches across two names, nor at the very start or end', () => {
+    const list = ['abc', 'def', 'de', 'f', ''].map((name, i) => makeMovie({ key: String(i), name }));
+    expect(filterByName(list, 'cd', false)).toEqual([]);
+    expect(filterByName(list, 'ef', false).map((m) => m.name)).toEqual(['def']);
+    expect(filterByName(list, 'f', false).map((m) => m.name)).toEqual(['def', 'f']);
+    expect(filterByName(list, 'a', false).map((m) => m.name)).toEqual(['abc']);
+  });
+
+  it('treats a query holding the separator like any other text', () => {
+    const list = ['a\u0000b', 'ab'].map((name, i) => makeMovie({ key: String(i), name }));
+    expect(filterByName(list, 'a\u0000b', false).map((m) => m.key)).toEqual(['0']);
+    expect(filterByName(list, '\u0000', false).map((m) => m.key)).toEqual(['0']);
+  });
+
+  it('agrees with a test per name on a mixed catalogue', () => {
+    const words = ['Dark', 'dARK', 'İstanbul', 'ΟΔΟΣ', 'straße', 'Ǆ', 'e\u0301', '🔥', ' ', 'x'];
+    const list = Array.from({ length: 400 }, (_, i) => makeMovie({ key: String(i), name: `${words[i % 10]}${words[(i * 7) % 10]}${i % 3 ? words[(i * 3) % 10] : ''}` }));
+    for (const q of ['dark', 'k d', 'i̇', 'ς', 'σ', 'ǆ', 'ss', 'ß', '́', '🔥 ', 'x', 'xd', ' x']) {
+      const expected = list.filter((m) => m.name.toLowerCase().includes(q.toLowerCase()));
+      expect(filterByName(list, q, false), q).toEqual(expected);
+    }
+  });
+});
+
+describe('filterByName with a limit', () => {
+  it('stops after that many matches, in order', () => {
+    const list = Array.from({ length: 50 }, (_, i) => makeMovie({ key: String(i), name: i % 2 ? `Dark ${i}` : `Light ${i}` }));
+    expect(filterByName(list, 'dark', false, 3).map((m) => m.key)).toEqual(['1', '3', '5']);
+    expect(filterByName(list, 'dark', false, 3)).toEqual(filterByName(list, 'dark', false).slice(0, 3));
+    expect(filterByName(list, 'none', false, 3)).toEqual([]);
+  });
+});

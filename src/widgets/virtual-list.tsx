@@ -21,15 +21,16 @@ export interface VirtualListProps {
  */
 export function VirtualList({ count, rowHeight, renderRow, paddingTop = 0, paddingBottom = 0, className, testId, label }: VirtualListProps) {
   const scroller = useRef<HTMLDivElement>(null);
+  const widthDependent = typeof rowHeight === 'function';
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
     const el = scroller.current;
-    if (!el) return;
+    if (!el || !widthDependent) return;
     setWidth(el.clientWidth);
     const observer = new ResizeObserver(() => setWidth(el.clientWidth));
     observer.observe(el);
     return () => observer.disconnect();
-  }, []);
+  }, [widthDependent]);
   const size = typeof rowHeight === 'function' ? rowHeight(width) : rowHeight;
   const virtualizer = useVirtualizer({
     count,
@@ -38,8 +39,14 @@ export function VirtualList({ count, rowHeight, renderRow, paddingTop = 0, paddi
     overscan: 3,
     paddingStart: paddingTop,
     paddingEnd: paddingBottom,
+    // The window's size until the list's own is read: the first frame already shows rows.
+    initialRect: typeof window === 'undefined' ? undefined : { width: window.innerWidth, height: window.innerHeight },
   });
+  // Row sizes are worked out once per count; only a new row height (a new width) asks again.
+  const measuredSize = useRef(size);
   useLayoutEffect(() => {
+    if (measuredSize.current === size) return;
+    measuredSize.current = size;
     virtualizer.measure();
   }, [virtualizer, size]);
 
