@@ -37,6 +37,7 @@ export default tseslint.config(
           patterns: [
             { group: ['@/platform/database/*', '**/platform/database/*'], message: 'Use HistoryDb, not the database layer.' },
             { group: ['@sqlite.org/*'], message: 'SQLite lives behind the database layer.' },
+            { group: ['hls.js', 'hls.js/*'], message: 'Media goes through the player layer.' },
           ],
         },
       ],

@@ -168,12 +168,16 @@ export class Catalogue {
     return this.titles;
   }
 
-  /** Appends n titles whose keys end in the current time in seconds, so they count as just added. */
-  addTitles(n: number): string[] {
+  /**
+   * Appends n titles whose keys end in the current time in seconds, so they
+   * count as just added; `fields` replaces feed fields of each (never the key).
+   */
+  addTitles(n: number, fields: Partial<FeedTitle> = {}): string[] {
     const nowSec = Math.floor(this.now() / 1000);
     const added: string[] = [];
     for (let i = 0; i < n; i++) {
-      const t = this.makeTitle(this.baseTitles.length + this.addedCount, this.now(), undefined, this.realtime, 'added', nowSec + i);
+      const made = this.makeTitle(this.baseTitles.length + this.addedCount, this.now(), undefined, this.realtime, 'added', nowSec + i);
+      const t: FeedTitle = { ...made, ...fields, moviekey: made.moviekey };
       this.addedCount++;
       this.titles.push(t);
       this.fragments.push(JSON.stringify(t));

@@ -78,6 +78,8 @@ describe('malformed requests', () => {
     { name: 'media of an unserved kind', send: () => fetch(`${base}/stream/media/generate.sh`), status: 404 },
     { name: 'admin count not a number', send: () => post('/admin/titles', { count: 'many' }), status: 400 },
     { name: 'admin count too large', send: () => post('/admin/titles', { count: 1e9 }), status: 400 },
+    { name: 'admin fields of an unknown name', send: () => post('/admin/titles', { count: 1, fields: { moviekey: 'x' } }), status: 400 },
+    { name: 'admin fields not plain values', send: () => post('/admin/titles', { count: 1, fields: { moviename: { a: 1 } } }), status: 400 },
     { name: 'admin feed mode unknown', send: () => post('/admin/feed', { mode: 'sideways' }), status: 400 },
     { name: 'admin body not JSON', send: () => post('/admin/version', 'version=2'), status: 400 },
     { name: 'unknown route', send: () => fetch(`${base}/wp-login.php`), status: 404 },
@@ -426,6 +428,10 @@ describe('catalogue feed', () => {
     expect(after.slice(-5).map((t) => t.moviekey)).toEqual([...added, ...viaAdmin]);
     expect([...added, ...viaAdmin].every((k) => isRecentlyAdded(0, k))).toBe(true);
     expect(new Set(after.map((t) => t.moviekey)).size).toBe(after.length);
+
+    const shaped = await post('/admin/titles', { count: 1, fields: { moviename: 'Harbour Lights', movielink: 'media/hls/master.m3u8', isTV: false } });
+    const [shapedKey] = ((await shaped.json()) as { keys: string[] }).keys;
+    expect((await feed()).at(-1)).toMatchObject({ moviekey: shapedKey, moviename: 'Harbour Lights', movielink: 'media/hls/master.m3u8', isTV: false });
 
     await post('/admin/version', { version: '9.9.9+9' });
     await post('/admin/reset', {});

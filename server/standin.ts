@@ -12,7 +12,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_TMDB_API_KEY } from '../src/settings.ts';
 import { AccountStore } from './accounts.ts';
-import { Catalogue } from './catalogue.ts';
+import { Catalogue, type FeedTitle } from './catalogue.ts';
 import { placeholderPng } from './png.ts';
 import { realtimeRecord, tmdbCredits, tmdbSeason, tmdbTvDetails } from './series.ts';
 import { serveMedia } from './stream.ts';
@@ -60,6 +60,16 @@ export interface StandinState {
 export function packageVersion(): string {
   const pkg = JSON.parse(readFileSync(join(SERVER_DIR, '..', 'package.json'), 'utf8')) as { version?: string; buildNumber?: number };
   return `${pkg.version ?? '0.0.0'}+${pkg.buildNumber ?? 0}`;
+}
+
+const FEED_FIELDS = new Set([
+  'isTV', 'moviebanner', 'moviedesc', 'movieduration', 'movieimdb', 'movieinfo', 'movielink', 'moviename',
+  'movieposter', 'movierating', 'tmdb', 'movietrailer', 'movieviews', 'movieyear', 'movietype', 'newseason',
+]);
+
+/** An admin call's replacement feed fields: known names only, plain values only. */
+function isFeedFields(v: unknown): v is Partial<FeedTitle> {
+  return isObject(v) && Object.entries(v).every(([k, x]) => FEED_FIELDS.has(k) && ['string', 'number', 'boolean'].includes(typeof x));
 }
 
 /** True for loopback peers only; admin routes answer nobody else. */
@@ -264,7 +274,11 @@ export function createStandinApp(state: StandinState): Hono<Env> {
     if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 100_000) {
       return c.json({ error: '"count" must be a whole number from 1 to 100000' }, 400);
     }
-    return c.json({ keys: state.catalogue.addTitles(count) });
+    const fields = isObject(body) ? body.fields : undefined;
+    if (fields !== undefined && !isFeedFields(fields)) {
+      return c.json({ error: '"fields" must map feed field names to texts, numbers or flags' }, 400);
+    }
+    return c.json({ keys: state.catalogue.addTitles(count, fields) });
   });
   app.post('/admin/version', async (c) => {
     const body = await readJson(c);

@@ -2,19 +2,19 @@
 # Regenerates the stand-in's media fixtures. Needs ffmpeg (apt-get install -y ffmpeg);
 # the outputs are committed, so this only runs when the fixtures must change.
 #
-#   clip.mp4            6 s, 320x180, H.264 baseline + AAC, faststart
+#   clip.mp4            60 s, 320x180, H.264 baseline + AAC, faststart
 #   hls/master.m3u8     one video rendition (2 s MPEG-TS segments), audio group "aud"
 #                       with "English" (440 Hz) and "Hindi" (660 Hz), WebVTT "English" subtitles
 set -eu
 cd "$(dirname "$0")"
 
-DUR=6
+DUR=60
 FPS=24
 # MPEG-TS output starts at 1.4 s (126000 ticks of 90 kHz); the subtitles map onto that.
 TS_START=126000
 FF="ffmpeg -hide_banner -loglevel error -y"
-VIDEO="-c:v libx264 -profile:v baseline -level:v 3.0 -pix_fmt yuv420p -preset veryslow -b:v 140k -maxrate 180k -bufsize 360k -g 48 -keyint_min 48 -sc_threshold 0 -bitexact"
-AUDIO="-c:a aac -b:a 48k -ac 1 -ar 44100 -bitexact"
+VIDEO="-c:v libx264 -profile:v baseline -level:v 3.0 -pix_fmt yuv420p -preset veryslow -b:v 60k -maxrate 90k -bufsize 180k -g 48 -keyint_min 48 -sc_threshold 0 -bitexact"
+AUDIO="-c:a aac -b:a 24k -ac 1 -ar 44100 -bitexact"
 
 rm -rf clip.mp4 hls
 mkdir -p hls/video hls/audio-en hls/audio-hi hls/subs
@@ -30,27 +30,21 @@ $FF -f lavfi -i "testsrc2=size=320x180:rate=$FPS:duration=$DUR" -an $VIDEO \
 for pair in en:440 hi:660; do
   lang=${pair%%:*}
   freq=${pair##*:}
-  $FF -f lavfi -i "sine=frequency=$freq:beep_factor=2:duration=5.97" -vn $AUDIO \
+  $FF -f lavfi -i "sine=frequency=$freq:beep_factor=2:duration=$(echo "$DUR - 0.03" | bc)" -vn $AUDIO \
       -f hls -hls_time 2 -hls_playlist_type vod \
       -hls_segment_filename "hls/audio-$lang/seg%d.ts" "hls/audio-$lang/index.m3u8"
 done
 
-cat > hls/subs/en.vtt <<EOF
-WEBVTT
-X-TIMESTAMP-MAP=MPEGTS:$TS_START,LOCAL:00:00:00.000
-
-1
-00:00:00.500 --> 00:00:02.000
-Welcome to Reelhaven.
-
-2
-00:00:02.000 --> 00:00:04.000
-This is a test pattern.
-
-3
-00:00:04.000 --> 00:00:05.800
-Enjoy the show.
-EOF
+# One cue every 2 s, so every part of the clip has a line to show.
+{
+  printf 'WEBVTT\nX-TIMESTAMP-MAP=MPEGTS:%s,LOCAL:00:00:00.000\n' "$TS_START"
+  i=0
+  while [ $((i * 2)) -lt "$DUR" ]; do
+    printf '\n%d\n00:%02d:%02d.000 --> 00:%02d:%02d.800\nLine %d of the test pattern.\n' \
+      $((i + 1)) $((i * 2 / 60)) $((i * 2 % 60)) $((i * 2 / 60)) $((i * 2 % 60 + 1)) $((i + 1))
+    i=$((i + 1))
+  done
+} > hls/subs/en.vtt
 
 cat > hls/subs/en.m3u8 <<EOF
 #EXTM3U

@@ -1,8 +1,306 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Movie } from '@/models/movie';
-import type { ApiService } from '@/services/api-service';
-import { DetailPlaceholder } from './placeholder-screens';
+import { ApiService } from '@/services/api-service';
+import { MovieRepository } from '@/services/movie-repository';
+import { HistoryDb, libraryErrorText } from '@/services/history-db';
+import { DownloadService } from '@/services/download-service';
+import { useNavigator, useStillShown } from '@/platform/navigation/index.tsx';
+import { NetworkImage } from '@/platform/image-loader/index.tsx';
+import { webUrlLauncher } from '@/platform/url-launcher/index.ts';
+import { initialise as preloadPlayer } from '@/platform/player/index.ts';
+import { RecentlyAddedBadge } from '@/widgets/recently-added-badge';
+import { BottomSheet } from '@/widgets/bottom-sheet';
+import { Icon, type IconName } from '@/widgets/icon';
+import { useSnackBar } from '@/widgets/snack-bar';
+import { filledStars, genreChips, metadataItems, playLabel, ratingChip, titlesOfGenre, webLink } from './detail-rules';
+import { PlayerScreen } from './player-screen';
+import { TrailerPlayerScreen } from './trailer-player-screen';
+import { CategoryScreen } from './category-screen';
+import { SearchScreen } from './search-screen';
+import './detail-screen.css';
 
-/** The page of one title. */
+export const PERMISSION_TEXT = 'Storage permission required to download.';
+const NO_TRAILER_TEXT = 'No trailer available for this title.';
+
+interface DetailAction {
+  icon: IconName;
+  label: string;
+  onTap: () => void;
+  pressed?: boolean;
+}
+
+/** The page of one title: artwork, facts, actions, play, overview, details. */
 export function DetailScreen({ movie, api }: { movie: Movie; api: ApiService }) {
-  return <DetailPlaceholder movie={movie} api={api} />;
+  const nav = useNavigator();
+  const shown = useStillShown();
+  const snack = useSnackBar();
+  const db = HistoryDb.instance;
+  // Its own repository, for the search icon and the genre chips.
+  const repository = useMemo(() => new MovieRepository(new ApiService()), []);
+  const [favorite, setFavorite] = useState(false);
+  const togglingFavorite = useRef(false);
+  const [launching, setLaunching] = useState(false);
+  const [sheet, setSheet] = useState<'report' | 'more' | null>(null);
+
+  useEffect(() => {
+    void preloadPlayer();
+    db.isFavorite(movie.key).then(
+      (f) => shown() && setFavorite(f),
+      () => undefined,
+    );
+  }, [db, movie.key, shown]);
+
+  const showError = useCallback((e: unknown, fallback: string) => shown() && snack(libraryErrorText(e) ?? fallback), [shown, snack]);
+
+  const toggleFavorite = async () => {
+    // A second tap while the write runs would flip the heart away from the table.
+    if (togglingFavorite.current) return;
+    togglingFavorite.current = true;
+    const next = !favorite;
+    try {
+      if (next) {
+        await db.upsertFavorite({
+          movieKey: movie.key,
+          title: movie.name,
+          poster: movie.poster,
+          year: movie.year,
+          duration: movie.duration,
+          genres: movie.info,
+          movieType: movie.movieType,
+          addedAt: Date.now(),
+        });
+      } else {
+        await db.removeFavorite(movie.key);
+      }
+      if (shown()) setFavorite(next);
+    } catch (e) {
+      showError(e, 'Could not update favourites.');
+    } finally {
+      togglingFavorite.current = false;
+    }
+  };
+
+  const play = async () => {
+    if (launching) return;
+    setLaunching(true);
+    try {
+      if (movie.isTv) return; // the series section picks the episode
+      const existing = await db.fetchByKey(movie.key);
+      await db.upsertHistory({
+        movieKey: movie.key,
+        title: movie.name,
+        poster: movie.poster,
+        year: movie.year,
+        duration: movie.duration,
+        genres: movie.info,
+        playedAt: Date.now(),
+        lastPosition: existing?.lastPosition ?? 0,
+      });
+      if (!shown()) return;
+      nav.push(<PlayerScreen title={movie.name} url={api.streamUrl(movie.link)} historyKey={movie.key} />);
+    } catch (e) {
+      showError(e, 'Could not start playback.');
+    } finally {
+      if (shown()) setLaunching(false);
+    }
+  };
+
+  const openTrailer = () => {
+    if (movie.trailer.trim() === '') {
+      snack(NO_TRAILER_TEXT);
+      return;
+    }
+    nav.push(<TrailerPlayerScreen videoId={movie.trailer} title={movie.name} />);
+  };
+
+  const download = async () => {
+    const started = await new DownloadService().start(api.posterUrl(movie.poster), movie.name, api.streamUrl(movie.link));
+    if (shown()) snack(started.message, started.durationMs);
+  };
+
+  const openGenre = async (label: string) => {
+    const genre = label.trim();
+    if (genre === '') return;
+    try {
+      const movies = await repository.getMovies();
+      if (!shown()) return;
+      nav.push(<CategoryScreen title={genre} movies={titlesOfGenre(movies, genre)} api={api} />);
+    } catch (e) {
+      showError(e, 'Unable to load movies right now.');
+    }
+  };
+
+  const openSearch = async () => {
+    try {
+      const movies = await repository.getMovies();
+      if (shown()) nav.push(<SearchScreen movies={movies} api={api} />);
+    } catch (e) {
+      showError(e, 'Unable to load movies right now.');
+    }
+  };
+
+  const actions: DetailAction[] = [
+    { icon: favorite ? 'heart' : 'heartOutline', label: 'Favourite', onTap: () => void toggleFavorite(), pressed: favorite },
+    { icon: 'video', label: 'Trailer', onTap: openTrailer },
+    ...(movie.isTv ? [] : [{ icon: 'download' as const, label: 'Download', onTap: () => void download() }]),
+    { icon: 'report', label: 'Report', onTap: () => setSheet('report') },
+    { icon: 'more', label: 'More', onTap: () => setSheet('more') },
+  ];
+
+  const label = playLabel(movie.isTv, { episodeCount: 0 });
+  const stars = filledStars(movie.rating);
+
+  return (
+    <div className="rh-detail" data-testid="detail-screen">
+      <div className="rh-detail-backdrop" aria-hidden="true">
+        {movie.banner !== '' && <NetworkImage src={api.bannerUrl(movie.banner)} alt="" eager />}
+      </div>
+      <header className="rh-detail-bar">
+        <button type="button" className="rh-icon-button" aria-label="Back" onClick={() => nav.pop()}>
+          <Icon name="back" />
+        </button>
+        <button type="button" className="rh-icon-button" aria-label="Search" onClick={() => void openSearch()}>
+          <Icon name="search" />
+        </button>
+      </header>
+      <main className="rh-detail-scroll">
+        <section className="rh-detail-header" aria-label="Title">
+          <div className="rh-detail-poster" data-hero={`poster_${movie.key}`}>
+            <NetworkImage src={api.posterUrl(movie.poster)} alt={movie.name ? `Poster of ${movie.name}` : 'Poster'} eager />
+            {RecentlyAddedBadge.isRecentlyAdded(movie.createdAt, movie.key) && <RecentlyAddedBadge borderRadius={10} />}
+          </div>
+          <div className="rh-detail-facts">
+            <h1 className="rh-detail-name rh-headline-large">{movie.name || 'Untitled'}</h1>
+            <p className="rh-detail-subtitle rh-body-medium">{`${movie.year} - ${movie.duration}`}</p>
+            <div className="rh-detail-stars" role="img" aria-label={`Rated ${stars} out of 5`}>
+              {[0, 1, 2, 3, 4].map((i) => (
+                <Icon key={i} name={i < stars ? 'star' : 'starOutline'} size={18} />
+              ))}
+            </div>
+            <ul className="rh-detail-chips" aria-label="Rating and genres">
+              <li className="rh-chip rh-label-medium">{ratingChip(movie.rating)}</li>
+              {genreChips(movie.info).map((g, i) => (
+                <li key={`${i}:${g}`}>
+                  <button type="button" className="rh-chip rh-chip-button rh-label-medium" onClick={() => void openGenre(g)}>
+                    {g}
+                  </button>
+                </li>
+              ))}
+            </ul>
+          </div>
+        </section>
+
+        <nav className="rh-detail-actions" aria-label="Actions">
+          {actions.map((a) => (
+            <button
+              key={a.label}
+              type="button"
+              className="rh-detail-action"
+              onClick={a.onTap}
+              aria-pressed={a.pressed}
+              data-testid={`action-${a.label.toLowerCase()}`}
+            >
+              <Icon name={a.icon} />
+              <span className="rh-label-small">{a.label}</span>
+            </button>
+          ))}
+        </nav>
+
+        <button type="button" className="rh-detail-play rh-label-large" disabled={launching} onClick={() => void play()} data-testid="play-button">
+          <Icon name="play" />
+          {label}
+        </button>
+
+        <h2 className="rh-detail-heading rh-title-medium">Overview</h2>
+        <p className="rh-detail-overview rh-body-medium">{movie.description}</p>
+
+        <MetadataGrid movie={movie} />
+
+        {movie.isTv && (
+          <DetailSection title="Episodes">
+            <p className="rh-detail-empty rh-body-medium">No episodes available</p>
+          </DetailSection>
+        )}
+      </main>
+
+      {sheet === 'report' && <ReportSheet movieKey={movie.key} onClose={() => setSheet(null)} />}
+      {sheet === 'more' && (
+        <BottomSheet label="More" onClose={() => setSheet(null)}>
+          <button
+            type="button"
+            className="rh-sheet-entry rh-body-large"
+            onClick={() => {
+              const link = webLink(movie.imdbUrl);
+              if (!link) return;
+              setSheet(null);
+              void webUrlLauncher.launch(link);
+            }}
+          >
+            <Icon name="info" />
+            More Info
+          </button>
+        </BottomSheet>
+      )}
+    </div>
+  );
+}
+
+/** A titled block of the page. */
+export function DetailSection({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section className="rh-detail-section" aria-label={title}>
+      <h2 className="rh-detail-heading rh-title-medium">{title}</h2>
+      {children}
+    </section>
+  );
+}
+
+function MetadataGrid({ movie }: { movie: Movie }) {
+  return (
+    <section aria-label="Details">
+      <h2 className="rh-detail-heading rh-title-medium">Details</h2>
+      <dl className="rh-detail-grid">
+        {metadataItems(movie).map((item) => (
+          <div key={item.label} className="rh-detail-meta">
+            <dt className="rh-label-medium">{item.label}</dt>
+            <dd className="rh-body-medium">{item.value}</dd>
+          </div>
+        ))}
+      </dl>
+    </section>
+  );
+}
+
+function ReportSheet({ movieKey, onClose }: { movieKey: string; onClose: () => void }) {
+  const [text, setText] = useState('');
+  const shown = useStillShown();
+  const submit = async () => {
+    try {
+      await HistoryDb.instance.insertReportIssue(text, movieKey);
+    } catch {
+      // A report that could not be stored is dropped; the sheet still closes.
+    }
+    if (shown()) onClose();
+  };
+  return (
+    <BottomSheet label="Report an issue" onClose={onClose} testId="report-sheet">
+      <h2 className="rh-title-medium rh-sheet-title">Report an issue</h2>
+      <textarea
+        className="rh-report-field rh-body-medium"
+        rows={4}
+        placeholder="Describe the issue..."
+        aria-label="Describe the issue"
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+      />
+      <div className="rh-sheet-buttons">
+        <button type="button" className="rh-sheet-button rh-label-large" onClick={onClose}>
+          Cancel
+        </button>
+        <button type="button" className="rh-sheet-button rh-sheet-button-primary rh-label-large" onClick={() => void submit()}>
+          Submit
+        </button>
+      </div>
+    </BottomSheet>
+  );
 }

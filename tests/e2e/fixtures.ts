@@ -24,7 +24,8 @@ async function admin(path: string, body?: unknown): Promise<unknown> {
 
 export interface Standin {
   url: string;
-  addTitles(count: number): Promise<string[]>;
+  /** Adds titles that count as just added; `fields` sets feed fields of each (name, link, views...). */
+  addTitles(count: number, fields?: Record<string, string | number | boolean>): Promise<string[]>;
   setVersion(version: string): Promise<void>;
   setFeed(mode: 'ok' | '500' | '404' | 'notjson' | 'truncate' | 'hang'): Promise<void>;
   reset(): Promise<void>;
@@ -32,8 +33,8 @@ export interface Standin {
 
 const standin: Standin = {
   url: STANDIN_URL,
-  async addTitles(count) {
-    return ((await admin('titles', { count })) as { keys: string[] }).keys;
+  async addTitles(count, fields) {
+    return ((await admin('titles', { count, fields })) as { keys: string[] }).keys;
   },
   async setVersion(version) {
     await admin('version', { version });
@@ -83,3 +84,22 @@ export const test = base.extend<{ standin: Standin }>({
 });
 
 export { expect };
+
+export const PROBE = '/tests/e2e/pages/library-probe.html';
+
+export interface LibraryDump {
+  history: { movieKey: string; title: string; lastPosition: number; playedAt: number }[];
+  favorites: { movieKey: string; title: string }[];
+  tvProgress: { showKey: string; seasonNumber: number; episodeNumber: number; positionMs: number }[];
+}
+
+/**
+ * Reads the library through the test build's probe page, in this tab (the
+ * store is open in one tab at a time), optionally seeding it first.
+ */
+export async function readLibrary(page: Page, query = 'do=read'): Promise<LibraryDump> {
+  await page.goto(`${PROBE}?${query}`);
+  const out = page.getByTestId('out');
+  await expect(out).toHaveAttribute('data-state', 'done', { timeout: 15_000 });
+  return JSON.parse((await out.textContent()) ?? '{}') as LibraryDump;
+}

@@ -1,41 +1,37 @@
 /**
- * System bars and screen orientation for full-screen players. The web
- * implementation uses the Fullscreen API (the browser's immersive mode) and
- * the Screen Orientation API, which most browsers only honour in full screen;
- * every refusal is dropped, so a desktop browser simply stays as it is.
+ * Screen orientation and system bars. On the web, "immersive" is fullscreen
+ * and an orientation lock needs it; where the browser refuses either (a
+ * desktop, no user gesture, an iframe), nothing fails and the page stays as it is.
  */
-export interface ScreenMode {
-  /** Immersive bars, landscape left or right. */
-  enterLandscape(): Promise<void>;
-  /** Edge-to-edge bars, portrait up or down. */
-  restorePortrait(): Promise<void>;
+export type OrientationSet = 'landscape' | 'portrait';
+
+export interface SystemChrome {
+  setPreferredOrientations(set: OrientationSet): Promise<void>;
+  /** Hides the system bars (fullscreen) or shows them again. */
+  setImmersive(on: boolean): Promise<void>;
 }
 
-interface LockableOrientation {
-  lock?: (orientation: string) => Promise<void>;
-  unlock?: () => void;
-}
-
-function orientation(): LockableOrientation | undefined {
-  return typeof screen === 'undefined' ? undefined : (screen.orientation as unknown as LockableOrientation | undefined);
-}
-
-async function quietly(step: () => Promise<unknown> | undefined): Promise<void> {
+async function quietly(run: () => Promise<unknown> | undefined): Promise<void> {
   try {
-    await step();
+    await run();
   } catch {
-    // Not allowed here (no full screen, no user gesture, desktop): stay as we are.
+    // Refused by the browser: keep the current orientation and bars.
   }
 }
 
-export const webScreenMode: ScreenMode = {
-  async enterLandscape() {
-    const root = document.documentElement;
-    if (!document.fullscreenElement && root.requestFullscreen) await quietly(() => root.requestFullscreen({ navigationUI: 'hide' }));
-    await quietly(() => orientation()?.lock?.('landscape'));
+type LockableOrientation = Omit<ScreenOrientation, 'lock'> & { lock?(orientation: OrientationSet): Promise<void> };
+
+export const webSystemChrome: SystemChrome = {
+  setPreferredOrientations(set) {
+    const o = (typeof screen !== 'undefined' ? screen.orientation : undefined) as LockableOrientation | undefined;
+    return quietly(() => o?.lock?.(set));
   },
-  async restorePortrait() {
-    if (document.fullscreenElement && document.exitFullscreen) await quietly(() => document.exitFullscreen());
-    await quietly(() => orientation()?.lock?.('portrait'));
+  setImmersive(on) {
+    if (typeof document === 'undefined') return Promise.resolve();
+    if (on) {
+      const el = document.documentElement;
+      return quietly(() => (document.fullscreenElement || !el.requestFullscreen ? undefined : el.requestFullscreen({ navigationUI: 'hide' })));
+    }
+    return quietly(() => (document.fullscreenElement && document.exitFullscreen ? document.exitFullscreen() : undefined));
   },
 };

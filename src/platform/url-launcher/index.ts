@@ -15,6 +15,8 @@ export const webUrlLauncher: UrlLauncher = {
     }
   },
   async launch(uri) {
+    // Links come from the feed: anything but a web page or an e-mail address is not opened.
+    if (!(await webUrlLauncher.canLaunch(uri))) return;
     if (uri.startsWith('mailto:')) {
       window.location.href = uri;
       return;

@@ -4,7 +4,8 @@
 import { HistoryDb, libraryErrorText } from '@/services/history-db.ts';
 
 const out = document.getElementById('out') as HTMLElement;
-const action = new URLSearchParams(location.search).get('do') ?? 'read';
+const params = new URLSearchParams(location.search);
+const action = params.get('do') ?? 'read';
 const db = HistoryDb.instance;
 
 async function run(): Promise<unknown> {
@@ -18,7 +19,14 @@ async function run(): Promise<unknown> {
       movieType: 'hindi', addedAt: 1_700_000_000_500,
     });
   }
-  return { history: await db.fetchHistory(), favorites: await db.fetchFavorites() };
+  if (action === 'seed-history') {
+    // A watched title at a given position: ?do=seed-history&key=K&title=T&pos=MS
+    await db.upsertHistory({
+      movieKey: params.get('key') ?? '', title: params.get('title') ?? '', poster: '', year: '', duration: '', genres: '',
+      playedAt: Date.now(), lastPosition: Number(params.get('pos') ?? 0),
+    });
+  }
+  return { history: await db.fetchHistory(), favorites: await db.fetchFavorites(), tvProgress: await db.fetchTvProgressList() };
 }
 
 run().then(

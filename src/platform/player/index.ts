@@ -1,0 +1,427 @@
+/**
+ * The video engine: one media element per player, with hls.js for HLS
+ * streams. Positions and durations are whole milliseconds; the volume runs
+ * from 0 to 1. Reports come as subscriptions; `dispose` ends them all.
+ */
+import type HlsType from 'hls.js';
+
+export interface Track {
+  readonly id: string;
+  readonly title?: string;
+  readonly language?: string;
+}
+
+/** Each list starts with the "auto" and "no" entries, then the media's own tracks. */
+export interface TrackReport {
+  readonly video: readonly Track[];
+  readonly audio: readonly Track[];
+  readonly subtitle: readonly Track[];
+}
+
+export const AUTO_TRACK: Track = { id: 'auto' };
+export const NO_TRACK: Track = { id: 'no' };
+export const EMPTY_TRACKS: TrackReport = { video: [AUTO_TRACK, NO_TRACK], audio: [AUTO_TRACK, NO_TRACK], subtitle: [AUTO_TRACK, NO_TRACK] };
+
+export interface Media {
+  url: string;
+  headers: Readonly<Record<string, string>>;
+}
+
+export interface Subscription {
+  cancel(): void;
+}
+
+export interface Stream<T> {
+  listen(listener: (value: T) => void): Subscription;
+}
+
+export interface PlayerState {
+  readonly position: number;
+  readonly duration: number;
+  readonly playing: boolean;
+  readonly volume: number;
+  readonly rate: number;
+  readonly audioTrack: Track;
+  readonly subtitleTrack: Track;
+  readonly tracks: TrackReport;
+}
+
+export interface PlayerStreams {
+  readonly playing: Stream<boolean>;
+  readonly buffering: Stream<boolean>;
+  readonly volume: Stream<number>;
+  readonly position: Stream<number>;
+  readonly tracks: Stream<TrackReport>;
+  /** Playback reached the end of the media. */
+  readonly completed: Stream<void>;
+  /** The media could not be loaded or decoded; playback will not start. */
+  readonly error: Stream<string>;
+  /** The subtitle lines to show now (empty when none). */
+  readonly subtitles: Stream<readonly string[]>;
+  /** Picture-in-picture was entered or left. */
+  readonly pictureInPicture: Stream<boolean>;
+}
+
+export interface Player {
+  readonly state: PlayerState;
+  readonly stream: PlayerStreams;
+  /** Loads the media; playback starts by itself once it can. */
+  open(media: Media): void;
+  play(): void;
+  pause(): void;
+  seek(positionMs: number): void;
+  setRate(rate: number): void;
+  setVolume(volume: number): void;
+  setAudioTrack(track: Track): void;
+  setSubtitleTrack(track: Track): void;
+  readonly pictureInPictureSupported: boolean;
+  readonly inPictureInPicture: boolean;
+  togglePictureInPicture(): Promise<void>;
+  dispose(): void;
+}
+
+/** What the video view shows: the player's picture. */
+export interface VideoOutput {
+  readonly player: Player;
+  /** Puts the picture into a container of the page; returns the undo. */
+  mount(container: HTMLElement): () => void;
+}
+
+class Emitter<T> implements Stream<T> {
+  private listeners = new Set<(value: T) => void>();
+  listen(listener: (value: T) => void): Subscription {
+    this.listeners.add(listener);
+    return { cancel: () => this.listeners.delete(listener) };
+  }
+  emit(value: T): void {
+    for (const l of [...this.listeners]) l(value);
+  }
+  close(): void {
+    this.listeners.clear();
+  }
+}
+
+// Browsers refuse these on a request made by a page (the user agent and the
+// connection belong to the browser); the rest of the map is sent.
+const FORBIDDEN_HEADERS = new Set(['user-agent', 'connection', 'keep-alive', 'host', 'referer', 'cookie', 'content-length']);
+
+/** The headers a page may set on a media request. */
+export function allowedHeaders(headers: Readonly<Record<string, string>>): [string, string][] {
+  return Object.entries(headers).filter(([name]) => !FORBIDDEN_HEADERS.has(name.toLowerCase()));
+}
+
+/** True for a URL whose path ends in .m3u8 (query and fragment aside). */
+export function isHlsUrl(url: string): boolean {
+  try {
+    return new URL(url, 'http://x/').pathname.toLowerCase().endsWith('.m3u8');
+  } catch {
+    return false;
+  }
+}
+
+let hlsModule: Promise<typeof HlsType> | undefined;
+
+/** Starts the engine once for the process: loads hls.js. Repeated calls share the first. */
+export function initialise(): Promise<void> {
+  hlsModule ??= import('hls.js').then((m) => m.default);
+  return hlsModule.then(() => undefined, () => undefined);
+}
+
+const ms = (seconds: number) => (Number.isFinite(seconds) && seconds > 0 ? Math.trunc(seconds * 1000) : 0);
+
+class WebPlayer implements Player {
+  readonly video: HTMLVideoElement;
+  private hls: HlsType | undefined;
+  private disposed = false;
+  private pendingSeek: number | undefined;
+  private audio: Track = AUTO_TRACK;
+  private subtitle: Track = AUTO_TRACK;
+  private report: TrackReport = EMPTY_TRACKS;
+  private playbackRate = 1;
+  private failed = false;
+  private readonly emit = {
+    playing: new Emitter<boolean>(),
+    buffering: new Emitter<boolean>(),
+    volume: new Emitter<number>(),
+    position: new Emitter<number>(),
+    tracks: new Emitter<TrackReport>(),
+    completed: new Emitter<void>(),
+    error: new Emitter<string>(),
+    subtitles: new Emitter<readonly string[]>(),
+    pictureInPicture: new Emitter<boolean>(),
+  };
+  readonly stream: PlayerStreams = this.emit;
+  private readonly unlisten: (() => void)[] = [];
+
+  constructor() {
+    const v = document.createElement('video');
+    v.playsInline = true;
+    v.preload = 'auto';
+    v.controls = false;
+    v.disablePictureInPicture = false;
+    v.setAttribute('aria-hidden', 'true');
+    this.video = v;
+    const on = (type: string, fn: () => void) => {
+      v.addEventListener(type, fn);
+      this.unlisten.push(() => v.removeEventListener(type, fn));
+    };
+    on('playing', () => this.emit.playing.emit(true));
+    on('pause', () => this.emit.playing.emit(false));
+    on('ended', () => {
+      this.emit.playing.emit(false);
+      this.emit.completed.emit();
+    });
+    on('waiting', () => this.emit.buffering.emit(true));
+    on('seeking', () => this.emit.buffering.emit(true));
+    on('playing', () => this.emit.buffering.emit(false));
+    on('seeked', () => this.emit.buffering.emit(false));
+    on('canplay', () => this.emit.buffering.emit(false));
+    on('timeupdate', () => this.emit.position.emit(this.state.position));
+    on('volumechange', () => this.emit.volume.emit(this.state.volume));
+    on('loadedmetadata', () => {
+      if (this.pendingSeek !== undefined) {
+        v.currentTime = this.pendingSeek / 1000;
+        this.pendingSeek = undefined;
+      }
+      v.playbackRate = this.playbackRate;
+      this.emit.position.emit(this.state.position);
+    });
+    on('error', () => this.fail('The video could not be played.'));
+    on('enterpictureinpicture', () => this.emit.pictureInPicture.emit(true));
+    on('leavepictureinpicture', () => this.emit.pictureInPicture.emit(false));
+    v.textTracks.addEventListener('change', () => this.showCues());
+    v.textTracks.addEventListener('addtrack', (e) => {
+      const track = (e as TrackEvent).track;
+      if (!track) return;
+      track.addEventListener('cuechange', () => this.showCues());
+      // The view draws the text itself, so the browser's own rendering stays off.
+      if (track.mode === 'showing') track.mode = 'hidden';
+    });
+  }
+
+  get state(): PlayerState {
+    const v = this.video;
+    return {
+      position: this.pendingSeek ?? ms(v.currentTime),
+      duration: ms(v.duration),
+      playing: !v.paused && !v.ended && !this.failed,
+      volume: v.volume,
+      rate: this.playbackRate,
+      audioTrack: this.audio,
+      subtitleTrack: this.subtitle,
+      tracks: this.report,
+    };
+  }
+
+  private fail(text: string): void {
+    if (this.failed || this.disposed) return;
+    this.failed = true;
+    this.emit.buffering.emit(false);
+    this.emit.playing.emit(false);
+    this.emit.error.emit(text);
+  }
+
+  open(media: Media): void {
+    if (this.disposed) return;
+    const url = media.url.trim();
+    if (url === '') {
+      this.fail('Missing stream URL.');
+      return;
+    }
+    this.emit.buffering.emit(true);
+    if (!isHlsUrl(url)) {
+      // A plain media element sends no page-chosen headers on its requests.
+      this.video.src = url;
+      void this.video.play().catch(() => undefined);
+      return;
+    }
+    void initialise()
+      .then(() => hlsModule)
+      .then((Hls) => {
+        if (this.disposed) return;
+        if (!Hls || !Hls.isSupported()) {
+          this.video.src = url;
+          void this.video.play().catch(() => undefined);
+          return;
+        }
+        this.openHls(Hls, url, allowedHeaders(media.headers));
+      })
+      .catch(() => this.fail('The video could not be played.'));
+  }
+
+  private openHls(Hls: typeof HlsType, url: string, headers: [string, string][]): void {
+    const hls = new Hls({
+      xhrSetup: (xhr) => {
+        for (const [name, value] of headers) xhr.setRequestHeader(name, value);
+      },
+      renderTextTracksNatively: true,
+      startPosition: this.pendingSeek !== undefined ? this.pendingSeek / 1000 : -1,
+    });
+    this.hls = hls;
+    const E = Hls.Events;
+    hls.on(E.MANIFEST_PARSED, () => {
+      this.publishTracks();
+      void this.video.play().catch(() => undefined);
+    });
+    hls.on(E.AUDIO_TRACKS_UPDATED, () => this.publishTracks());
+    hls.on(E.SUBTITLE_TRACKS_UPDATED, () => this.publishTracks());
+    hls.on(E.ERROR, (_e, data) => {
+      if (!data.fatal) return;
+      if (data.type === Hls.ErrorTypes.MEDIA_ERROR) {
+        hls.recoverMediaError();
+        return;
+      }
+      this.fail('The video could not be played.');
+      hls.destroy();
+    });
+    hls.attachMedia(this.video);
+    hls.loadSource(url);
+  }
+
+  private publishTracks(): void {
+    const hls = this.hls;
+    if (!hls) return;
+    const audio = hls.audioTracks.map((t, i): Track => ({ id: String(i + 1), title: t.name || undefined, language: t.lang || undefined }));
+    const subtitle = hls.subtitleTracks.map((t, i): Track => ({ id: String(i + 1), title: t.name || undefined, language: t.lang || undefined }));
+    const video = hls.levels.map((l, i): Track => ({ id: String(i + 1), title: l.height ? `${l.height}p` : undefined }));
+    this.report = {
+      video: [AUTO_TRACK, NO_TRACK, ...video],
+      audio: [AUTO_TRACK, NO_TRACK, ...audio],
+      subtitle: [AUTO_TRACK, NO_TRACK, ...subtitle],
+    };
+    this.emit.tracks.emit(this.report);
+  }
+
+  private showCues(): void {
+    if (this.disposed) return;
+    const lines: string[] = [];
+    if (this.subtitle.id !== 'no') {
+      for (const track of Array.from(this.video.textTracks)) {
+        if (track.mode === 'disabled') continue;
+        for (const cue of Array.from(track.activeCues ?? [])) {
+          const text = (cue as VTTCue).text;
+          if (typeof text === 'string' && text.trim() !== '') lines.push(...stripCueMarkup(text).split('\n'));
+        }
+      }
+    }
+    this.emit.subtitles.emit(lines);
+  }
+
+  play(): void {
+    if (this.disposed || this.failed) return;
+    void this.video.play().catch(() => undefined);
+  }
+
+  pause(): void {
+    if (!this.disposed) this.video.pause();
+  }
+
+  seek(positionMs: number): void {
+    if (this.disposed) return;
+    const target = Math.max(0, Number.isFinite(positionMs) ? positionMs : 0);
+    if (this.video.readyState < HTMLMediaElement.HAVE_METADATA) {
+      // Kept until the media is loaded; a seek before that would be lost.
+      this.pendingSeek = Math.trunc(target);
+      return;
+    }
+    this.video.currentTime = target / 1000;
+    this.emit.position.emit(Math.trunc(target));
+  }
+
+  setRate(rate: number): void {
+    if (this.disposed || !(rate > 0)) return;
+    this.playbackRate = rate;
+    this.video.playbackRate = rate;
+  }
+
+  setVolume(volume: number): void {
+    if (this.disposed) return;
+    this.video.volume = Math.min(1, Math.max(0, Number.isFinite(volume) ? volume : 1));
+  }
+
+  setAudioTrack(track: Track): void {
+    if (this.disposed) return;
+    this.audio = track;
+    // "no" silences the picture's sound without touching the volume the user set.
+    this.video.muted = track.id === 'no';
+    const hls = this.hls;
+    if (!hls) return;
+    if (track.id === 'auto') {
+      const def = hls.audioTracks.findIndex((t) => t.default);
+      hls.audioTrack = def >= 0 ? def : 0;
+    } else if (track.id !== 'no') {
+      const i = Number(track.id) - 1;
+      if (i >= 0 && i < hls.audioTracks.length) hls.audioTrack = i;
+    }
+  }
+
+  setSubtitleTrack(track: Track): void {
+    if (this.disposed) return;
+    this.subtitle = track;
+    const hls = this.hls;
+    if (hls) {
+      if (track.id === 'no') hls.subtitleTrack = -1;
+      else if (track.id === 'auto') hls.subtitleTrack = hls.subtitleTracks.findIndex((t) => t.default);
+      else {
+        const i = Number(track.id) - 1;
+        if (i >= 0 && i < hls.subtitleTracks.length) hls.subtitleTrack = i;
+      }
+    }
+    for (const t of Array.from(this.video.textTracks)) if (t.mode === 'showing') t.mode = 'hidden';
+    this.showCues();
+  }
+
+  get pictureInPictureSupported(): boolean {
+    return typeof document !== 'undefined' && document.pictureInPictureEnabled === true;
+  }
+
+  get inPictureInPicture(): boolean {
+    return document.pictureInPictureElement === this.video;
+  }
+
+  async togglePictureInPicture(): Promise<void> {
+    if (!this.pictureInPictureSupported || this.disposed) return;
+    try {
+      if (this.inPictureInPicture) await document.exitPictureInPicture();
+      else await this.video.requestPictureInPicture();
+    } catch {
+      // Refused (no metadata yet, or the browser said no): the player stays as it is.
+    }
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    if (this.inPictureInPicture) void document.exitPictureInPicture().catch(() => undefined);
+    for (const u of this.unlisten) u();
+    this.hls?.destroy();
+    this.hls = undefined;
+    this.video.pause();
+    this.video.removeAttribute('src');
+    this.video.load();
+    this.video.remove();
+    for (const e of Object.values(this.emit)) e.close();
+  }
+}
+
+/** Cue text without its WebVTT markup (<i>, <c.yellow>, <v Name>); the text is shown as text, never as HTML. */
+export function stripCueMarkup(text: string): string {
+  return text.replace(/<[^>]*>/g, '').replaceAll('&amp;', '&').replaceAll('&lt;', '<').replaceAll('&gt;', '>').replaceAll('&nbsp;', '\u00a0');
+}
+
+/** A player in the idle state. */
+export function createPlayer(): Player {
+  return new WebPlayer();
+}
+
+/** The output a video view shows, bound to the player. */
+export function createVideoOutput(player: Player): VideoOutput {
+  return {
+    player,
+    mount(container) {
+      if (!(player instanceof WebPlayer)) return () => undefined;
+      container.appendChild(player.video);
+      return () => player.video.remove();
+    },
+  };
+}

@@ -1,0 +1,65 @@
+import { useEffect, useId, useRef, useState } from 'react';
+import { createWakeLock } from '@/platform/wake-lock/index.ts';
+import type { VideoOutput } from './index.ts';
+import './video-view.css';
+
+export interface VideoViewProps {
+  output: VideoOutput;
+  /** A 4x5 colour matrix (offsets on the 0-255 scale) the picture is drawn through; none draws it as it is. */
+  colorMatrix?: readonly number[];
+}
+
+/**
+ * The picture, fitted inside the screen on black, with the subtitles drawn
+ * over it. It keeps the screen on while playing and pauses when the app goes
+ * to the background, unless the picture is floating in picture-in-picture.
+ */
+export function VideoView({ output, colorMatrix }: VideoViewProps) {
+  const host = useRef<HTMLDivElement>(null);
+  const [lines, setLines] = useState<readonly string[]>([]);
+  const filterId = `rh-video-filter-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+
+  useEffect(() => {
+    const el = host.current;
+    if (!el) return;
+    const player = output.player;
+    const unmount = output.mount(el);
+    const wake = createWakeLock();
+    const subs = [
+      player.stream.subtitles.listen(setLines),
+      player.stream.playing.listen((p) => (p ? wake.hold() : wake.release())),
+    ];
+    const onHidden = () => {
+      if (document.visibilityState === 'hidden' && !player.inPictureInPicture) player.pause();
+    };
+    document.addEventListener('visibilitychange', onHidden);
+    window.addEventListener('pagehide', onHidden);
+    return () => {
+      for (const s of subs) s.cancel();
+      document.removeEventListener('visibilitychange', onHidden);
+      window.removeEventListener('pagehide', onHidden);
+      wake.release();
+      unmount();
+    };
+  }, [output]);
+
+  const identity = !colorMatrix || colorMatrix.every((v, i) => v === (i % 6 === 0 ? 1 : 0));
+  return (
+    <div className="rh-video-view">
+      {!identity && colorMatrix && (
+        <svg className="rh-video-filter" aria-hidden="true" focusable="false">
+          <filter id={filterId} colorInterpolationFilters="sRGB">
+            {/* SVG offsets run from 0 to 1, the matrix's from 0 to 255. */}
+            <feColorMatrix type="matrix" values={colorMatrix.map((v, i) => (i % 5 === 4 ? v / 255 : v)).join(' ')} />
+          </filter>
+        </svg>
+      )}
+      <div ref={host} className="rh-video-host" style={identity ? undefined : { filter: `url(#${filterId})` }} />
+      {lines.length > 0 && (
+        <div className="rh-video-subtitles" aria-live="off" data-testid="subtitles">
+          <span>{lines.join('\n')}</span>
+        </div>
+      )}
+    </div>
+  );
+}

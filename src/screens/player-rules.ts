@@ -1,0 +1,70 @@
+/** Pure rules of the player's controls: labels, seek targets, the brightness matrix. */
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** A time span as "mm:ss", or "hh:mm:ss" from one hour on; negative or unknown spans read 00:00. */
+export function timeLabel(ms: number): string {
+  const total = Number.isFinite(ms) && ms > 0 ? Math.trunc(ms / 1000) : 0;
+  const h = Math.trunc(total / 3600);
+  const m = Math.trunc(total / 60) % 60;
+  const s = total % 60;
+  return h > 0 ? `${pad2(h)}:${pad2(m)}:${pad2(s)}` : `${pad2(m)}:${pad2(s)}`;
+}
+
+/** "0.5x", "1x", "1.5x", "2x": the rate's decimal text with every ".0" taken out. */
+export function rateLabel(rate: number): string {
+  const text = Number.isInteger(rate) ? rate.toFixed(1) : String(rate);
+  return `${text.replaceAll('.0', '')}x`;
+}
+
+export const PLAYBACK_RATES = [0.5, 1.0, 1.5, 2.0] as const;
+
+/** A track's chip label: its title, else its language in capitals, else the fallback. */
+export function trackLabel(title: string | undefined, language: string | undefined, fallback: string): string {
+  const t = title?.trim() ?? '';
+  if (t) return t;
+  const l = language?.trim() ?? '';
+  return l ? l.toUpperCase() : fallback;
+}
+
+/** Where a step back lands: never before the start. */
+export function seekBackTarget(positionMs: number, stepMs: number): number {
+  const t = positionMs - stepMs;
+  return t <= 0 ? 0 : t;
+}
+
+/** Where a step forward lands: the end at most, when the duration is known. */
+export function seekForwardTarget(positionMs: number, durationMs: number, stepMs: number): number {
+  const t = positionMs + stepMs;
+  return durationMs !== 0 && t >= durationMs ? durationMs : t;
+}
+
+/** A double tap seeks 5 s back in the left half and 5 s ahead from the middle on. */
+export function doubleTapSeek(x: number, width: number, positionMs: number, durationMs: number): { target: number; text: string } {
+  return x < width / 2
+    ? { target: seekBackTarget(positionMs, 5000), text: '-5s' }
+    : { target: seekForwardTarget(positionMs, durationMs, 5000), text: '+5s' };
+}
+
+export const BRIGHTNESS_MIN = -0.6;
+export const BRIGHTNESS_MAX = 0.6;
+
+/** The 4x5 colour matrix (row by row) that adds the brightness, on the 0-255 scale, to red, green and blue. */
+export function brightnessMatrix(v: number): number[] {
+  const c = Math.min(BRIGHTNESS_MAX, Math.max(BRIGHTNESS_MIN, Number.isFinite(v) ? v : 0));
+  const o = c * 255;
+  return [1, 0, 0, 0, o, 0, 1, 0, 0, o, 0, 0, 1, 0, o, 0, 0, 0, 1, 0];
+}
+
+/** The seek bar's slider: range 0..d and the position clamped into it; 0..1 at 0 while the duration is unknown. */
+export function seekSlider(positionMs: number, durationMs: number): { max: number; value: number } {
+  const d = Number.isFinite(durationMs) && durationMs > 0 ? Math.trunc(durationMs) : 0;
+  if (d === 0) return { max: 1, value: 0 };
+  const p = Number.isFinite(positionMs) ? Math.trunc(positionMs) : 0;
+  return { max: d, value: Math.min(d, Math.max(0, p)) };
+}
+
+/** Rounds a slider value to whole milliseconds, halves away from zero. */
+export function roundMs(v: number): number {
+  return Math.sign(v) * Math.round(Math.abs(v));
+}
