@@ -2,10 +2,11 @@ import { useEffect, useState } from 'react';
 import { isRecentlyAdded } from '@/models/movie';
 import type { MovieRepository } from '@/services/movie-repository';
 import { HistoryDb } from '@/services/history-db';
-import { favoriteRows, oneDecimal, type FavoriteRow } from '@/services/library-pages';
+import { favoriteRows, type FavoriteRow } from '@/services/library-pages';
 import { useNavigator, useStillShown } from '@/platform/navigation/index.tsx';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { RecentlyAddedBadge } from '@/widgets/recently-added-badge';
+import { Rating } from '@/widgets/rating';
 import { DetailScreen } from './detail-screen';
 import './library-pages.css';
 
@@ -61,17 +62,5 @@ export function FavoritesScreen({ repository }: { repository: MovieRepository })
         </button>
       ))}
     </div>
-  );
-}
-
-/** A star and the rating with one decimal. */
-export function Rating({ value, className }: { value: number; className?: string }) {
-  return (
-    <span className={`rh-lib-rating rh-body-small ${className ?? ''}`}>
-      <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true" focusable="false">
-        <path fill="#F4B400" d="M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z" />
-      </svg>
-      <span>{oneDecimal(value)}</span>
-    </span>
   );
 }

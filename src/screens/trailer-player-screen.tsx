@@ -2,8 +2,9 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import {
   createYouTubeController, type EmbeddedPlayerController, type EmbeddedPlayerSettings, type EmbeddedPlayerState,
 } from '@/platform/embedded-player';
-import { webScreenMode } from '@/platform/orientation';
+import { webSystemChrome } from '@/platform/orientation';
 import { BackButton } from '@/widgets/back-button';
+import { Icon } from '@/widgets/icon';
 import './trailer-player-screen.css';
 
 export const TRAILER_SETTINGS: EmbeddedPlayerSettings = {
@@ -50,7 +51,7 @@ function TrailerView({ videoId }: { videoId: string }) {
   useEffect(() => {
     const el = host.current;
     if (!el) return;
-    void webScreenMode.enterLandscape();
+    void webSystemChrome.setImmersive(true).then(() => webSystemChrome.setPreferredOrientations('landscape'));
     const c = createYouTubeController(videoId, TRAILER_SETTINGS);
     controller.current = c;
     const unsubscribe = c.subscribe(setState);
@@ -60,7 +61,7 @@ function TrailerView({ videoId }: { videoId: string }) {
       c.dispose();
       controller.current = null;
       el.replaceChildren();
-      void webScreenMode.restorePortrait();
+      void webSystemChrome.setImmersive(false).then(() => webSystemChrome.setPreferredOrientations('portrait'));
     };
   }, [videoId]);
 
@@ -107,9 +108,7 @@ function TrailerView({ videoId }: { videoId: string }) {
                   else controller.current?.play();
                 }}
               >
-                <svg viewBox="0 0 24 24" width="40" height="40" aria-hidden="true" focusable="false">
-                  <path fill="currentColor" d={state?.playing ? 'M6 19h4V5H6v14zm8-14v14h4V5h-4z' : 'M8 5v14l11-7z'} />
-                </svg>
+                <Icon name={state?.playing ? 'pause' : 'play'} size={40} />
               </button>
               <div className="rh-trailer-seek">
                 <span className="rh-label-medium">{clock(position)}</span>

@@ -7,7 +7,7 @@ import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { RecentlyAddedBadge } from '@/widgets/recently-added-badge';
 import { VirtualList } from '@/widgets/virtual-list';
 import { DetailScreen } from './detail-screen';
-import { Rating } from './favorites-screen';
+import { Rating } from '@/widgets/rating';
 import './library-pages.css';
 
 // A row's box (10 + 150 + 10) and the 16 units below it.

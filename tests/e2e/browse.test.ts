@@ -235,7 +235,7 @@ test.describe('favourites, side menu and updates', () => {
     await expect(row).toContainText('Probe ❤ Favourite');
     await expect(row).toContainText('1999 - Anime');
     await expect(row).toContainText('• hindi');
-    await expect(row.locator('.rh-lib-rating')).toHaveCount(0);
+    await expect(row.locator('.rh-rating')).toHaveCount(0);
     await screenshot(page, 'favourites-stored');
     await expectAccessible(page);
     await row.click();
@@ -259,6 +259,7 @@ test.describe('favourites, side menu and updates', () => {
     const menu = page.getByRole('dialog', { name: 'Menu' });
     await expect(menu.getByRole('heading', { name: 'Quick actions' })).toBeVisible();
     await expect(menu.getByText('Version 1.0.0+1')).toBeVisible();
+    await page.waitForTimeout(400);
     await screenshot(page, 'side-menu');
     await expectAccessible(page);
     await menu.getByRole('button', { name: 'Clear history' }).click();
@@ -348,7 +349,7 @@ test.describe('title page', () => {
     const row = page.getByTestId('favorite-row').filter({ hasText: 'Thor' });
     await expect(row).toBeVisible();
     await expect(row).toContainText('2011 - Action/Adventure/Fantasy');
-    await expect(row.locator('.rh-lib-rating')).toBeVisible();
+    await expect(row.locator('.rh-rating')).toBeVisible();
     await screenshot(page, 'favourites');
     await expectAccessible(page);
   });
@@ -380,11 +381,13 @@ test.describe('title page', () => {
     // A tap shows the controls; they hide again by themselves.
     await expect(trailer.getByTestId('trailer-progress')).toBeAttached();
     await trailer.getByRole('button', { name: 'Show player controls' }).click();
-    await expect(trailer.getByRole('button', { name: 'Pause' })).toBeVisible();
+    await expect(trailer.getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
     await screenshot(page, 'trailer');
     await expectAccessible(page);
-    await trailer.getByRole('button', { name: 'Pause' }).click();
-    await expect(trailer.getByRole('button', { name: 'Play' })).toBeVisible();
+    // Immersive while open: the page went full screen.
+    expect(await page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+    await trailer.getByRole('button', { name: 'Pause', exact: true }).click();
+    await expect(trailer.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
     await expect(trailer.getByTestId('trailer-controls')).toHaveCount(0, { timeout: 5000 });
 
     await trailer.getByRole('button', { name: 'Back' }).click();
@@ -392,6 +395,7 @@ test.describe('title page', () => {
     await expect(detail(page).getByRole('button', { name: 'Trailer' })).toBeVisible();
     expect(await page.evaluate(() => (window as unknown as { __ytFake: { destroyed: number } }).__ytFake.destroyed)).toBe(1);
     expect(await page.evaluate(() => (window as unknown as { __orientation: string[] }).__orientation)).toEqual(['landscape', 'portrait']);
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true);
 
     // A title without a trailer opens no player.
     await page.goBack();
