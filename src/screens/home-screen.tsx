@@ -9,7 +9,7 @@ import { AmbientBackground } from '@/widgets/ambient-background';
 import { HeroCarousel } from '@/widgets/hero-carousel';
 import { SectionCarousel } from '@/widgets/section-carousel';
 import { ContinueWatching } from '@/widgets/continue-watching';
-import { Sidebar } from './home-sidebar';
+import { Sidebar, useEdgeSwipe } from './home-sidebar';
 import { GenresScreen } from './genres-screen';
 import { FavoritesScreen } from './favorites-screen';
 import { UpdatesScreen } from './updates-screen';
@@ -63,7 +63,15 @@ export function HomeScreen() {
   const [tab, setTab] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
   const [menuOpen, setMenuOpen] = useState(false);
+  const menuButton = useRef<HTMLButtonElement>(null);
   const closeMenu = useCallback(() => setMenuOpen(false), []);
+  // Back to the menu button once the page behind the menu is no longer inert.
+  const menuWasOpen = useRef(false);
+  useEffect(() => {
+    if (menuWasOpen.current && !menuOpen) menuButton.current?.focus();
+    menuWasOpen.current = menuOpen;
+  }, [menuOpen]);
+  const edgeSwipe = useEdgeSwipe(selected === 0, () => setMenuOpen(true));
 
   const startLoad = useCallback(
     (quiet: boolean) => {
@@ -139,13 +147,13 @@ export function HomeScreen() {
   }
 
   return (
-    <div className="rh-home" data-testid="home-screen">
+    <div className="rh-home" data-testid="home-screen" {...edgeSwipe}>
       <AmbientBackground />
       <div className="rh-home-column" inert={menuOpen}>
         {selected === 0 ? (
           <header className="rh-appbar">
             <div className="rh-appbar-row">
-              <button type="button" className="rh-icon-button rh-appbar-leading" aria-label="Open menu" aria-haspopup="dialog" onClick={() => setMenuOpen(true)}>
+              <button ref={menuButton} type="button" className="rh-icon-button rh-appbar-leading" aria-label="Open menu" aria-haspopup="dialog" onClick={() => setMenuOpen(true)}>
                 <Icon d="M3 18h18v-2H3v2zm0-5h18v-2H3v2zm0-7v2h18V6H3z" />
               </button>
               <img className="rh-appbar-logo" src="/logo.png" alt="Reelhaven" height={34} />

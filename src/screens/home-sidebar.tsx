@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type Ref } from 'react';
+import { useRef, useEffect, useState, type Ref, type TouchEvent } from 'react';
 import type { Movie } from '@/models/movie';
 import type { MovieRepository } from '@/services/movie-repository';
 import { HistoryDb } from '@/services/history-db';
@@ -16,6 +16,30 @@ export interface SidebarProps {
   movies: readonly Movie[];
   onClose: () => void;
   random?: Random;
+}
+
+// Width of the strip along the left edge where a swipe opens the side menu.
+const EDGE_SWIPE_PX = 20;
+
+/** Touch handlers that call onOpen for a swipe in from the left edge, while enabled. */
+export function useEdgeSwipe(enabled: boolean, onOpen: () => void) {
+  const start = useRef<{ x: number; y: number } | null>(null);
+  return {
+    onTouchStart(e: TouchEvent) {
+      const t = e.touches[0];
+      start.current = enabled && t && t.clientX <= EDGE_SWIPE_PX ? { x: t.clientX, y: t.clientY } : null;
+    },
+    onTouchMove(e: TouchEvent) {
+      const from = start.current;
+      const t = e.touches[0];
+      if (!from || !t) return;
+      const dx = t.clientX - from.x;
+      if (dx > 40 && dx > Math.abs(t.clientY - from.y)) {
+        start.current = null;
+        onOpen();
+      }
+    },
+  };
 }
 
 /** The version line: "Version " + name + "+" + build, or "Version —" while unknown. */

@@ -29,6 +29,19 @@ async function routeFeed(page: Page, titles: Record<string, unknown>[]): Promise
 
 const detail = (page: Page) => page.getByTestId('detail-screen');
 
+/** A finger moving in from the left edge of the screen (real touch events). */
+async function swipeFromLeftEdge(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const y = 300;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 4, y }] });
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 4 + i * 20, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 test.describe('search', () => {
   test('finds a title by part of its name in mixed case and opens it', async ({ page, standin: _ }) => {
     await openHome(page);
@@ -272,10 +285,16 @@ test.describe('favourites, side menu and updates', () => {
     await expect(page.getByTestId('favorite-row')).toContainText('Probe ❤ Favourite');
   });
 
-  test('"Discover random" opens a title above the open menu', async ({ page, standin: _ }) => {
+  test('an edge swipe opens the menu on Home only; "Discover random" opens a title above it', async ({ page, standin: _ }) => {
     await openHome(page);
-    await page.getByRole('button', { name: 'Open menu' }).click();
     const menu = page.getByRole('dialog', { name: 'Menu' });
+    await nav(page, 'Updates').click();
+    await swipeFromLeftEdge(page);
+    await expect(menu).toHaveCount(0);
+    await nav(page, 'Home').click();
+    await expect(page.getByTestId('tab-for-you').getByTestId('shelf').first()).toBeVisible();
+    await swipeFromLeftEdge(page);
+    await expect(menu).toBeVisible();
     await menu.getByRole('button', { name: 'Discover random' }).click();
     await expect(detail(page)).toBeVisible();
     await expect(detail(page).getByRole('heading').first()).not.toBeEmpty();
@@ -283,7 +302,11 @@ test.describe('favourites, side menu and updates', () => {
     await expect(menu).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(menu).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Open menu' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Open menu' })).toBeFocused();
+    // A tap beside the menu closes it too.
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByTestId('drawer-scrim').click({ position: { x: 360, y: 400 } });
+    await expect(menu).toHaveCount(0);
   });
 
   test('"Logout" lands on the login screen, and neither back nor a reload returns home', async ({ page, standin: _ }) => {
