@@ -21,3 +21,31 @@ export async function timeBest(fn: () => unknown, repeat = 3): Promise<number> {
 export function report(name: string, value: number, goal: string): string {
   return `bench ${name} ${value.toFixed(value >= 100 ? 0 : 3)} ${goal}`;
 }
+
+/** The middle value (the upper one of an even count). */
+export function median(xs: readonly number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+/**
+ * Median wall times of a baseline and a measured function, run in turn so that
+ * machine noise hits both alike, after `warm` untimed rounds of each.
+ */
+export function interleavedMedians(baseline: () => void, measured: () => void, runs = 15, warm = 5): { baseline: number; measured: number } {
+  for (let i = 0; i < warm; i++) {
+    baseline();
+    measured();
+  }
+  const tb: number[] = [];
+  const tm: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    let t0 = performance.now();
+    baseline();
+    tb.push(performance.now() - t0);
+    t0 = performance.now();
+    measured();
+    tm.push(performance.now() - t0);
+  }
+  return { baseline: median(tb), measured: median(tm) };
+}

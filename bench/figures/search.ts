@@ -1,15 +1,10 @@
 import type { Page } from '@playwright/test';
-import type { Figure } from '../harness.ts';
-import { syncedSession, type Session } from './home.ts';
+import { median, type Figure } from '../harness.ts';
+import { scrollJank, syncedSession, type Session } from './home.ts';
 
 const TITLES = 100_000;
 const FRAME_MS = 1000 / 60;
 const KEYSTROKES = 15;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
 
 let shared: Promise<Session> | undefined;
 let users = 0;
@@ -73,26 +68,6 @@ async function keystrokeMs(page: Page): Promise<{ ms: number; rows: number }> {
   return r;
 }
 
-const SCROLL_SCRIPT = `(async () => {
-  const list = document.querySelector('[data-testid="search-results"]');
-  if (!list) throw new Error('no result list');
-  list.scrollTop = 0;
-  await new Promise((r) => setTimeout(r, 300));
-  const stamps = [];
-  // About a finger flick's speed, 24 px a frame, for ten seconds of frames.
-  await new Promise((done) => {
-    const step = (t) => {
-      stamps.push(t);
-      list.scrollTop += 24;
-      if (stamps.length >= 600) done();
-      else requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
-  });
-  const gaps = stamps.slice(1).map((t, i) => t - stamps[i]);
-  return { share: gaps.filter((g) => g > 32).length / Math.max(1, gaps.length), frames: gaps.length, worst: Math.max(...gaps), rows: document.querySelectorAll('[data-testid="search-result"]').length };
-})()`;
-
 export const figures: Figure[] = [
   {
     name: 'search-keystroke-100k',
@@ -125,8 +100,10 @@ export const figures: Figure[] = [
         await field.fill('e');
         await page.getByTestId('search-result').first().waitFor();
         await page.waitForTimeout(1000);
-        const r = (await page.evaluate(SCROLL_SCRIPT)) as { share: number; frames: number; worst: number; rows: number };
-        console.log(`search-scroll-jank: ${r.frames} frames, worst ${r.worst.toFixed(1)} ms, ${(r.share * 100).toFixed(1)} % over 32 ms; ${r.rows} rows in the page at the end`);
+        // Ten seconds of frames: the list of every match is far longer.
+        const r = await scrollJank(page, '[data-testid="search-results"]', 600);
+        const rows = await page.getByTestId('search-result').count();
+        console.log(`search-scroll-jank: ${r.frames} frames, worst ${r.worst.toFixed(1)} ms, ${(r.share * 100).toFixed(1)} % over 32 ms; ${rows} rows in the page at the end`);
         return r.share;
       }),
   },

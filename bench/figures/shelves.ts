@@ -1,6 +1,6 @@
 import { makeMovie, type Movie } from '../../src/models/movie.ts';
 import { homeSections } from '../../src/services/shelves.ts';
-import type { Figure } from '../harness.ts';
+import { interleavedMedians, type Figure } from '../harness.ts';
 
 const GENRES = ['Action', 'Adventure', 'Crime', 'Drama', 'Fantasy', 'Sci-Fi', 'Mystery', 'Thriller', 'Horror', 'Romance',
   'Music', 'Comedy', 'Animation', 'Anime', 'K-Drama', 'Korean', 'Family', 'Documentary', 'History', 'War'];
@@ -35,9 +35,11 @@ export function syntheticCatalogue(n: number, seed = 7): Movie[] {
   return out;
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
+/** The baseline of the catalogue figures: one plain pass that reads one field of each title. */
+export function plainPass(list: readonly Movie[]): number {
+  let sum = 0;
+  for (const m of list) sum += parseInt(m.year, 10) || 0;
+  return sum;
 }
 
 export const figures: Figure[] = [
@@ -48,31 +50,13 @@ export const figures: Figure[] = [
       const list = syntheticCatalogue(100_000);
       let sink = 0;
       const plain = () => {
-        let sum = 0;
-        for (const m of list) sum += parseInt(m.year, 10) || 0;
-        sink += sum;
+        sink += plainPass(list);
       };
       const shelves = () => {
         const h = homeSections(list);
         sink += h.forYou.shelves.length + h.movies.shelves.length + h.tv.shelves.length;
       };
-      // Warm both up, then interleave so machine noise hits both alike.
-      for (let i = 0; i < 5; i++) {
-        plain();
-        shelves();
-      }
-      const tp: number[] = [];
-      const ts: number[] = [];
-      for (let i = 0; i < 15; i++) {
-        let t0 = performance.now();
-        plain();
-        tp.push(performance.now() - t0);
-        t0 = performance.now();
-        shelves();
-        ts.push(performance.now() - t0);
-      }
-      const p = median(tp);
-      const sh = median(ts);
+      const { baseline: p, measured: sh } = interleavedMedians(plain, shelves);
       console.log(`shelves-100k: all shelves of three tabs ${sh.toFixed(2)} ms, plain pass ${p.toFixed(3)} ms (medians of 15; sink ${sink % 7})`);
       return sh / p;
     },

@@ -6,6 +6,7 @@ import { favoriteRows, type FavoriteRow } from '@/services/library-pages';
 import { useNavigator, useStillShown } from '@/platform/navigation/index.tsx';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { RecentlyAddedBadge } from '@/widgets/recently-added-badge';
+import { PageState } from '@/widgets/page-state';
 import { Rating } from '@/widgets/rating';
 import { DetailScreen } from './detail-screen';
 import './library-pages.css';
@@ -24,20 +25,8 @@ export function FavoritesScreen({ repository }: { repository: MovieRepository })
     );
   }, [repository, stillShown]);
 
-  if (!rows) {
-    return (
-      <div className="rh-lib-center" data-testid="favorites-screen">
-        <div className="rh-spinner" role="progressbar" aria-label="Loading" />
-      </div>
-    );
-  }
-  if (rows.length === 0) {
-    return (
-      <div className="rh-lib-center rh-title-medium" data-testid="favorites-screen">
-        No favorites yet
-      </div>
-    );
-  }
+  if (!rows) return <PageState testId="favorites-screen" />;
+  if (rows.length === 0) return <PageState testId="favorites-screen" className="rh-title-medium" text="No favorites yet" />;
   return (
     <div className="rh-lib-list" data-testid="favorites-screen">
       {rows.map(({ entry, movie }, i) => (

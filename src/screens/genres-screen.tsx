@@ -7,6 +7,7 @@ import { useNavigator, useStillShown } from '@/platform/navigation/index.tsx';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { defaultRandom, type Random } from '@/platform/random';
 import { FilterField } from '@/widgets/filter-field';
+import { PageState } from '@/widgets/page-state';
 import { VirtualList } from '@/widgets/virtual-list';
 import { CategoryScreen } from './category-screen';
 import './genres-screen.css';
@@ -33,13 +34,7 @@ export function GenresScreen({ repository, random = defaultRandom }: { repositor
   const entries = useMemo(() => (catalogue ? buildEntries(catalogue, random) : []), [catalogue, random]);
   const shown = useMemo(() => filterEntries(entries, query), [entries, query]);
 
-  if (!catalogue) {
-    return (
-      <div className="rh-genres-center" data-testid="genres-screen">
-        <div className="rh-spinner" role="progressbar" aria-label="Loading" />
-      </div>
-    );
-  }
+  if (!catalogue) return <PageState testId="genres-screen" />;
 
   const open = (entry: GenreEntry) => nav.push(<CategoryScreen title={entry.name} movies={entry.movies} api={api} />);
   return (
@@ -47,7 +42,7 @@ export function GenresScreen({ repository, random = defaultRandom }: { repositor
       <FilterField className="rh-genres-field" fill="filled" value={query} onChange={setQuery} placeholder="Search genres" />
       <div className="rh-genres-body">
         {shown.length === 0 ? (
-          <p className="rh-genres-center rh-body-large">No genres available.</p>
+          <PageState className="rh-body-large" text="No genres available." />
         ) : (
           <VirtualList
             count={shown.length}

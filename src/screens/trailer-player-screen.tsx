@@ -5,6 +5,7 @@ import {
 import { webSystemChrome } from '@/platform/orientation';
 import { BackButton } from '@/widgets/back-button';
 import { Icon } from '@/widgets/icon';
+import { timeLabel } from './player-rules';
 import './trailer-player-screen.css';
 
 export const TRAILER_SETTINGS: EmbeddedPlayerSettings = {
@@ -16,12 +17,6 @@ export const TRAILER_SETTINGS: EmbeddedPlayerSettings = {
 
 // Controls hide this long after a tap, unless the handle is being dragged.
 const CONTROLS_MS = 3000;
-
-/** Minutes and seconds: 75 gives "1:15". */
-export function clock(seconds: number): string {
-  const s = Math.max(0, Math.floor(seconds));
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
-}
 
 /** A title's trailer in the embedded YouTube player, in landscape while open. */
 export function TrailerPlayerScreen({ videoId, title }: { videoId: string; title: string }) {
@@ -111,12 +106,12 @@ function TrailerView({ videoId }: { videoId: string }) {
                 <Icon name={state?.playing ? 'pause' : 'play'} size={40} />
               </button>
               <div className="rh-trailer-seek">
-                <span className="rh-label-medium">{clock(position)}</span>
+                <span className="rh-label-medium">{timeLabel(position * 1000)}</span>
                 <input
                   type="range"
                   className="rh-trailer-range"
                   aria-label="Position"
-                  aria-valuetext={`${clock(position)} of ${clock(duration)}`}
+                  aria-valuetext={`${timeLabel(position * 1000)} of ${timeLabel(duration * 1000)}`}
                   min={0}
                   max={Math.max(duration, 0)}
                   step={1}
@@ -129,7 +124,7 @@ function TrailerView({ videoId }: { videoId: string }) {
                   }}
                   onChange={(e) => controller.current?.seekTo(Number(e.target.value))}
                 />
-                <span className="rh-label-medium">{clock(duration)}</span>
+                <span className="rh-label-medium">{timeLabel(duration * 1000)}</span>
               </div>
             </div>
           ) : (

@@ -5,6 +5,7 @@ import { recentUpdates } from '@/services/library-pages';
 import { useNavigator, useStillShown } from '@/platform/navigation/index.tsx';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { RecentlyAddedBadge } from '@/widgets/recently-added-badge';
+import { PageState } from '@/widgets/page-state';
 import { VirtualList } from '@/widgets/virtual-list';
 import { DetailScreen } from './detail-screen';
 import { Rating } from '@/widgets/rating';
@@ -27,20 +28,8 @@ export function UpdatesScreen({ repository }: { repository: MovieRepository }) {
     );
   }, [repository, stillShown]);
 
-  if (!list) {
-    return (
-      <div className="rh-lib-center" data-testid="updates-screen">
-        <div className="rh-spinner" role="progressbar" aria-label="Loading" />
-      </div>
-    );
-  }
-  if (list.length === 0) {
-    return (
-      <div className="rh-lib-center rh-title-medium" data-testid="updates-screen">
-        No recent updates
-      </div>
-    );
-  }
+  if (!list) return <PageState testId="updates-screen" />;
+  if (list.length === 0) return <PageState testId="updates-screen" className="rh-title-medium" text="No recent updates" />;
   return (
     <div className="rh-lib-page" data-testid="updates-screen">
       <VirtualList
