@@ -36,6 +36,7 @@ const ARM_KEYSTROKE = `window.__keystroke = new Promise((resolve, reject) => {
   const onDown = (e) => {
     document.removeEventListener('keydown', onDown, true);
     const t0 = e.timeStamp;
+    window.__t0 = t0;
     const probe = document.createElement('div');
     probe.style.cssText = 'position:fixed;width:1px;height:1px;left:0;top:0;pointer-events:none';
     document.body.appendChild(probe);
@@ -55,7 +56,7 @@ const ARM_KEYSTROKE = `window.__keystroke = new Promise((resolve, reject) => {
   setTimeout(() => reject(new Error('no keystroke')), 10000);
 }); undefined`;
 
-async function keystrokeMs(page: Page): Promise<{ ms: number; rows: number }> {
+async function keystrokeMs(page: Page): Promise<{ ms: number; rows: number; fullMs: number }> {
   const field = page.getByRole('textbox', { name: 'Search movies or shows' });
   await field.fill('');
   await page.getByText('Start typing to search').waitFor();
@@ -64,8 +65,12 @@ async function keystrokeMs(page: Page): Promise<{ ms: number; rows: number }> {
   await field.press('e');
   const r = (await page.evaluate('window.__keystroke')) as { ms: number; rows: number };
   // The whole list follows the first screen; wait for it before the next keystroke.
-  await page.waitForFunction(() => ((document.querySelector('[data-testid="search-results"] .rh-vlist-inner') as HTMLElement | null)?.offsetHeight ?? 0) > 10_000);
-  return r;
+  const full = await page.waitForFunction(
+    `((document.querySelector('[data-testid="search-results"] .rh-vlist-inner')?.offsetHeight ?? 0) > 10000) && performance.now() - window.__t0`,
+    undefined,
+    { polling: 'raf' },
+  );
+  return { ...r, fullMs: (await full.jsonValue()) as number };
 }
 
 export const figures: Figure[] = [
@@ -76,17 +81,19 @@ export const figures: Figure[] = [
       withSearch(async (page) => {
         await keystrokeMs(page);
         const runs: number[] = [];
+        const fullRuns: number[] = [];
         let rows = 0;
         for (let i = 0; i < KEYSTROKES; i++) {
           const r = await keystrokeMs(page);
           runs.push(r.ms);
+          fullRuns.push(r.fullMs);
           rows = r.rows;
         }
         const matches = await page.evaluate(() => (document.querySelector('[data-testid="search-results"] .rh-vlist-inner') as HTMLElement).offsetHeight / 108);
         const ms = median(runs);
         const sorted = [...runs].sort((a, b) => a - b);
         console.log(
-          `search-keystroke-100k: "e" over ${TITLES} titles (${Math.round(matches)} matches, ${rows} rows drawn): median ${ms.toFixed(1)} ms from keydown to the laid-out frame; min ${sorted[0]!.toFixed(1)}, max ${sorted[sorted.length - 1]!.toFixed(1)} (${KEYSTROKES} keystrokes)`,
+          `search-keystroke-100k: "e" over ${TITLES} titles (${Math.round(matches)} matches, ${rows} rows drawn): median ${ms.toFixed(1)} ms from keydown to the laid-out frame; min ${sorted[0]!.toFixed(1)}, max ${sorted[sorted.length - 1]!.toFixed(1)}; the list of every match in place after ${median(fullRuns).toFixed(1)} ms (median; ${KEYSTROKES} keystrokes)`,
         );
         return ms / FRAME_MS;
       }),
