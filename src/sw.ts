@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 import { settings } from '@/settings.ts';
 import { FILES_CACHE, FILES_PREFIX } from '@/platform/files/index.ts';
+import { addNetworkRoutes } from '@/sw-routes.ts';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -17,6 +18,7 @@ const imageBase = new URL(settings.tmdbImageUrl + '/', self.location.href).href;
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
+      await addNetworkRoutes(event, self.location.href);
       const cache = await caches.open(SHELL_CACHE);
       await cache.addAll(Array.isArray(SHELL) ? SHELL : ['./']);
       await self.skipWaiting();

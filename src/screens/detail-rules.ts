@@ -65,3 +65,8 @@ export function titlesOfGenre(movies: readonly Movie[], label: string): Movie[] 
   const needle = label.trim().toLowerCase();
   return movies.filter((m) => m.info.toLowerCase().includes(needle));
 }
+
+/** The title's fields as the history and favourites rows keep them (the poster as its stored path). */
+export function libraryFields(movie: Movie): { movieKey: string; title: string; poster: string; year: string; duration: string; genres: string } {
+  return { movieKey: movie.key, title: movie.name, poster: movie.poster, year: movie.year, duration: movie.duration, genres: movie.info };
+}

@@ -12,7 +12,7 @@ import { RecentlyAddedBadge } from '@/widgets/recently-added-badge';
 import { BottomSheet } from '@/widgets/bottom-sheet';
 import { Icon, type IconName } from '@/widgets/icon';
 import { useSnackBar } from '@/widgets/snack-bar';
-import { filledStars, genreChips, metadataItems, playLabel, ratingChip, titlesOfGenre, webLink } from './detail-rules';
+import { filledStars, genreChips, libraryFields, metadataItems, playLabel, ratingChip, titlesOfGenre, webLink } from './detail-rules';
 import { PlayerScreen } from './player-screen';
 import { TrailerPlayerScreen } from './trailer-player-screen';
 import { CategoryScreen } from './category-screen';
@@ -59,16 +59,7 @@ export function DetailScreen({ movie, api }: { movie: Movie; api: ApiService }) 
     const next = !favorite;
     try {
       if (next) {
-        await db.upsertFavorite({
-          movieKey: movie.key,
-          title: movie.name,
-          poster: movie.poster,
-          year: movie.year,
-          duration: movie.duration,
-          genres: movie.info,
-          movieType: movie.movieType,
-          addedAt: Date.now(),
-        });
+        await db.upsertFavorite({ ...libraryFields(movie), movieType: movie.movieType, addedAt: Date.now() });
       } else {
         await db.removeFavorite(movie.key);
       }
@@ -85,19 +76,13 @@ export function DetailScreen({ movie, api }: { movie: Movie; api: ApiService }) 
     setLaunching(true);
     try {
       if (movie.isTv) return; // the series section picks the episode
-      const existing = await db.fetchByKey(movie.key);
-      await db.upsertHistory({
-        movieKey: movie.key,
-        title: movie.name,
-        poster: movie.poster,
-        year: movie.year,
-        duration: movie.duration,
-        genres: movie.info,
-        playedAt: Date.now(),
-        lastPosition: existing?.lastPosition ?? 0,
-      });
-      if (!shown()) return;
-      nav.push(<PlayerScreen title={movie.name} url={api.streamUrl(movie.link)} historyKey={movie.key} />);
+      const written = db
+        .fetchByKey(movie.key)
+        .then((existing) => db.upsertHistory({ ...libraryFields(movie), playedAt: Date.now(), lastPosition: existing?.lastPosition ?? 0 }));
+      // The library answers one request at a time, in order, so the player's first read comes after
+      // this one; opening it now saves two round trips before the first frame.
+      nav.push(<PlayerScreen title={movie.name} url={api.streamUrl(movie.link)} historyKey={movie.key} artworkUrl={api.posterUrl(movie.poster)} />);
+      await written;
     } catch (e) {
       showError(e, 'Could not start playback.');
     } finally {

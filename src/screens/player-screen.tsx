@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { HistoryDb } from '@/services/history-db';
 import { useNavigator } from '@/platform/navigation/index.tsx';
 import {
@@ -42,6 +42,7 @@ const SEEK_BADGE_MS = 700;
 interface Engine {
   player: Player;
   output: VideoOutput;
+  progress: PlayerProgress;
 }
 
 /** The full-screen video player. */
@@ -71,7 +72,9 @@ export function PlayerScreen({ title, url, historyKey, showKey, seasonNumber, ep
   const open = useRef(false);
   const empty = url.trim() === '';
 
-  useEffect(() => {
+  // Layout effects all through the opening: the engine, the picture and the open run before the
+  // page is first painted, not a frame later.
+  useLayoutEffect(() => {
     void initialise();
     const player = createPlayer();
     const output = createVideoOutput(player);
@@ -130,11 +133,7 @@ export function PlayerScreen({ title, url, historyKey, showKey, seasonNumber, ep
 
     void webSystemChrome.setImmersive(true).then(() => webSystemChrome.setPreferredOrientations('landscape'));
 
-    if (!empty) {
-      player.open({ url, headers: MEDIA_HEADERS });
-      void progress.restoreProgress();
-    }
-    setEngine({ player, output });
+    setEngine({ player, output, progress });
 
     return () => {
       open.current = false;
@@ -151,6 +150,16 @@ export function PlayerScreen({ title, url, historyKey, showKey, seasonNumber, ep
     // The inputs are fixed for the life of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // Opened once the video view has put the picture in the page (child effects run first): a media
+  // element that is already in the document starts loading sooner.
+  useLayoutEffect(() => {
+    if (!engine || empty) return;
+    engine.player.open({ url, headers: MEDIA_HEADERS });
+    void engine.progress.restoreProgress();
+    // Once per engine; the inputs are fixed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [engine]);
 
   const player = engine?.player;
 
@@ -285,7 +294,7 @@ export function PlayerScreen({ title, url, historyKey, showKey, seasonNumber, ep
         </div>
       ) : (
         player && (
-          <div className={`rh-player-overlay${controlsVisible ? '' : ' rh-player-overlay-hidden'}`} data-testid="player-overlay" aria-hidden={!controlsVisible}>
+          <div className={`rh-player-overlay${controlsVisible ? '' : ' rh-player-overlay-hidden'}`} data-testid="player-overlay" inert={!controlsVisible}>
             <div className="rh-player-top">
               <button type="button" className="rh-icon-button" aria-label="Back" onClick={() => nav.pop()}>
                 <Icon name="back" />

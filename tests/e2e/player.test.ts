@@ -72,9 +72,9 @@ test.describe('title page and player', () => {
 
     // The overlay may have hidden itself while playing; a tap brings it back.
     const overlay = player.getByTestId('player-overlay');
-    if ((await overlay.getAttribute('aria-hidden')) === 'true') {
+    if ((await overlay.getAttribute('inert')) !== null) {
       await page.touchscreen.tap(200, 200);
-      await expect(overlay).toHaveAttribute('aria-hidden', 'false');
+      await expect(overlay).not.toHaveAttribute('inert');
     }
 
     // Speed 1.5x from its sheet.
@@ -139,7 +139,7 @@ test.describe('title page and player', () => {
     expect(await video(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
     // Paused: the overlay stays past its 3 s.
     await page.waitForTimeout(3300);
-    await expect(player.getByTestId('player-overlay')).toHaveAttribute('aria-hidden', 'false');
+    await expect(player.getByTestId('player-overlay')).not.toHaveAttribute('inert');
 
     await player.getByRole('button', { name: 'Forward 10 seconds' }).click();
     await expect.poll(() => currentMs(page)).toBeGreaterThanOrEqual(10_000);
@@ -183,8 +183,9 @@ test.describe('title page and player', () => {
     await page.touchscreen.tap(200, 300);
     await page.waitForTimeout(400);
     const overlay = player.getByTestId('player-overlay');
-    if ((await overlay.getAttribute('aria-hidden')) === 'true') await page.touchscreen.tap(200, 300);
-    await expect(overlay).toHaveAttribute('aria-hidden', 'true', { timeout: 4500 });
+    if ((await overlay.getAttribute('inert')) !== null) await page.touchscreen.tap(200, 300);
+    await expect(overlay).toHaveAttribute('inert', '', { timeout: 4500 });
+    await expectAccessible(page);
     await page.keyboard.press(' ');
     await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
     await page.keyboard.press('m');
@@ -270,5 +271,25 @@ test.describe('title page and player', () => {
     await expect(more).toBeVisible();
     expect(popups).toBe(0);
     await expect(page.getByTestId('detail-screen')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(more).toBeHidden();
+
+    // Turning the phone keeps the page as it was: the same page, its scroll, nothing asked again.
+    const scroller = page.getByTestId('detail-screen').locator('main');
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(r.url()));
+    await page.setViewportSize({ width: 844, height: 390 });
+    await scroller.evaluate((el) => {
+      el.scrollTo(0, 200);
+      (el as HTMLElement & { mark?: number }).mark = 1;
+    });
+    await page.setViewportSize({ width: 800, height: 380 });
+    await page.waitForTimeout(300);
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.waitForTimeout(300);
+    expect(await scroller.evaluate((el) => (el as HTMLElement & { mark?: number }).mark)).toBe(1);
+    expect(requests.filter((u) => !u.includes('/tmdb-img/'))).toEqual([]);
+    await expect(page.getByRole('button', { name: 'Favourite', exact: true })).toHaveAttribute('aria-pressed', String(!shownPressed));
   });
 });

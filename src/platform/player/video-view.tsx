@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useLayoutEffect, useRef, useState } from 'react';
 import { createWakeLock } from '@/platform/wake-lock/index.ts';
 import type { VideoOutput } from './index.ts';
 import './video-view.css';
@@ -19,7 +19,8 @@ export function VideoView({ output, colorMatrix }: VideoViewProps) {
   const [lines, setLines] = useState<readonly string[]>([]);
   const filterId = `rh-video-filter-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
 
-  useEffect(() => {
+  // Before paint, so the player can open into a media element that is already in the page.
+  useLayoutEffect(() => {
     const el = host.current;
     if (!el) return;
     const player = output.player;
