@@ -11,24 +11,24 @@ const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4191);
 const SPLASH_DELAY_MS = 2400;
 const TITLES = 10_000;
 
-export interface Session {
+interface Session {
   context: BrowserContext;
   page: Page;
   close(): Promise<void>;
 }
 
 /**
- * A stand-in with a catalogue of `titles` (10,000 unless told), the built app,
- * and a phone-sized browser profile that has signed in and synced it once.
+ * A stand-in with a 10,000-title catalogue, the built app, and a phone-sized
+ * browser profile that has signed in and synced that catalogue once.
  */
-export async function syncedSession(titles = TITLES): Promise<Session> {
+async function syncedSession(): Promise<Session> {
   const dist = fileURLToPath(new URL('../../dist/index.html', import.meta.url));
   if (!existsSync(dist)) throw new Error('build the app first: npm run build');
   const { startStandin } = await import('../../server/standin.ts');
   const { serveApp } = await import('../../scripts/serve-app.ts');
   const { chromiumPath } = await import('../../tests/e2e/chromium.ts');
   const { chromium } = await import('@playwright/test');
-  const standin = await startStandin({ port: STANDIN_PORT, titles, quiet: true });
+  const standin = await startStandin({ port: STANDIN_PORT, titles: TITLES, quiet: true });
   const app = await serveApp(fileURLToPath(new URL('../../dist', import.meta.url)), APP_PORT);
   const profile = mkdtempSync(join(tmpdir(), 'rh-bench-'));
   const context = await chromium.launchPersistentContext(profile, {

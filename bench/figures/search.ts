@@ -1,18 +1,22 @@
 import type { Page } from '@playwright/test';
 import { median, type Figure } from '../harness.ts';
-import { scrollJank, syncedSession, type Session } from './home.ts';
+import { signedInSession, type BrowserSession } from '../browser-session.ts';
+import { scrollJank } from './home.ts';
 
 const TITLES = 100_000;
 const FRAME_MS = 1000 / 60;
 const KEYSTROKES = 15;
 
-let shared: Promise<Session> | undefined;
+// Its own port, so it can run beside the other browser figures' app.
+const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4193);
+
+let shared: Promise<BrowserSession> | undefined;
 let users = 0;
 
 /** One signed-in session over a 100,000-title catalogue, on the search screen, for both figures. */
 async function withSearch<T>(fn: (page: Page) => Promise<T>): Promise<T> {
   users++;
-  shared ??= syncedSession(TITLES).then(async (s) => {
+  shared ??= signedInSession({ appPort: APP_PORT, titles: TITLES }).then(async (s) => {
     await s.page.getByRole('button', { name: 'Search', exact: true }).click();
     await s.page.getByRole('textbox', { name: 'Search movies or shows' }).waitFor();
     return s;
