@@ -29,6 +29,14 @@ async function routeFeed(page: Page, titles: Record<string, unknown>[]): Promise
 
 const detail = (page: Page) => page.getByTestId('detail-screen');
 
+/** A screenshot once every finite animation (page transition, row entrances, menu slide) has ended. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  await screenshot(page, name);
+}
+
 /** A finger moving in from the left edge of the screen (real touch events). */
 async function swipeFromLeftEdge(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -51,15 +59,14 @@ test.describe('search', () => {
     await expect(field).toBeFocused();
     await expect(search.getByText('Start typing to search')).toBeVisible();
     await expect(search.getByRole('button', { name: 'Clear text' })).toHaveCount(0);
-    await screenshot(page, 'search-empty');
+    await shot(page, 'search-empty');
 
     await field.pressSequentially('mOnEy hE');
     const row = search.getByTestId('search-result').filter({ hasText: 'Money Heist' });
     await expect(row).toBeVisible();
     await expect(row).toContainText('Action / Crime / Thriller');
     await expect(search).not.toContainText('undefined');
-    await page.waitForTimeout(600);
-    await screenshot(page, 'search-results');
+    await shot(page, 'search-results');
     await expectAccessible(page);
 
     await field.fill('zzqx');
@@ -96,8 +103,7 @@ test.describe('search', () => {
     await field.fill('thor');
     await field.press('Enter');
     await expect(chips).toHaveText(['thor', 'dark']);
-    await page.waitForTimeout(600);
-    await screenshot(page, 'search-recent');
+    await shot(page, 'search-recent');
     await expectAccessible(page);
 
     await chips.filter({ hasText: 'dark' }).click();
@@ -175,8 +181,7 @@ test.describe('genres and categories', () => {
     const tiles = genres.getByTestId('genre-tile');
     await expect(tiles.first()).toBeVisible();
     await expect(tiles.first()).toHaveText('Adult');
-    await page.waitForTimeout(500);
-    await screenshot(page, 'genres');
+    await shot(page, 'genres');
     await expectAccessible(page);
 
     const field = genres.getByRole('textbox', { name: 'Search genres' });
@@ -205,8 +210,7 @@ test.describe('genres and categories', () => {
     await expect(cells.first()).toBeVisible();
     const all = Number(await category.getAttribute('data-count'));
     expect(all).toBeGreaterThan(2);
-    await page.waitForTimeout(600);
-    await screenshot(page, 'category');
+    await shot(page, 'category');
     await expectAccessible(page);
 
     const first = (await cells.first().locator('.rh-category-name').textContent()) ?? '';
@@ -249,7 +253,7 @@ test.describe('favourites, side menu and updates', () => {
     await expect(row).toContainText('1999 - Anime');
     await expect(row).toContainText('• hindi');
     await expect(row.locator('.rh-rating')).toHaveCount(0);
-    await screenshot(page, 'favourites-stored');
+    await shot(page, 'favourites-stored');
     await expectAccessible(page);
     await row.click();
     await expect(detail(page).getByRole('heading', { name: 'Probe ❤ Favourite' })).toBeVisible();
@@ -272,8 +276,7 @@ test.describe('favourites, side menu and updates', () => {
     const menu = page.getByRole('dialog', { name: 'Menu' });
     await expect(menu.getByRole('heading', { name: 'Quick actions' })).toBeVisible();
     await expect(menu.getByText('Version 1.0.0+1')).toBeVisible();
-    await page.waitForTimeout(400);
-    await screenshot(page, 'side-menu');
+    await shot(page, 'side-menu');
     await expectAccessible(page);
     await menu.getByRole('button', { name: 'Clear history' }).click();
     await expect(menu).toHaveCount(0);
@@ -317,7 +320,7 @@ test.describe('favourites, side menu and updates', () => {
     await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Logout' }).click();
     await expect(page.getByTestId('login-screen')).toBeVisible();
     await expect(page.getByTestId('home-screen')).toHaveCount(0);
-    await screenshot(page, 'after-logout');
+    await shot(page, 'after-logout');
     await page.reload();
     await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
     await expect(page.getByTestId('home-screen')).toHaveCount(0);
@@ -341,8 +344,7 @@ test.describe('favourites, side menu and updates', () => {
       expect(text).toContain('Recently Added');
     }
     expect(added).toHaveLength(2);
-    await page.waitForTimeout(300);
-    await screenshot(page, 'updates');
+    await shot(page, 'updates');
     await expectAccessible(page);
     const name = (await rows.first().locator('.rh-lib-name').textContent()) ?? '';
     await rows.first().click();
@@ -373,7 +375,7 @@ test.describe('title page', () => {
     await expect(row).toBeVisible();
     await expect(row).toContainText('2011 - Action/Adventure/Fantasy');
     await expect(row.locator('.rh-rating')).toBeVisible();
-    await screenshot(page, 'favourites');
+    await shot(page, 'favourites');
     await expectAccessible(page);
   });
 
@@ -405,7 +407,7 @@ test.describe('title page', () => {
     await expect(trailer.getByTestId('trailer-progress')).toBeAttached();
     await trailer.getByRole('button', { name: 'Show player controls' }).click();
     await expect(trailer.getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
-    await screenshot(page, 'trailer');
+    await shot(page, 'trailer');
     await expectAccessible(page);
     // Immersive while open: the page went full screen.
     expect(await page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
