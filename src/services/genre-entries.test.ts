@@ -28,6 +28,23 @@ describe('buildEntries', () => {
     expect(summary(list)).toEqual(['Adult:x,z', 'Drama:x,y']);
   });
 
+  it.each([
+    ['ADULT', true], ['aDuLt', true], ['adult', true], ['adult ', false], ['adul', false], ['adulte', false], ['aduIt', false], ['', false],
+  ])('type %j counts as adult: %s', (movieType, adult) => {
+    expect(buildEntries([makeMovie({ key: 'a', movieType })], first).map((e) => e.name)).toEqual(adult ? ['Adult'] : []);
+  });
+
+  it('keeps every group of titles with many genres and of catalogues with many genre names', () => {
+    expect(summary([makeMovie({ key: 'a', info: 'A/B/C/D/E' }), makeMovie({ key: 'b', info: 'E/A' })])).toEqual(['A:a,b', 'B:a', 'C:a', 'D:a', 'E:a,b']);
+    const many = Array.from({ length: 1500 }, (_, i) => makeMovie({ key: `k${i}`, info: `G${String(i).padStart(4, '0')}/Common` }));
+    const entries = buildEntries(many, first);
+    expect(entries).toHaveLength(1501);
+    expect(entries[0]!.name).toBe('Common');
+    expect(entries[0]!.movies).toHaveLength(1500);
+    expect(entries.at(-1)).toMatchObject({ name: 'G1499', coverKey: 'k1499' });
+    expect(entries.slice(1).every((e, i) => e.movies.length === 1 && e.movies[0]!.key === `k${i}`)).toBe(true);
+  });
+
   it('appends a title twice when its genres name the same one twice', () => {
     expect(summary([makeMovie({ key: 'a', info: 'Drama/Drama' })])).toEqual(['Drama:a,a']);
   });

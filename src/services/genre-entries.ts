@@ -32,38 +32,72 @@ export function genreNames(info: string): string[] {
  */
 export function buildEntries(catalogue: readonly Movie[], random: Random): GenreEntry[] {
   const adult: Movie[] = [];
-  const groups = new Map<string, Movie[]>();
-  // Catalogues repeat a few hundred genre texts: split each distinct text once and keep its groups.
-  const groupsOfInfo = new Map<string, Movie[][]>();
-  const groupsFor = (info: string): Movie[][] => {
-    const targets = genreNames(info).map((name) => {
-      let group = groups.get(name);
-      if (!group) {
-        group = [];
-        groups.set(name, group);
+  const idOf = new Map<string, number>();
+  const groups: Movie[][] = [];
+  // Catalogues repeat a few hundred genre texts: each distinct text is split once, and its groups
+  // are kept as group ids packed into one small integer where they fit (see packIds).
+  const targetsOf = new Map<string, number | readonly number[]>();
+  const targetsFor = (info: string): number | readonly number[] => {
+    const ids = genreNames(info).map((name) => {
+      let id = idOf.get(name);
+      if (id === undefined) {
+        id = groups.length;
+        idOf.set(name, id);
+        groups.push([]);
       }
-      return group;
+      return id;
     });
-    groupsOfInfo.set(info, targets);
+    const targets = packIds(ids) ?? ids;
+    targetsOf.set(info, targets);
     return targets;
   };
   for (let i = 0; i < catalogue.length; i++) {
     const m = catalogue[i]!;
     if (isAdultType(m.movieType)) adult.push(m);
-    const targets = groupsOfInfo.get(m.info) ?? groupsFor(m.info);
-    for (let k = 0; k < targets.length; k++) targets[k]!.push(m);
+    const targets = targetsOf.get(m.info) ?? targetsFor(m.info);
+    if (typeof targets === 'number') {
+      for (let packed = targets; packed !== 0; packed >>>= PACK_BITS) groups[(packed & PACK_MASK) - 1]!.push(m);
+    } else {
+      for (let k = 0; k < targets.length; k++) groups[targets[k]!]!.push(m);
+    }
   }
   const entries: GenreEntry[] = [];
   if (adult.length > 0) entries.push(entry(ADULT_ENTRY, adult, random));
   // Plain comparison, not localeCompare: code-unit order puts capitals first.
-  const names = [...groups.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  for (const name of names) entries.push(entry(name, groups.get(name)!, random));
+  const names = [...idOf.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  for (const name of names) entries.push(entry(name, groups[idOf.get(name)!]!, random));
   return entries;
 }
 
-// Lengths differ for nearly every other type, so most titles skip the lower-casing.
+// Three ids of 10 bits (each stored plus one, so 0 ends the list) make a small integer the map
+// holds inline: the loop over the catalogue then reads no second object per title, which over a
+// large catalogue is most of its time.
+const PACK_BITS = 10;
+const PACK_MASK = (1 << PACK_BITS) - 1;
+const PACK_COUNT = 3;
+
+/** The ids packed into one small integer, or undefined when there are too many or one is too large. */
+function packIds(ids: readonly number[]): number | undefined {
+  if (ids.length > PACK_COUNT) return undefined;
+  let packed = 0;
+  for (let k = ids.length - 1; k >= 0; k--) {
+    const id = ids[k]!;
+    if (id + 1 > PACK_MASK) return undefined;
+    packed = (packed << PACK_BITS) | (id + 1);
+  }
+  return packed;
+}
+
+/** movieType lower-cased equals "adult"; compared letter by letter, so no title's type is copied. */
 function isAdultType(type: string): boolean {
-  return type.length === 5 && type.toLowerCase() === ADULT_TYPE;
+  if (type.length !== ADULT_TYPE.length) return false;
+  for (let k = 0; k < ADULT_TYPE.length; k++) {
+    const c = type.charCodeAt(k);
+    const lower = ADULT_TYPE.charCodeAt(k);
+    // No other character lower-cases to one of these five letters.
+    if (c !== lower && c !== lower - 32) return false;
+  }
+  return true;
 }
 const ADULT_TYPE = 'adult';
 
