@@ -29,17 +29,17 @@ export function median(xs: readonly number[]): number {
 }
 
 /**
- * Median wall times of a baseline and a measured function, run in turn so that
- * machine noise hits both alike, after `warm` untimed rounds of each.
+ * Median times in milliseconds of a baseline and a measured step, run in turn
+ * after a warm-up so machine noise hits both alike.
  */
-export function interleavedMedians(baseline: () => void, measured: () => void, runs = 15, warm = 5): { baseline: number; measured: number } {
-  for (let i = 0; i < warm; i++) {
+export function interleavedMedians(baseline: () => void, measured: () => void, rounds = 15, warmup = 5): { baseline: number; measured: number } {
+  for (let i = 0; i < warmup; i++) {
     baseline();
     measured();
   }
   const tb: number[] = [];
   const tm: number[] = [];
-  for (let i = 0; i < runs; i++) {
+  for (let i = 0; i < rounds; i++) {
     let t0 = performance.now();
     baseline();
     tb.push(performance.now() - t0);

@@ -12,9 +12,10 @@ interface SeriesPlan {
 
 function planFor(title: FeedTitle): SeriesPlan {
   const rng = new Rng(hashText(`plan:${title.moviekey}`));
-  // Featured series get several seasons so season pickers have something to pick.
-  const seasons = FEATURED_SERIES.has(title.moviename) ? rng.int(2, 4) : rng.int(1, 4);
-  const episodeCounts = Array.from({ length: seasons }, () => rng.int(3, 8));
+  // Featured series get several seasons of at least six episodes, so pickers and lists have something to pick.
+  const featured = FEATURED_SERIES.has(title.moviename);
+  const seasons = featured ? rng.int(2, 4) : rng.int(1, 4);
+  const episodeCounts = Array.from({ length: seasons }, () => rng.int(featured ? 6 : 3, 8));
   // Dark always has specials, so the featured series exercise season 0.
   return { hasSpecials: title.moviename === 'Dark' || rng.chance(0.3), episodeCounts };
 }
@@ -104,28 +105,33 @@ export function tmdbCredits(id: number, kind: 'tv' | 'movie'): object {
   return { id, cast, crew: [] };
 }
 
-/** The realtime database's record for one series: { seasons: … } in the entry's layout. */
+/**
+ * The realtime database's record for one series: { seasons: … } in the entry's
+ * layout. Episodes are numbered from 0 in "key" (the app shows key + 1); the
+ * array layout holds them as an array by key, the object layout under push-id
+ * names in shuffled order, so clients must sort by "key".
+ */
 export function realtimeRecord(dbKey: string, entry: RealtimeEntry): object {
   const plan = planFor(entry.title);
   const rng = new Rng(hashText(`rtdb:${dbKey}`));
   const base = hashText(dbKey) % 100_000;
   const seasonObjects = plan.episodeCounts.map((count, i) => {
     const n = i + 1;
-    // Push-id style member names in shuffled order: clients must sort by "key".
-    const numbers = rng.shuffle(Array.from({ length: count }, (_, e) => e + 1));
+    const episode = (key: number) => ({
+      id: base * 1000 + n * 100 + key + 1,
+      key,
+      name: `${entry.title.moviename} ${n}.${key + 1}: ${rng.pick(EPISODE_WORDS)}`,
+      overview: `Season ${n}, episode ${key + 1}.`,
+      // The last episode of each season is a plain file, the rest are HLS.
+      link: key === count - 1 ? FILM_LINK : SERIES_LINK,
+      still_path: `/stills/rt-${dbKey}-${n}-${key}.png`,
+      runtime: rng.int(35, 60),
+      vote_average: Math.round(rng.next() * 35 + 60) / 10,
+    });
+    if (entry.shape === 'array') return { name: `Season ${n}`, episodes: Array.from({ length: count }, (_, key) => episode(key)) };
     const episodes: Record<string, object> = {};
-    for (const e of numbers) {
-      episodes[`-N${dbKey.slice(-4)}${n}x${String(e).padStart(2, '0')}`] = {
-        id: base * 1000 + n * 100 + e,
-        key: e,
-        name: `${entry.title.moviename} ${n}.${e}: ${rng.pick(EPISODE_WORDS)}`,
-        overview: `Season ${n}, episode ${e}.`,
-        // The last episode of each season is a plain file, the rest are HLS.
-        link: e === count ? FILM_LINK : SERIES_LINK,
-        still_path: `/stills/rt-${dbKey}-${n}-${e}.png`,
-        runtime: rng.int(35, 60),
-        vote_average: Math.round(rng.next() * 35 + 60) / 10,
-      };
+    for (const key of rng.shuffle(Array.from({ length: count }, (_, e) => e))) {
+      episodes[`-N${dbKey.slice(-4)}${n}x${String(key).padStart(2, '0')}`] = episode(key);
     }
     return { name: `Season ${n}`, episodes };
   });

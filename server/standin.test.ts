@@ -277,7 +277,15 @@ describe('realtime database', () => {
       expect(e).toHaveProperty('still_path');
     }
     const keys = list.map((e) => e.key as number);
-    expect([...keys].sort((a, b) => a - b)).toEqual(Array.from({ length: keys.length }, (_, i) => i + 1));
+    expect(keys).not.toEqual([...keys].sort((a, b) => a - b));
+    expect([...keys].sort((a, b) => a - b)).toEqual(Array.from({ length: keys.length }, (_, i) => i));
+  });
+
+  it('lists the episodes of an array-shaped series as an array by key', async () => {
+    const st = await byName('Stranger Things');
+    const eps = (await get(`Data/${st.newseason}/seasons/2/episodes.json`)) as Record<string, unknown>[];
+    expect(Array.isArray(eps)).toBe(true);
+    expect(eps.map((e) => e.key)).toEqual(eps.map((_, i) => i));
   });
 
   it('holds one series only under the prefixed season key, and answers null for empty paths', async () => {

@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Movie } from '@/models/movie';
 import { ApiService } from '@/services/api-service';
 import { MovieRepository } from '@/services/movie-repository';
 import { HistoryDb, libraryErrorText } from '@/services/history-db';
 import { DownloadService } from '@/services/download-service';
-import { useNavigator, useStillShown } from '@/platform/navigation/index.tsx';
+import { useIsTopPage, useNavigator, useStillShown } from '@/platform/navigation/index.tsx';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { webUrlLauncher } from '@/platform/url-launcher/index.ts';
 import { initialise as preloadPlayer } from '@/platform/player/index.ts';
@@ -17,6 +17,10 @@ import { PlayerScreen } from './player-screen';
 import { TrailerPlayerScreen } from './trailer-player-screen';
 import { CategoryScreen } from './category-screen';
 import { SearchScreen } from './search-screen';
+import { useSeriesState } from './series-state';
+import { TvSeasonsSection } from './series-section';
+import { CastSection, useCastMembers } from './cast-section';
+import { RelatedSection, useRelatedTitles } from './related-section';
 import './detail-screen.css';
 
 export const PERMISSION_TEXT = 'Storage permission required to download.';
@@ -41,6 +45,19 @@ export function DetailScreen({ movie, api }: { movie: Movie; api: ApiService }) 
   const togglingFavorite = useRef(false);
   const [launching, setLaunching] = useState(false);
   const [sheet, setSheet] = useState<'report' | 'more' | null>(null);
+  const series = useSeriesState(movie, api, db);
+  // Asked here, once for the page, so redraws of the sections do not ask again.
+  const cast = useCastMembers(api, movie.tmdbId, movie.isTv);
+  const related = useRelatedTitles(movie, api);
+
+  // Back from the player (or any page above): the resume point may have moved.
+  const isTop = useIsTopPage();
+  const wasTop = useRef(isTop);
+  const { reloadResume } = series;
+  useEffect(() => {
+    if (isTop && !wasTop.current) reloadResume();
+    wasTop.current = isTop;
+  }, [isTop, reloadResume]);
 
   useEffect(() => {
     void preloadPlayer();
@@ -75,7 +92,11 @@ export function DetailScreen({ movie, api }: { movie: Movie; api: ApiService }) 
     if (launching) return;
     setLaunching(true);
     try {
-      if (movie.isTv) return; // the series section picks the episode
+      if (movie.isTv) {
+        const episode = await series.play();
+        if (episode && shown()) nav.push(<PlayerScreen {...episode} artworkUrl={api.posterUrl(movie.poster)} />);
+        return;
+      }
       const written = db
         .fetchByKey(movie.key)
         .then((existing) => db.upsertHistory({ ...libraryFields(movie), playedAt: Date.now(), lastPosition: existing?.lastPosition ?? 0 }));
@@ -132,7 +153,12 @@ export function DetailScreen({ movie, api }: { movie: Movie; api: ApiService }) 
     { icon: 'more', label: 'More', onTap: () => setSheet('more') },
   ];
 
-  const label = playLabel(movie.isTv, { episodeCount: 0 });
+  const label = playLabel(movie.isTv, {
+    resumeSeason: series.resumeSeason,
+    resumeEpisode: series.resumeEpisode,
+    selectedSeasonNumber: series.selectedSeason?.seasonNumber,
+    episodeCount: series.episodes.length,
+  });
   const stars = filledStars(movie.rating);
 
   return (
@@ -201,11 +227,20 @@ export function DetailScreen({ movie, api }: { movie: Movie; api: ApiService }) 
 
         <MetadataGrid movie={movie} />
 
+        {movie.tmdbId !== '' && <CastSection api={api} cast={cast} />}
         {movie.isTv && (
-          <DetailSection title="Episodes">
-            <p className="rh-detail-empty rh-body-medium">No episodes available</p>
-          </DetailSection>
+          <TvSeasonsSection
+            api={api}
+            seriesKey={movie.key}
+            seasons={series.seasons}
+            selectedSeason={series.selectedSeason}
+            episodes={series.episodes}
+            loadingSeasons={series.loadingSeasons}
+            loadingEpisodes={series.loadingEpisodes}
+            onSeasonChange={series.changeSeason}
+          />
         )}
+        <RelatedSection api={api} related={related} />
       </main>
 
       {sheet === 'report' && <ReportSheet movieKey={movie.key} onClose={() => setSheet(null)} />}
@@ -227,16 +262,6 @@ export function DetailScreen({ movie, api }: { movie: Movie; api: ApiService }) 
         </BottomSheet>
       )}
     </div>
-  );
-}
-
-/** A titled block of the page. */
-export function DetailSection({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <section className="rh-detail-section" aria-label={title}>
-      <h2 className="rh-detail-heading rh-title-medium">{title}</h2>
-      {children}
-    </section>
   );
 }
 

@@ -307,3 +307,82 @@ describe('realtime database requests', () => {
     await expect(api.fetchCast('1', false)).rejects.toThrow('offline');
   });
 });
+
+describe('identifiers in request paths', () => {
+  const requested = async (call: (api: ApiService) => Promise<unknown>) => {
+    const { http, asked } = fakeHttp(() => ({ status: 404 }));
+    await call(new ApiService(settings, http));
+    // What fetch would really ask for, after URL parsing.
+    return asked.map((u) => new URL(u).pathname);
+  };
+
+  it.each([
+    ['a slash', 'a/b', 'a%2Fb'],
+    ['a query mark', 'a?api_key=x', 'a%3Fapi_key%3Dx'],
+    ['a hash', 'a#b', 'a%23b'],
+    ['a percent sign', '%2e%2e', '%252e%252e'],
+    ['a space and accents', 'séries 1', 's%C3%A9ries%201'],
+  ])('a series key with %s stays one segment', async (_label, key, segment) => {
+    expect(await requested((api) => api.fetchTvSeasonsFromFirebase(key))).toEqual([`/firebase/Data/${segment}/seasons.json`]);
+    expect(await requested((api) => api.fetchTvEpisodesFromFirebase(key, 2))).toEqual([`/firebase/Data/${segment}/seasons/2/episodes.json`]);
+    expect(await requested((api) => api.fetchTvSeasons(key))).toEqual([`/tmdb/3/tv/${segment}`]);
+    expect(await requested((api) => api.fetchTvEpisodes(key, 1))).toEqual([`/tmdb/3/tv/${segment}/season/1`]);
+    expect(await requested((api) => api.fetchCast(key, false))).toEqual([`/tmdb/3/movie/${segment}/credits`]);
+  });
+
+  it.each(['.', '..', 'a\uD800'])('an identifier no path can carry (%j) asks nothing and gives nothing', async (id) => {
+    const { http, asked } = fakeHttp(() => ({ body: '{"seasons":[{"season_number":1}]}' }));
+    const api = new ApiService(settings, http);
+    expect(await api.fetchTvSeasonsFromFirebase(id)).toEqual([]);
+    expect(await api.fetchTvEpisodesFromFirebase(id, 1)).toEqual([]);
+    expect(await api.fetchTvSeasons(id)).toEqual([]);
+    expect(await api.fetchTvEpisodes(id, 1)).toEqual([]);
+    expect(await api.fetchCast(id, true)).toEqual([]);
+    expect(asked).toEqual([]);
+  });
+});
+
+describe('outside answers of the series requests', () => {
+  const answering = (body: string, status = 200) => new ApiService(settings, fakeHttp(() => ({ status, body })).http);
+  const markup = '<img src=x onerror=alert(1)>';
+  const long = 'ü'.repeat(100_000);
+
+  it.each([
+    ['"episodes" missing', '{"id":1}', []],
+    ['"episodes": null', '{"episodes":null}', []],
+    ['markup and very long texts, kept as text', JSON.stringify({ episodes: [{ name: markup, overview: long, episode_number: 1 }] }), [1]],
+  ])('TMDB episodes with %s', async (_label, body, numbers) => {
+    const eps = await answering(body).fetchTvEpisodes('7', 1);
+    expect(eps.map((e) => e.episodeNumber)).toEqual(numbers);
+    if (numbers.length > 0) expect(eps[0]).toMatchObject({ name: markup, overview: long });
+  });
+
+  it.each([
+    ['a body that is not JSON', '<html>'],
+    ['"episodes" of the wrong type', '{"episodes":"1,2"}'],
+    ['a null episode', '{"episodes":[null]}'],
+    ['an episode number held as text', '{"episodes":[{"episode_number":"3"}]}'],
+    ['a cast "id" held as text', '{"cast":[{"id":"3"}]}'],
+  ])('TMDB episodes and cast fail on %s', async (_label, body) => {
+    const api = answering(body);
+    await expect(Promise.all([api.fetchTvEpisodes('7', 1), api.fetchCast('7', true)])).rejects.toThrow();
+  });
+
+  it.each([
+    ['negative and duplicate season names', '{"-1":{},"1":{},"01":{}}', [-1, 1, 1]],
+    ['null elements only', '[null,null]', []],
+    ['a top-level string', '"seasons"', []],
+  ])('realtime seasons from %s', async (_label, body, numbers) => {
+    expect((await answering(body).fetchTvSeasonsFromFirebase('k')).map((s) => s.seasonNumber)).toEqual(numbers);
+  });
+
+  it('realtime seasons fail on a body that is not JSON', async () => {
+    await expect(answering('{"1":').fetchTvSeasonsFromFirebase('k')).rejects.toThrow();
+  });
+
+  it.each([302, 403, 503])('realtime answers with status %i give empty lists even with a body', async (status) => {
+    const api = answering('{"1":{"key":1}}', status);
+    expect(await api.fetchTvSeasonsFromFirebase('k')).toEqual([]);
+    expect(await api.fetchTvEpisodesFromFirebase('k', 1)).toEqual([]);
+  });
+});

@@ -5,6 +5,7 @@ import { castMemberFromJson, type CastMember } from '@/models/cast-member';
 import { tvSeasonFromJson, type TvSeason } from '@/models/tv-season';
 import { tvEpisodeFromJson, type TvEpisode } from '@/models/tv-episode';
 import { isJsonObject } from '@/models/strict-json';
+import { slugifyName } from './cast';
 
 function withPrefix(prefix: string, path: string): string {
   return path === '' ? '' : prefix + path;
@@ -22,6 +23,20 @@ function tmdbObject(text: string): Record<string, unknown> {
   const j: unknown = JSON.parse(text);
   if (!isJsonObject(j)) throw new TypeError('TMDB answer is not an object');
   return j;
+}
+
+/**
+ * An outside identifier as one percent-encoded path segment, or undefined when
+ * no request can carry it: URL parsing folds "." and ".." into the path (so the
+ * request would reach another resource), and a lone surrogate has no encoding.
+ */
+function pathSegment(id: string): string | undefined {
+  if (id === '.' || id === '..') return undefined;
+  try {
+    return encodeURIComponent(id);
+  } catch {
+    return undefined;
+  }
 }
 
 /** A realtime-database member name as a season number: decimal digits only, 0 otherwise. */
@@ -75,22 +90,29 @@ export class ApiService {
     return withPrefix(this.settings.tmdbImageUrl + '/t/p/w185/', path);
   }
 
+  /** A cast member's page on the TMDB website; "" for an id of 0 or less. */
+  personUrl(id: number, name: string): string {
+    return id > 0 ? `${this.settings.tmdbWebUrl}/person/${Math.trunc(id)}-${slugifyName(name)}` : '';
+  }
+
   private tmdb(path: string): string {
     return `${this.settings.tmdbApiUrl}${path}?api_key=${encodeURIComponent(this.settings.tmdbApiKey)}`;
   }
 
   /** The cast of a film or series; empty for an empty id or a non-200 answer. */
   async fetchCast(tmdbId: string, isTv: boolean): Promise<CastMember[]> {
-    if (tmdbId === '') return [];
-    const res = await this.http.get(this.tmdb(`/${isTv ? 'tv' : 'movie'}/${encodeURIComponent(tmdbId)}/credits`));
+    const id = pathSegment(tmdbId);
+    if (tmdbId === '' || id === undefined) return [];
+    const res = await this.http.get(this.tmdb(`/${isTv ? 'tv' : 'movie'}/${id}/credits`));
     if (res.status !== 200) return [];
     return objectArray(tmdbObject(bodyText(res)).cast, 'cast').map(castMemberFromJson);
   }
 
   /** A series' seasons from TMDB, specials (season 0) included; empty for an empty id or a non-200 answer. */
   async fetchTvSeasons(tmdbId: string): Promise<TvSeason[]> {
-    if (tmdbId === '') return [];
-    const res = await this.http.get(this.tmdb(`/tv/${encodeURIComponent(tmdbId)}`));
+    const id = pathSegment(tmdbId);
+    if (tmdbId === '' || id === undefined) return [];
+    const res = await this.http.get(this.tmdb(`/tv/${id}`));
     if (res.status !== 200) return [];
     return objectArray(tmdbObject(bodyText(res)).seasons, 'seasons')
       .map(tvSeasonFromJson)
@@ -99,16 +121,18 @@ export class ApiService {
 
   /** One season's episodes from TMDB; empty for an empty id or a non-200 answer. */
   async fetchTvEpisodes(tmdbId: string, seasonNumber: number): Promise<TvEpisode[]> {
-    if (tmdbId === '') return [];
-    const res = await this.http.get(this.tmdb(`/tv/${encodeURIComponent(tmdbId)}/season/${Math.trunc(seasonNumber)}`));
+    const id = pathSegment(tmdbId);
+    if (tmdbId === '' || id === undefined) return [];
+    const res = await this.http.get(this.tmdb(`/tv/${id}/season/${Math.trunc(seasonNumber)}`));
     if (res.status !== 200) return [];
     return objectArray(tmdbObject(bodyText(res)).episodes, 'episodes').map(tvEpisodeFromJson);
   }
 
   /** A series' seasons from the realtime database, by season number. */
   async fetchTvSeasonsFromFirebase(seriesKey: string): Promise<TvSeason[]> {
-    if (seriesKey === '') return [];
-    const res = await this.http.get(`${this.settings.firebaseUrl}/Data/${encodeURIComponent(seriesKey)}/seasons.json`);
+    const key = pathSegment(seriesKey);
+    if (seriesKey === '' || key === undefined) return [];
+    const res = await this.http.get(`${this.settings.firebaseUrl}/Data/${key}/seasons.json`);
     if (res.status !== 200) return [];
     const j: unknown = JSON.parse(bodyText(res));
     const names: string[] = [];
@@ -130,10 +154,9 @@ export class ApiService {
 
   /** One season's episodes from the realtime database, by episode number ("key" wins over "episode_number"). */
   async fetchTvEpisodesFromFirebase(seriesKey: string, seasonNumber: number): Promise<TvEpisode[]> {
-    if (seriesKey === '') return [];
-    const res = await this.http.get(
-      `${this.settings.firebaseUrl}/Data/${encodeURIComponent(seriesKey)}/seasons/${Math.trunc(seasonNumber)}/episodes.json`,
-    );
+    const key = pathSegment(seriesKey);
+    if (seriesKey === '' || key === undefined) return [];
+    const res = await this.http.get(`${this.settings.firebaseUrl}/Data/${key}/seasons/${Math.trunc(seasonNumber)}/episodes.json`);
     if (res.status !== 200) return [];
     const j: unknown = JSON.parse(bodyText(res));
     let candidates: unknown[] = [];

@@ -44,7 +44,10 @@ test.describe('title page and player', () => {
     await expect(page.getByTestId('play-button')).toHaveText('Play');
     await expect(detail).not.toContainText('undefined');
     await expect
-      .poll(() => detail.evaluate((el) => [...el.querySelectorAll('img')].map((i) => i.complete && i.naturalWidth > 0)))
+      .poll(() =>
+        // Banner and poster; the cast and related rows below bring their own.
+        detail.evaluate((el) => [...el.querySelectorAll('.rh-detail-backdrop img, .rh-detail-poster img')].map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)),
+      )
       .toEqual([true, true]);
     await page.waitForTimeout(300);
     await screenshot(page, 'detail-film');

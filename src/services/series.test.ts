@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest';
+import type { TvEpisode } from '@/models/tv-episode';
+import { standinSettings } from '@/settings';
+import { ApiService } from './api-service';
+import {
+  cardPlayerInputs,
+  episodePlayerInputs,
+  episodeToPlay,
+  firebaseKeysForMovie,
+  resumeFromProgress,
+  seasonLabel,
+  seasonToPlay,
+} from './series';
+
+const ep = (id: number, episodeNumber: number, link = 'media/e.m3u8'): TvEpisode => ({
+  id,
+  name: `E${id}`,
+  episodeNumber,
+  overview: '',
+  runtime: 0,
+  stillPath: '',
+  voteAverage: 0,
+  link,
+});
+const season = (seasonNumber: number, name = `Season ${seasonNumber}`) => ({ name, seasonNumber });
+
+describe('firebaseKeysForMovie', () => {
+  it.each([
+    ['k1', 'abc', ['k1', 'abc', 'quillmar-abc']],
+    ['k1', '', ['k1']],
+    ['k1', 'k1', ['k1']],
+    ['', 'abc', ['abc', 'quillmar-abc']],
+    ['k1', 'quillmar-abc', ['k1', 'quillmar-abc']],
+    ['quillmar-k1', '', ['quillmar-k1']],
+    ['', '', []],
+    ['k1', 'quillmar-', ['k1', 'quillmar-']],
+  ])('key %j, season key %j → %j', (key, seasonKey, keys) => {
+    expect(firebaseKeysForMovie({ key, seasonKey })).toEqual(keys);
+  });
+});
+
+describe('seasonLabel', () => {
+  it.each([
+    [season(4, ''), 'Season 4'],
+    [season(0, 'Specials'), 'Specials'],
+    [season(-1, ''), 'Season -1'],
+  ])('season %j is listed as %j', (s, text) => expect(seasonLabel(s)).toBe(text));
+});
+
+describe('resumeFromProgress', () => {
+  const row = (positionMs: number) => ({ showKey: 'k', seasonNumber: 2, episodeNumber: 5, positionMs, updatedAt: 1 });
+  it.each([
+    ['no row', undefined, undefined],
+    ['position 0', row(0), undefined],
+    ['a negative position', row(-5), undefined],
+    ['a position', row(1), { season: 2, episode: 5 }],
+  ])('%s', (_label, r, point) => expect(resumeFromProgress(r)).toEqual(point));
+});
+
+describe('what the play button plays', () => {
+  const seasons = [season(1), season(2), season(2, 'Again')];
+
+  it.each([
+    ['the selected season when not resuming', undefined, season(1), 1],
+    ['nothing when not resuming and nothing selected', undefined, undefined, undefined],
+    ['the resume season, first of equals', { season: 2, episode: 1 }, season(1), 'Season 2'],
+    ['the first season when the resume season is gone', { season: 9, episode: 1 }, season(2), 'Season 1'],
+  ] as const)('%s', (_label, resume, selected, expected) => {
+    const s = seasonToPlay(seasons, selected, resume);
+    if (expected === undefined) expect(s).toBeUndefined();
+    else if (typeof expected === 'number') expect(s?.seasonNumber).toBe(expected);
+    else expect(s?.name).toBe(expected);
+  });
+
+  it('the first season of an empty list is none', () => {
+    expect(seasonToPlay([], season(1), { season: 1, episode: 1 })).toBeUndefined();
+  });
+
+  const episodes = [ep(10, 0), ep(11, 2), ep(12, 1), ep(13, 2)];
+  it.each([
+    ['the first episode when not resuming', undefined, 10],
+    ['the episode whose number + 1 is the resume episode', { season: 1, episode: 3 }, 11],
+    ['episode 1 is number 0', { season: 1, episode: 1 }, 10],
+    ['the first episode when none matches', { season: 1, episode: 9 }, 10],
+  ] as const)('%s', (_label, resume, id) => {
+    expect(episodeToPlay(episodes, resume)?.id).toBe(id);
+  });
+});
+
+describe('episodePlayerInputs', () => {
+  const api = new ApiService(standinSettings('http://s.test'));
+  it('passes the shown number to the player and the own number in the history key', () => {
+    expect(episodePlayerInputs(api, ep(77, 4, 'media/hls/master.m3u8'), 'show-1', 2)).toEqual({
+      title: 'E77',
+      url: 'http://s.test/stream/media/hls/master.m3u8',
+      historyKey: 'tv-77-4',
+      showKey: 'show-1',
+      seasonNumber: 2,
+      episodeNumber: 5,
+    });
+  });
+});
+
+describe('cardPlayerInputs', () => {
+  const api = new ApiService(standinSettings('http://s.test'));
+  it.each([
+    ['the selected season', { name: '', seasonNumber: 3 }, 3],
+    ['season 1 when none is selected', undefined, 1],
+  ])('plays in %s', (_label, selected, n) => {
+    expect(cardPlayerInputs(api, ep(5, 0), 'show', selected)).toMatchObject({ seasonNumber: n, episodeNumber: 1, historyKey: 'tv-5-0' });
+  });
+  it('opens nothing for an episode without a link', () => {
+    expect(cardPlayerInputs(api, ep(5, 0, ''), 'show', undefined)).toBeUndefined();
+  });
+});

@@ -1,0 +1,97 @@
+import type { Movie } from '@/models/movie';
+import type { TvEpisode } from '@/models/tv-episode';
+import type { TvProgressEntry } from '@/models/tv-progress-entry';
+import type { TvSeason } from '@/models/tv-season';
+import type { ApiService } from './api-service';
+
+/** The prefix under which the realtime database may hold a series' season key. */
+export const SEASON_KEY_PREFIX = 'quillmar-';
+
+/** The realtime-database keys to try for a series, in order: its own key, its season key, the prefixed season key. */
+export function firebaseKeysForMovie(movie: Pick<Movie, 'key' | 'seasonKey'>): string[] {
+  const keys: string[] = [];
+  if (movie.key !== '') keys.push(movie.key);
+  if (movie.seasonKey === '' || keys.includes(movie.seasonKey)) return keys;
+  keys.push(movie.seasonKey);
+  if (!movie.seasonKey.startsWith(SEASON_KEY_PREFIX)) keys.push(SEASON_KEY_PREFIX + movie.seasonKey);
+  return keys;
+}
+
+/** Where a series was left: season and the episode's shown number. */
+export interface ResumePoint {
+  readonly season: number;
+  readonly episode: number;
+}
+
+/** The resume point of a series-progress row; none without a row or without a position. */
+export function resumeFromProgress(row: TvProgressEntry | undefined): ResumePoint | undefined {
+  if (!row || row.positionMs <= 0) return undefined;
+  return { season: row.seasonNumber, episode: row.episodeNumber };
+}
+
+/**
+ * The number an episode goes by in the player, the progress row and the play
+ * label: the realtime database counts episodes from 0, so the shown number is
+ * one more, whichever source the episode came from.
+ */
+export function episodeShownNumber(episode: Pick<TvEpisode, 'episodeNumber'>): number {
+  return episode.episodeNumber + 1;
+}
+
+/** The history key of an episode: "tv-" + id + "-" + its own number. */
+export function episodeHistoryKey(episode: Pick<TvEpisode, 'id' | 'episodeNumber'>): string {
+  return `tv-${episode.id}-${episode.episodeNumber}`;
+}
+
+/** A season's text in the picker: its name, or "Season " + number when it has none. */
+export function seasonLabel(season: TvSeason): string {
+  return season.name !== '' ? season.name : `Season ${season.seasonNumber}`;
+}
+
+/** The season the play button plays: the resume season (or the first season when it is gone), else the selected one. */
+export function seasonToPlay(
+  seasons: readonly TvSeason[],
+  selected: TvSeason | undefined,
+  resume: ResumePoint | undefined,
+): TvSeason | undefined {
+  if (resume) return seasons.find((s) => s.seasonNumber === resume.season) ?? seasons[0];
+  return selected;
+}
+
+/** The episode the play button plays: the resume episode (or the first when it is gone), else the first. */
+export function episodeToPlay(episodes: readonly TvEpisode[], resume: ResumePoint | undefined): TvEpisode | undefined {
+  if (resume) return episodes.find((e) => episodeShownNumber(e) === resume.episode) ?? episodes[0];
+  return episodes[0];
+}
+
+/** The player's inputs for one episode of a series. */
+export interface EpisodePlayerInputs {
+  title: string;
+  url: string;
+  historyKey: string;
+  showKey: string;
+  seasonNumber: number;
+  episodeNumber: number;
+}
+
+/** What the player is opened with for an episode of the series under showKey, in the given season. */
+export function episodePlayerInputs(api: Pick<ApiService, 'streamUrl'>, episode: TvEpisode, showKey: string, seasonNumber: number): EpisodePlayerInputs {
+  return {
+    title: episode.name,
+    url: api.streamUrl(episode.link),
+    historyKey: episodeHistoryKey(episode),
+    showKey,
+    seasonNumber,
+    episodeNumber: episodeShownNumber(episode),
+  };
+}
+
+/** What an episode card opens: the episode in the selected season (1 when none is), or none without a link. */
+export function cardPlayerInputs(
+  api: Pick<ApiService, 'streamUrl'>,
+  episode: TvEpisode,
+  showKey: string,
+  selectedSeason: TvSeason | undefined,
+): EpisodePlayerInputs | undefined {
+  return episode.link === '' ? undefined : episodePlayerInputs(api, episode, showKey, selectedSeason?.seasonNumber ?? 1);
+}
