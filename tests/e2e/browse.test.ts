@@ -365,7 +365,7 @@ test.describe('title page', () => {
     await page.getByRole('button', { name: 'Search', exact: true }).click();
     await page.getByTestId('search-screen').getByRole('textbox').fill('thor');
     await page.getByTestId('search-result').filter({ hasText: 'Thor' }).first().click();
-    const favourite = detail(page).getByRole('button', { name: 'Favourite' });
+    const favourite = detail(page).getByRole('button', { name: 'Favourite', exact: true });
     await favourite.click();
     await expect(favourite).toHaveAttribute('aria-pressed', 'true');
     await page.goBack();
@@ -390,7 +390,7 @@ test.describe('title page', () => {
     await page.getByRole('button', { name: 'Search', exact: true }).click();
     await page.getByTestId('search-screen').getByRole('textbox').fill('trailer film');
     await page.getByTestId('search-result').first().click();
-    await detail(page).getByRole('button', { name: 'Trailer' }).click();
+    await detail(page).getByRole('button', { name: 'Trailer', exact: true }).click();
 
     const trailer = page.getByTestId('trailer-player-screen');
     await expect(trailer.getByRole('heading', { name: 'Trailer Film' })).toBeVisible();
@@ -417,7 +417,7 @@ test.describe('title page', () => {
 
     await trailer.getByRole('button', { name: 'Back' }).click();
     await expect(trailer).toHaveCount(0);
-    await expect(detail(page).getByRole('button', { name: 'Trailer' })).toBeVisible();
+    await expect(detail(page).getByRole('button', { name: 'Trailer', exact: true })).toBeVisible();
     expect(await page.evaluate(() => (window as unknown as { __ytFake: { destroyed: number } }).__ytFake.destroyed)).toBe(1);
     expect(await page.evaluate(() => (window as unknown as { __orientation: string[] }).__orientation)).toEqual(['landscape', 'portrait']);
     await expect.poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true);
@@ -426,7 +426,7 @@ test.describe('title page', () => {
     await page.goBack();
     await page.getByTestId('search-screen').getByRole('textbox').fill('quiet');
     await page.getByTestId('search-result').first().click();
-    const action = detail(page).getByRole('button', { name: 'Trailer' });
+    const action = detail(page).getByRole('button', { name: 'Trailer', exact: true });
     if (await action.count()) await action.click();
     await expect(page.getByTestId('trailer-player-screen')).toHaveCount(0);
   });
