@@ -61,7 +61,4 @@ export async function signedInSession({ appPort, titles, prepare, args = [] }: S
   };
 }
 
-export function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
+export { median } from './harness.ts';

@@ -22,6 +22,12 @@ export function report(name: string, value: number, goal: string): string {
   return `bench ${name} ${value.toFixed(value >= 100 ? 0 : 3)} ${goal}`;
 }
 
+/** The middle value (the upper one of an even count). */
+export function median(xs: readonly number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
 /**
  * Median times in milliseconds of a baseline and a measured step, run in turn
  * after a warm-up so machine noise hits both alike.
@@ -41,6 +47,5 @@ export function interleavedMedians(baseline: () => void, measured: () => void, r
     measured();
     tm.push(performance.now() - t0);
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
   return { baseline: median(tb), measured: median(tm) };
 }

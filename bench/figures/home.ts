@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from '@playwright/test';
-import type { Figure } from '../harness.ts';
+import { median, type Figure } from '../harness.ts';
 
 // The build points at the stand-in on this port (see vite.config.ts).
 const STANDIN_PORT = Number(process.env.STANDIN_PORT ?? 8790);
@@ -59,11 +59,6 @@ async function syncedSession(titles: number): Promise<Session> {
   };
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
-
 /** Milliseconds from the splash's route to the first shelf with artwork, on a fresh load. */
 async function firstShelfMs(page: Page): Promise<number> {
   await page.reload();
@@ -80,22 +75,22 @@ async function firstShelfMs(page: Page): Promise<number> {
 }
 
 // Sent as text: the bundler's helpers do not exist inside the page.
-const SCROLL_SCRIPT = `(async () => {
-  const list = document.querySelector('[data-testid="tab-for-you"] .rh-tab-scroll');
-  if (!list) throw new Error('no For You list');
+const scrollScript = (selector: string, maxFrames: number) => `(async () => {
+  const list = document.querySelector(${JSON.stringify(selector)});
+  if (!list) throw new Error('no list to scroll');
   list.scrollTop = 0;
   await new Promise((r) => setTimeout(r, 300));
   const long = [];
   const observer = new PerformanceObserver((l) => { for (const e of l.getEntries()) long.push(Math.round(e.duration)); });
   observer.observe({ type: 'longtask' });
   const stamps = [];
-  // About a finger flick's speed: 24 px a frame.
+  // About a finger flick's speed: 24 px a frame, to the end or for maxFrames frames.
   await new Promise((done) => {
     const step = (t) => {
       stamps.push(t);
       const before = list.scrollTop;
       list.scrollTop = before + 24;
-      if (list.scrollTop === before && before > 0) done();
+      if ((list.scrollTop === before && before > 0) || stamps.length >= ${maxFrames}) done();
       else requestAnimationFrame(step);
     };
     requestAnimationFrame(step);
@@ -105,9 +100,13 @@ const SCROLL_SCRIPT = `(async () => {
   return { share: gaps.filter((g) => g > 32).length / Math.max(1, gaps.length), frames: gaps.length, worst: Math.max(...gaps), long };
 })()`;
 
-/** Share of frames over 32 ms while the For You tab scrolls from top to bottom. */
-async function scrollJank(page: Page): Promise<{ share: number; frames: number; worst: number; long: number[] }> {
-  return (await page.evaluate(SCROLL_SCRIPT)) as { share: number; frames: number; worst: number; long: number[] };
+/** Share of frames over 32 ms while the list under selector scrolls (the For You tab unless told), with the long tasks seen. */
+export async function scrollJank(
+  page: Page,
+  selector = '[data-testid="tab-for-you"] .rh-tab-scroll',
+  maxFrames = Infinity,
+): Promise<{ share: number; frames: number; worst: number; long: number[] }> {
+  return (await page.evaluate(scrollScript(selector, maxFrames))) as { share: number; frames: number; worst: number; long: number[] };
 }
 
 // One session per catalogue size, shared by the figures that use it and closed after the last.

@@ -35,6 +35,13 @@ export function syntheticCatalogue(n: number, seed = 7): Movie[] {
   return out;
 }
 
+/** The baseline of the catalogue figures: one plain pass that reads one field of each title. */
+export function plainPass(list: readonly Movie[]): number {
+  let sum = 0;
+  for (const m of list) sum += parseInt(m.year, 10) || 0;
+  return sum;
+}
+
 export const figures: Figure[] = [
   {
     name: 'shelves-100k',
@@ -43,9 +50,7 @@ export const figures: Figure[] = [
       const list = syntheticCatalogue(100_000);
       let sink = 0;
       const plain = () => {
-        let sum = 0;
-        for (const m of list) sum += parseInt(m.year, 10) || 0;
-        sink += sum;
+        sink += plainPass(list);
       };
       const shelves = () => {
         const h = homeSections(list);

@@ -9,7 +9,10 @@ import { AmbientBackground } from '@/widgets/ambient-background';
 import { HeroCarousel } from '@/widgets/hero-carousel';
 import { SectionCarousel } from '@/widgets/section-carousel';
 import { ContinueWatching } from '@/widgets/continue-watching';
-import { MenuPlaceholder, PagePlaceholder } from './placeholder-screens';
+import { Sidebar, useEdgeSwipe } from './home-sidebar';
+import { GenresScreen } from './genres-screen';
+import { FavoritesScreen } from './favorites-screen';
+import { UpdatesScreen } from './updates-screen';
 import { DetailScreen } from './detail-screen';
 import { CategoryScreen } from './category-screen';
 import { SearchScreen } from './search-screen';
@@ -59,6 +62,16 @@ export function HomeScreen() {
   // The selected Home tab; the tab pager's scroll position follows it and the other way round.
   const [tab, setTab] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const menuButton = useRef<HTMLButtonElement>(null);
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
+  // Back to the menu button once the page behind the menu is no longer inert.
+  const menuWasOpen = useRef(false);
+  useEffect(() => {
+    if (menuWasOpen.current && !menuOpen) menuButton.current?.focus();
+    menuWasOpen.current = menuOpen;
+  }, [menuOpen]);
+  const edgeSwipe = useEdgeSwipe(selected === 0, () => setMenuOpen(true));
 
   const startLoad = useCallback(
     (quiet: boolean) => {
@@ -111,7 +124,9 @@ export function HomeScreen() {
   const sections = useMemo(() => (load.kind === 'ready' ? lazyHomeSections(load.movies) : null), [load]);
 
   let body: ReactNode;
-  if (selected !== 0) body = <PagePlaceholder title={PAGES[selected]!} />;
+  if (selected === 1) body = <GenresScreen repository={repository} />;
+  else if (selected === 2) body = <FavoritesScreen repository={repository} />;
+  else if (selected === 3) body = <UpdatesScreen repository={repository} />;
   else if (load.kind === 'loading') body = <div className="rh-home-center"><div className="rh-spinner" role="progressbar" aria-label="Loading" /></div>;
   else if (load.kind === 'failed') body = <div className="rh-home-center rh-body-large">{load.text}</div>;
   else if (sections) {
@@ -132,13 +147,13 @@ export function HomeScreen() {
   }
 
   return (
-    <div className="rh-home" data-testid="home-screen">
+    <div className="rh-home" data-testid="home-screen" {...edgeSwipe}>
       <AmbientBackground />
-      <div className="rh-home-column">
+      <div className="rh-home-column" inert={menuOpen}>
         {selected === 0 ? (
           <header className="rh-appbar">
             <div className="rh-appbar-row">
-              <button type="button" className="rh-icon-button rh-appbar-leading" aria-label="Open menu" onClick={() => nav.push(<MenuPlaceholder />)}>
+              <button ref={menuButton} type="button" className="rh-icon-button rh-appbar-leading" aria-label="Open menu" aria-haspopup="dialog" onClick={() => setMenuOpen(true)}>
                 <Icon d="M3 18h18v-2H3v2zm0-5h18v-2H3v2zm0-7v2h18V6H3z" />
               </button>
               <img className="rh-appbar-logo" src="/logo.png" alt="Reelhaven" height={34} />
@@ -175,6 +190,7 @@ export function HomeScreen() {
           ))}
         </nav>
       </div>
+      {menuOpen && selected === 0 && <Sidebar repository={repository} movies={movies.current} onClose={closeMenu} />}
     </div>
   );
 }

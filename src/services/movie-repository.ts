@@ -17,7 +17,7 @@ const ignore = () => undefined;
 /** The way screens obtain the catalogue: sync with the feed, then read the store. */
 export class MovieRepository {
   constructor(
-    private readonly api: ApiService,
+    readonly api: ApiService,
     private readonly deps: MovieRepositoryDeps = {},
   ) {}
 

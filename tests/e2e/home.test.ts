@@ -119,7 +119,7 @@ test.describe('home screen', () => {
     await expect(trending.getByTestId('movie-card')).toHaveCount(12);
     await trending.getByRole('button', { name: 'See all' }).click();
     await expect(page.getByTestId('category-screen').getByRole('heading', { name: 'Trending Now' })).toBeVisible();
-    const count = Number((await page.getByTestId('category-count').textContent())?.split(' ')[0]);
+    const count = Number(await page.getByTestId('category-screen').getAttribute('data-count'));
     expect(count).toBeGreaterThan(30);
   });
 

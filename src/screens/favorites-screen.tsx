@@ -1,0 +1,55 @@
+import { useEffect, useState } from 'react';
+import { isRecentlyAdded } from '@/models/movie';
+import type { MovieRepository } from '@/services/movie-repository';
+import { HistoryDb } from '@/services/history-db';
+import { favoriteRows, type FavoriteRow } from '@/services/library-pages';
+import { useNavigator, useStillShown } from '@/platform/navigation/index.tsx';
+import { NetworkImage } from '@/platform/image-loader/index.tsx';
+import { RecentlyAddedBadge } from '@/widgets/recently-added-badge';
+import { PageState } from '@/widgets/page-state';
+import { Rating } from '@/widgets/rating';
+import { DetailScreen } from './detail-screen';
+import './library-pages.css';
+
+/** The favourites page: the stored favourites with the rating and overview of their catalogue title. */
+export function FavoritesScreen({ repository }: { repository: MovieRepository }) {
+  const nav = useNavigator();
+  const stillShown = useStillShown();
+  const api = repository.api;
+  const [rows, setRows] = useState<readonly FavoriteRow[] | null>(null);
+
+  useEffect(() => {
+    Promise.all([HistoryDb.instance.fetchFavorites(), repository.getMovies()]).then(
+      ([favorites, catalogue]) => stillShown() && setRows(favoriteRows(favorites, catalogue)),
+      () => stillShown() && setRows([]),
+    );
+  }, [repository, stillShown]);
+
+  if (!rows) return <PageState testId="favorites-screen" />;
+  if (rows.length === 0) return <PageState testId="favorites-screen" className="rh-title-medium" text="No favorites yet" />;
+  return (
+    <div className="rh-lib-list" data-testid="favorites-screen">
+      {rows.map(({ entry, movie }, i) => (
+        <button
+          key={`${i}:${entry.movieKey}`}
+          type="button"
+          className="rh-lib-row"
+          data-testid="favorite-row"
+          onClick={() => stillShown() && nav.push(<DetailScreen movie={movie} api={api} />)}
+        >
+          <div className="rh-lib-poster">
+            <NetworkImage src={api.posterUrl(entry.poster)} alt="" cached={false} />
+            {isRecentlyAdded(0, entry.movieKey) && <RecentlyAddedBadge borderRadius={12} />}
+          </div>
+          <span className="rh-lib-texts">
+            <span className="rh-title-medium rh-lib-name">{entry.title || <span className="rh-sr-only">Untitled</span>}</span>
+            <span className="rh-body-small rh-lib-line2">{`${entry.year} - ${entry.genres}`}</span>
+            <span className="rh-body-small rh-lib-meta">{`${entry.duration} • ${entry.movieType || 'Movie'}`}</span>
+            {movie.rating > 0 && <Rating value={movie.rating} />}
+            {movie.description !== '' && <span className="rh-body-small rh-lib-desc">{movie.description}</span>}
+          </span>
+        </button>
+      ))}
+    </div>
+  );
+}
