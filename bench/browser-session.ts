@@ -20,10 +20,12 @@ export interface SessionOptions {
   /** Runs against the stand-in before the browser signs in (admin calls). */
   prepare?: (standinUrl: string) => Promise<void>;
   args?: string[];
+  /** How long the first sync may take before the first shelf shows. */
+  syncTimeoutMs?: number;
 }
 
 /** The stand-in, the built app and a phone-sized browser profile that has signed in and synced once. */
-export async function signedInSession({ appPort, titles, prepare, args = [] }: SessionOptions): Promise<BrowserSession> {
+export async function signedInSession({ appPort, titles, prepare, args = [], syncTimeoutMs = 60_000 }: SessionOptions): Promise<BrowserSession> {
   if (!existsSync(fileURLToPath(new URL('../dist/index.html', import.meta.url)))) throw new Error('build the app first: npm run build');
   const { startStandin } = await import('../server/standin.ts');
   const { serveApp } = await import('../scripts/serve-app.ts');
@@ -47,7 +49,7 @@ export async function signedInSession({ appPort, titles, prepare, args = [] }: S
   await page.getByPlaceholder('Email or username').fill('demo', { timeout: 20_000 });
   await page.getByPlaceholder('Password').fill('reelhaven123');
   await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByTestId('tab-for-you').getByTestId('shelf').first().waitFor({ timeout: 60_000 });
+  await page.getByTestId('tab-for-you').getByTestId('shelf').first().waitFor({ timeout: syncTimeoutMs });
   return {
     context,
     page,

@@ -1,62 +1,17 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { median, type Figure } from '../harness.ts';
+import { signedInSession, type BrowserSession } from '../browser-session.ts';
 
-// The build points at the stand-in on this port (see vite.config.ts).
-const STANDIN_PORT = Number(process.env.STANDIN_PORT ?? 8790);
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4191);
 const SPLASH_DELAY_MS = 2400;
 const TITLES = 10_000;
 const LARGE_TITLES = 100_000;
 
-interface Session {
-  context: BrowserContext;
-  page: Page;
-  close(): Promise<void>;
-}
+type Session = BrowserSession;
 
-/**
- * A stand-in with a catalogue of `titles`, the built app, and a phone-sized
- * browser profile that has signed in and synced that catalogue once.
- */
-async function syncedSession(titles: number): Promise<Session> {
-  const dist = fileURLToPath(new URL('../../dist/index.html', import.meta.url));
-  if (!existsSync(dist)) throw new Error('build the app first: npm run build');
-  const { startStandin } = await import('../../server/standin.ts');
-  const { serveApp } = await import('../../scripts/serve-app.ts');
-  const { chromiumPath } = await import('../../tests/e2e/chromium.ts');
-  const { chromium } = await import('@playwright/test');
-  const standin = await startStandin({ port: STANDIN_PORT, titles, quiet: true });
-  const app = await serveApp(fileURLToPath(new URL('../../dist', import.meta.url)), APP_PORT);
-  const profile = mkdtempSync(join(tmpdir(), 'rh-bench-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: await chromiumPath(),
-    args: [],
-    baseURL: `http://localhost:${APP_PORT}`,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 1,
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto('/');
-  await page.getByPlaceholder('Email or username').fill('demo', { timeout: 20_000 });
-  await page.getByPlaceholder('Password').fill('reelhaven123');
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByTestId('tab-for-you').getByTestId('shelf').first().waitFor({ timeout: 180_000 });
-  return {
-    context,
-    page,
-    async close() {
-      await context.close();
-      await new Promise<void>((ok) => app.close(() => ok()));
-      await standin.close();
-      rmSync(profile, { recursive: true, force: true });
-    },
-  };
+/** A stand-in with a catalogue of `titles`, the built app, and a profile that has signed in and synced it once. */
+function syncedSession(titles: number): Promise<Session> {
+  return signedInSession({ appPort: APP_PORT, titles, syncTimeoutMs: 180_000 });
 }
 
 /** Milliseconds from the splash's route to the first shelf with artwork, on a fresh load. */
