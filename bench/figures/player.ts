@@ -113,10 +113,10 @@ export const figures: Figure[] = [
           app.push((await s.page.evaluate(APP_FIRST_FRAME)) as number);
           await backHome(s.page);
         }
-        // Best of each, as the other figures take it: the runs least disturbed by the machine.
-        const a = Math.min(...app);
-        const b = Math.min(...base);
-        console.log(`play-first-frame: best app ${a.toFixed(0)} ms, best bare hls.js page ${b.toFixed(0)} ms; medians ${median(app).toFixed(0)} and ${median(base).toFixed(0)} ms (app ${app.map((x) => x.toFixed(0)).join(', ')}; bare ${base.map((x) => x.toFixed(0)).join(', ')})`);
+        // Medians of interleaved runs: both sides meet the same moments of the machine.
+        const a = median(app);
+        const b = median(base);
+        console.log(`play-first-frame: app ${a.toFixed(0)} ms, bare hls.js page ${b.toFixed(0)} ms (medians; best ${Math.min(...app).toFixed(0)} and ${Math.min(...base).toFixed(0)} ms; app ${app.map((x) => x.toFixed(0)).join(', ')}; bare ${base.map((x) => x.toFixed(0)).join(', ')})`);
         return a / b;
       } finally {
         await s.close();

@@ -8,6 +8,8 @@ const PROBE = '/tests/e2e/pages/library-probe.html';
 async function openHome(page: Page): Promise<void> {
   await signIn(page);
   await expect(page.getByTestId('tab-for-you').getByTestId('shelf').first()).toBeVisible({ timeout: 20_000 });
+  // A click while the page still zooms in can land a hair off and nudge the snapping tab pager.
+  await page.waitForFunction(() => document.getAnimations().every((a) => (a as CSSAnimation).animationName !== 'rh-zoom-in'));
 }
 
 const nav = (page: Page, name: string) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });

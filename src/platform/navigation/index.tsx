@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 /**
  * A stack of full-screen pages: push, replace, replace-all and back. The
@@ -49,6 +49,18 @@ export function useStillShown(): () => boolean {
 }
 
 let nextId = 1;
+
+// A page redraws only when it moves to or from the top, not on every push above it.
+const StackPage = memo(function StackPage({ id, isTop, page }: { id: number; isTop: boolean; page: ReactNode }) {
+  const value = useMemo(() => ({ id, isTop, shown: () => true }), [id, isTop]);
+  return (
+    <PageContext.Provider value={value}>
+      <div className="rh-page" hidden={!isTop} aria-hidden={!isTop} data-testid="page">
+        {page}
+      </div>
+    </PageContext.Provider>
+  );
+});
 
 export function NavigatorRoot({ initial }: { initial: ReactNode }) {
   const [stack, setStack] = useState<Entry[]>(() => [{ id: nextId++, page: initial }]);
@@ -102,13 +114,7 @@ export function NavigatorRoot({ initial }: { initial: ReactNode }) {
     <NavigatorContext.Provider value={nav}>
       {stack.map((e, i) => {
         const isTop = i === stack.length - 1;
-        return (
-          <PageContext.Provider key={e.id} value={{ id: e.id, isTop, shown: () => true }}>
-            <div className="rh-page" hidden={!isTop} aria-hidden={!isTop} data-testid="page">
-              {e.page}
-            </div>
-          </PageContext.Provider>
-        );
+        return <StackPage key={e.id} id={e.id} isTop={isTop} page={e.page} />;
       })}
     </NavigatorContext.Provider>
   );
