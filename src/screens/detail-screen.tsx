@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Movie } from '@/models/movie';
 import { ApiService } from '@/services/api-service';
-import { MovieRepository } from '@/services/movie-repository';
+import { LOAD_FAILED_TEXT, MovieRepository } from '@/services/movie-repository';
 import { HistoryDb, libraryErrorText } from '@/services/history-db';
 import { DownloadService } from '@/services/download-service';
 import { useIsTopPage, useNavigator, useStillShown } from '@/platform/navigation/index.tsx';
@@ -23,7 +23,6 @@ import { CastSection, useCastMembers } from './cast-section';
 import { RelatedSection, useRelatedTitles } from './related-section';
 import './detail-screen.css';
 
-export const PERMISSION_TEXT = 'Storage permission required to download.';
 const NO_TRAILER_TEXT = 'No trailer available for this title.';
 
 interface DetailAction {
@@ -100,8 +99,9 @@ export function DetailScreen({ movie, api }: { movie: Movie; api: ApiService }) 
       const written = db
         .fetchByKey(movie.key)
         .then((existing) => db.upsertHistory({ ...libraryFields(movie), playedAt: Date.now(), lastPosition: existing?.lastPosition ?? 0 }));
-      // The library answers one request at a time, in order, so the player's first read comes after
-      // this one; opening it now saves two round trips before the first frame.
+      // The player is opened without waiting for this write: the library answers in order, and the
+      // write keeps the row's last position, so the player's restore finds the same place either way.
+      // That saves two round trips before the first frame.
       nav.push(<PlayerScreen title={movie.name} url={api.streamUrl(movie.link)} historyKey={movie.key} artworkUrl={api.posterUrl(movie.poster)} />);
       await written;
     } catch (e) {
@@ -132,7 +132,7 @@ export function DetailScreen({ movie, api }: { movie: Movie; api: ApiService }) 
       if (!shown()) return;
       nav.push(<CategoryScreen title={genre} movies={titlesOfGenre(movies, genre)} api={api} />);
     } catch (e) {
-      showError(e, 'Unable to load movies right now.');
+      showError(e, LOAD_FAILED_TEXT);
     }
   };
 
@@ -141,7 +141,7 @@ export function DetailScreen({ movie, api }: { movie: Movie; api: ApiService }) 
       const movies = await repository.getMovies();
       if (shown()) nav.push(<SearchScreen movies={movies} api={api} />);
     } catch (e) {
-      showError(e, 'Unable to load movies right now.');
+      showError(e, LOAD_FAILED_TEXT);
     }
   };
 

@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { Movie } from '@/models/movie';
 import { ApiService } from '@/services/api-service';
-import { MovieRepository } from '@/services/movie-repository';
+import { LOAD_FAILED_TEXT, MovieRepository } from '@/services/movie-repository';
 import { HistoryDb, libraryErrorText } from '@/services/history-db';
 import { lazyHomeSections, type LazyHomeSections, type TabSections } from '@/services/shelves';
 import { useIsTopPage, useNavigator } from '@/platform/navigation/index.tsx';
@@ -19,7 +19,6 @@ import { SearchScreen } from './search-screen';
 import { DownloadScreen } from './download-screen';
 import './home-screen.css';
 
-export const LOAD_FAILED_TEXT = 'Unable to load movies right now.';
 const TABS = ['For You', 'Movies', 'TV Shows'] as const;
 const PAGES = ['Home', 'Genre', 'Favourite', 'Updates'] as const;
 

@@ -172,12 +172,11 @@ export function PlayerScreen({ title, url, historyKey, showKey, seasonNumber, ep
   }, []);
 
   const toggleControls = useCallback(() => {
-    setControlsVisible((visible) => {
-      if (visible) clearTimeout(hideTimer.current);
-      else startHideTimer();
-      return !visible;
-    });
-  }, [startHideTimer]);
+    const next = !controlsVisible;
+    setControlsVisible(next);
+    if (next) startHideTimer();
+    else clearTimeout(hideTimer.current);
+  }, [controlsVisible, startHideTimer]);
 
   const showSeekOverlay = useCallback((text: string) => {
     clearTimeout(seekOverlayTimer.current);

@@ -14,6 +14,9 @@ const running = new WeakMap<HistoryDb, Promise<Movie[]>>();
 
 const ignore = () => undefined;
 
+/** What a screen shows when the catalogue could not be loaded at all. */
+export const LOAD_FAILED_TEXT = 'Unable to load movies right now.';
+
 /** The way screens obtain the catalogue: sync with the feed, then read the store. */
 export class MovieRepository {
   constructor(

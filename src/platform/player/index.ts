@@ -122,11 +122,17 @@ export function isHlsUrl(url: string): boolean {
 
 let hlsModule: Promise<typeof HlsType> | undefined;
 
+function loadHls(): Promise<typeof HlsType> {
+  hlsModule ??= import('hls.js').then((m) => m.default);
+  return hlsModule;
+}
+
 /** Starts the engine once for the process: loads hls.js. Repeated calls share the first. */
 export function initialise(): Promise<void> {
-  hlsModule ??= import('hls.js').then((m) => m.default);
-  return hlsModule.then(() => undefined, () => undefined);
+  return loadHls().then(() => undefined, () => undefined);
 }
+
+const PLAY_FAILED_TEXT = 'The video could not be played.';
 
 const ms = (seconds: number) => (Number.isFinite(seconds) && seconds > 0 ? Math.trunc(seconds * 1000) : 0);
 
@@ -187,7 +193,7 @@ class WebPlayer implements Player {
       v.playbackRate = this.playbackRate;
       this.emit.position.emit(this.state.position);
     });
-    on('error', () => this.fail('The video could not be played.'));
+    on('error', () => this.fail(PLAY_FAILED_TEXT));
     on('enterpictureinpicture', () => this.emit.pictureInPicture.emit(true));
     on('leavepictureinpicture', () => this.emit.pictureInPicture.emit(false));
     v.textTracks.addEventListener('change', () => this.showCues());
@@ -232,23 +238,22 @@ class WebPlayer implements Player {
     }
     this.emit.buffering.emit(true);
     if (!isHlsUrl(url)) {
-      // A plain media element sends no page-chosen headers on its requests.
-      this.video.src = url;
-      void this.video.play().catch(() => undefined);
+      this.playSource(url);
       return;
     }
-    void initialise()
-      .then(() => hlsModule)
+    loadHls()
       .then((Hls) => {
         if (this.disposed) return;
-        if (!Hls || !Hls.isSupported()) {
-          this.video.src = url;
-          void this.video.play().catch(() => undefined);
-          return;
-        }
-        this.openHls(Hls, url, allowedHeaders(media.headers));
+        if (Hls.isSupported()) this.openHls(Hls, url, allowedHeaders(media.headers));
+        else this.playSource(url);
       })
-      .catch(() => this.fail('The video could not be played.'));
+      .catch(() => this.fail(PLAY_FAILED_TEXT));
+  }
+
+  /** The media element on its own; it sends no page-chosen headers on its requests. */
+  private playSource(url: string): void {
+    this.video.src = url;
+    void this.video.play().catch(() => undefined);
   }
 
   private openHls(Hls: typeof HlsType, url: string, headers: [string, string][]): void {
@@ -273,7 +278,7 @@ class WebPlayer implements Player {
         hls.recoverMediaError();
         return;
       }
-      this.fail('The video could not be played.');
+      this.fail(PLAY_FAILED_TEXT);
       hls.destroy();
     });
     hls.attachMedia(this.video);
