@@ -255,6 +255,7 @@ test.describe('title page and player', () => {
     await page.getByRole('button', { name: 'Report', exact: true }).click();
     const report = page.getByRole('dialog', { name: 'Report an issue' });
     await expect(report.getByPlaceholder('Describe the issue...')).toBeVisible();
+    await page.waitForFunction(() => document.getAnimations().every((a) => (a as CSSAnimation).animationName !== 'rh-sheet-up'));
     await screenshot(page, 'detail-report-sheet');
     await report.getByPlaceholder('Describe the issue...').fill('    ');
     await report.getByRole('button', { name: 'Submit' }).click();
