@@ -1,8 +1,10 @@
 import { useEffect } from 'react';
 import { NavigatorRoot } from '@/platform/navigation/index.tsx';
 import { AppTheme } from '@/theme/app-theme.ts';
-import { SplashScreen } from '@/screens/splash-screen.tsx';
+import { SplashScreen } from '@/screens/account/splash-screen.tsx';
 import { SnackBarHost } from '@/widgets/snack-bar.tsx';
+import { PageTableProvider } from '@/screens/routes.ts';
+import { pageTable } from '@/screens/pages.tsx';
 
 const theme = AppTheme.light();
 
@@ -14,8 +16,10 @@ export function ReelhavenApp() {
     document.documentElement.style.setProperty('--rh-anim', `${theme.animationMs}ms`);
   }, []);
   return (
-    <SnackBarHost>
-      <NavigatorRoot initial={<SplashScreen />} />
-    </SnackBarHost>
+    <PageTableProvider value={pageTable}>
+      <SnackBarHost>
+        <NavigatorRoot initial={<SplashScreen />} />
+      </SnackBarHost>
+    </PageTableProvider>
   );
 }

@@ -5,10 +5,10 @@ import type { ApiService } from '@/services/api-service';
 import { DownloadService } from '@/services/download-service';
 import { cardPlayerInputs, episodeShownNumber, seasonLabel } from '@/services/series';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
-import { useNavigator, useStillShown } from '@/platform/navigation/index.tsx';
+import { useStillShown } from '@/platform/navigation/index.tsx';
 import { useSnackBar } from '@/widgets/snack-bar';
-import { PlayerScreen } from './player-screen';
 import './detail-sections.css';
+import { useRoutes } from '@/screens/routes';
 
 export interface TvSeasonsSectionProps {
   api: ApiService;
@@ -43,7 +43,7 @@ export function EpisodeChip({ label, color }: { label: string; color?: string })
 }
 
 function EpisodeCard({ api, episode, seriesKey, selectedSeason }: { api: ApiService; episode: TvEpisode; seriesKey: string; selectedSeason: TvSeason | undefined }) {
-  const nav = useNavigator();
+  const routes = useRoutes();
   const shown = useStillShown();
   const snack = useSnackBar();
   const number = episodeShownNumber(episode);
@@ -94,7 +94,7 @@ function EpisodeCard({ api, episode, seriesKey, selectedSeason }: { api: ApiServ
     <li className="rh-episode" data-testid="episode-card">
       <div className="rh-episode-row">
         {inputs ? (
-          <button type="button" className="rh-episode-main" onClick={() => nav.push(<PlayerScreen {...inputs} />)}>
+          <button type="button" className="rh-episode-main" onClick={() => routes.push('player', inputs)}>
             <span className="rh-sr-only">Play </span>
             {body}
           </button>

@@ -2,21 +2,21 @@ import { useEffect, useState } from 'react';
 import type { Movie } from '@/models/movie';
 import type { MovieRepository } from '@/services/movie-repository';
 import { recentUpdates } from '@/services/library-pages';
-import { useNavigator, useStillShown } from '@/platform/navigation/index.tsx';
+import { useStillShown } from '@/platform/navigation/index.tsx';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { RecentlyAddedBadge } from '@/widgets/recently-added-badge';
 import { PageState } from '@/widgets/page-state';
 import { VirtualList } from '@/widgets/virtual-list';
-import { DetailScreen } from './detail-screen';
 import { Rating } from '@/widgets/rating';
 import './library-pages.css';
+import { useRoutes } from '@/screens/routes';
 
 // A row's box (10 + 150 + 10) and the 16 units below it.
 const ROW_SLOT = 186;
 
 /** The updates page: every recently added title, newest first. */
 export function UpdatesScreen({ repository }: { repository: MovieRepository }) {
-  const nav = useNavigator();
+  const routes = useRoutes();
   const stillShown = useStillShown();
   const api = repository.api;
   const [list, setList] = useState<readonly Movie[] | null>(null);
@@ -42,7 +42,7 @@ export function UpdatesScreen({ repository }: { repository: MovieRepository }) {
         renderRow={(i) => {
           const movie = list[i]!;
           return (
-            <button type="button" className="rh-lib-row rh-lib-row-fixed" data-testid="update-row" onClick={() => nav.push(<DetailScreen movie={movie} api={api} />)}>
+            <button type="button" className="rh-lib-row rh-lib-row-fixed" data-testid="update-row" onClick={() => routes.push('detail', { movie, api })}>
               <div className="rh-lib-poster">
                 <NetworkImage src={api.posterUrl(movie.poster)} alt="" cached={false} />
                 <RecentlyAddedBadge borderRadius={12} />

@@ -1,17 +1,16 @@
 import { useRef, useState } from 'react';
-import { useNavigator, useStillShown } from '@/platform/navigation/index.tsx';
+import { useStillShown } from '@/platform/navigation/index.tsx';
 import { AuthService } from '@/services/auth-service.ts';
 import { AuthStorage } from '@/services/auth-storage.ts';
 import { AuthButton } from '@/widgets/auth-button.tsx';
 import { useSnackBar } from '@/widgets/snack-bar.tsx';
-import { HomeScreen } from '@/screens/home-screen.tsx';
-import { RegisterScreen } from '@/screens/register-screen.tsx';
-import { LOGIN_TEXTS, runAccountRequest } from '@/screens/account-form.ts';
+import { LOGIN_TEXTS, runAccountRequest } from './account-form.ts';
 import './account-screens.css';
+import { useRoutes } from '@/screens/routes';
 
 /** Sign-in with an e-mail or user name and a password. */
 export function LoginScreen() {
-  const nav = useNavigator();
+  const routes = useRoutes();
   const stillShown = useStillShown();
   const showSnackBar = useSnackBar();
   const [service] = useState(() => new AuthService());
@@ -34,7 +33,7 @@ export function LoginScreen() {
     setBusy(true);
     const result = await runAccountRequest(() => service.login(identity.trim(), password), storage, rememberMe, LOGIN_TEXTS);
     if (result.ok) {
-      if (stillShown()) nav.replace(<HomeScreen />);
+      if (stillShown()) routes.replace('home');
     } else {
       showError(result.message);
     }
@@ -87,7 +86,7 @@ export function LoginScreen() {
           Remember me
         </label>
         <AuthButton label="Login" onPressed={() => void submit()} busy={busy} />
-        <button type="button" className="rh-text-button" onClick={() => nav.push(<RegisterScreen />)}>
+        <button type="button" className="rh-text-button" onClick={() => routes.push('register')}>
           Create new account
         </button>
       </form>

@@ -13,19 +13,8 @@ import {
   BRIGHTNESS_MAX, BRIGHTNESS_MIN, brightnessMatrix, doubleTapSeek, rateLabel, seekBackTarget, seekForwardTarget,
 } from './player-rules';
 import { CenterControl, SeekBar, SpeedSheet, TrackSheet, useScreenGestures, VerticalSlider } from './player-controls';
+import type { PlayerParams } from '@/screens/routes';
 import './player-screen.css';
-
-/** Inputs of the full-screen player; the three optional ones come only with a series episode. */
-export interface PlayerScreenProps {
-  title: string;
-  url: string;
-  historyKey: string;
-  showKey?: string;
-  seasonNumber?: number;
-  episodeNumber?: number;
-  /** Artwork for the system's media controls. */
-  artworkUrl?: string;
-}
 
 /** Sent with every media request the browser lets a page shape. */
 export const MEDIA_HEADERS: Readonly<Record<string, string>> = {
@@ -46,7 +35,7 @@ interface Engine {
 }
 
 /** The full-screen video player. */
-export function PlayerScreen({ title, url, historyKey, showKey, seasonNumber, episodeNumber, artworkUrl }: PlayerScreenProps) {
+export function PlayerScreen({ title, url, historyKey, showKey, seasonNumber, episodeNumber, artworkUrl }: PlayerParams) {
   const nav = useNavigator();
   const [engine, setEngine] = useState<Engine | null>(null);
   const [tracks, setTracks] = useState<TrackReport>(EMPTY_TRACKS);

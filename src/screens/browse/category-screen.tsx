@@ -2,14 +2,13 @@ import { useMemo, useState } from 'react';
 import type { Movie } from '@/models/movie';
 import type { ApiService } from '@/services/api-service';
 import { filterByName } from '@/services/title-filter';
-import { useNavigator } from '@/platform/navigation/index.tsx';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { RecentlyAddedBadge } from '@/widgets/recently-added-badge';
 import { BackButton } from '@/widgets/back-button';
 import { FilterField } from '@/widgets/filter-field';
 import { VirtualList, entranceMs } from '@/widgets/virtual-list';
-import { DetailScreen } from './detail-screen';
 import './category-screen.css';
+import { useRoutes } from '@/screens/routes';
 
 const COLUMNS = 2;
 const GAP = 12;
@@ -24,11 +23,11 @@ export function gridRowHeight(width: number): number {
 
 /** A filterable two-column poster grid of the given titles under a name. */
 export function CategoryScreen({ title, movies, api }: { title: string; movies: readonly Movie[]; api: ApiService }) {
-  const nav = useNavigator();
+  const routes = useRoutes();
   const [query, setQuery] = useState('');
   const filtered = useMemo(() => filterByName(movies, query, true), [movies, query]);
   const rows = Math.ceil(filtered.length / COLUMNS);
-  const openDetail = (movie: Movie) => nav.push(<DetailScreen movie={movie} api={api} />);
+  const openDetail = (movie: Movie) => routes.push('detail', { movie, api });
 
   return (
     <div className="rh-category" data-testid="category-screen" data-count={filtered.length}>

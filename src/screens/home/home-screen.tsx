@@ -4,20 +4,17 @@ import { ApiService } from '@/services/api-service';
 import { LOAD_FAILED_TEXT, MovieRepository } from '@/services/movie-repository';
 import { HistoryDb, libraryErrorText } from '@/services/history-db';
 import { lazyHomeSections, type LazyHomeSections, type TabSections } from '@/services/shelves';
-import { useIsTopPage, useNavigator } from '@/platform/navigation/index.tsx';
+import { useIsTopPage } from '@/platform/navigation/index.tsx';
 import { AmbientBackground } from '@/widgets/ambient-background';
 import { HeroCarousel } from '@/widgets/hero-carousel';
 import { SectionCarousel } from '@/widgets/section-carousel';
 import { ContinueWatching } from '@/widgets/continue-watching';
 import { Sidebar, useEdgeSwipe } from './home-sidebar';
-import { GenresScreen } from './genres-screen';
-import { FavoritesScreen } from './favorites-screen';
-import { UpdatesScreen } from './updates-screen';
-import { DetailScreen } from './detail-screen';
-import { CategoryScreen } from './category-screen';
-import { SearchScreen } from './search-screen';
-import { DownloadScreen } from './download-screen';
+import { GenresScreen } from '@/screens/browse/genres-screen';
+import { FavoritesScreen } from '@/screens/browse/favorites-screen';
+import { UpdatesScreen } from '@/screens/browse/updates-screen';
 import './home-screen.css';
+import { useRoutes } from '@/screens/routes';
 
 const TABS = ['For You', 'Movies', 'TV Shows'] as const;
 const PAGES = ['Home', 'Genre', 'Favourite', 'Updates'] as const;
@@ -46,7 +43,7 @@ const CONTINUE_DELAY_MS = 400;
 
 /** The main screen after sign-in: three tabs of shelves and three more pages under a bottom bar. */
 export function HomeScreen() {
-  const nav = useNavigator();
+  const routes = useRoutes();
   const isTop = useIsTopPage();
   const api = useMemo(() => new ApiService(), []);
   const repository = useMemo(() => new MovieRepository(api), [api]);
@@ -92,6 +89,13 @@ export function HomeScreen() {
     [repository],
   );
 
+  // The title page is the next thing most users open: fetch its code once the shelves have had their turn.
+  useEffect(() => {
+    if (load.kind !== 'ready') return;
+    const t = setTimeout(() => routes.preload('detail'), 500);
+    return () => clearTimeout(t);
+  }, [load.kind, routes]);
+
   // Each time the Home page is shown: on first show and on coming back to the Home item.
   useEffect(() => {
     if (selected !== 0) return;
@@ -106,12 +110,12 @@ export function HomeScreen() {
     wasTop.current = isTop;
   }, [isTop, selected, startLoad]);
 
-  const openDetail = useCallback((movie: Movie) => nav.push(<DetailScreen movie={movie} api={api} />), [nav, api]);
+  const openDetail = useCallback((movie: Movie) => routes.push('detail', { movie, api }), [routes, api]);
   const openCategory = useCallback(
-    (title: string, list: readonly Movie[]) => nav.push(<CategoryScreen title={title} movies={list} api={api} />),
-    [nav, api],
+    (title: string, list: readonly Movie[]) => routes.push('category', { title, movies: list, api }),
+    [routes, api],
   );
-  const openSearch = () => nav.push(<SearchScreen movies={movies.current} api={api} />);
+  const openSearch = () => routes.push('search', { movies: movies.current, api });
 
   const selectTab = (i: number) => {
     setTab(i);
@@ -157,7 +161,7 @@ export function HomeScreen() {
               </button>
               <img className="rh-appbar-logo" src="/logo.png" alt="Reelhaven" height={34} />
               <span className="rh-appbar-spacer" />
-              <button type="button" className="rh-icon-button" aria-label="Downloads" onClick={() => nav.push(<DownloadScreen />)}>
+              <button type="button" className="rh-icon-button" aria-label="Downloads" onClick={() => routes.push('downloads')}>
                 <Icon d="M19 9h-4V3H9v6H5l7 7 7-7zM5 18v2h14v-2H5z" />
               </button>
               <button type="button" className="rh-icon-button" aria-label="Search" onClick={openSearch}>

@@ -3,12 +3,11 @@ import type { Movie } from '@/models/movie';
 import type { MovieRepository } from '@/services/movie-repository';
 import { HistoryDb } from '@/services/history-db';
 import { AuthStorage } from '@/services/auth-storage';
-import { useNavigator, useStillShown } from '@/platform/navigation/index.tsx';
+import { useStillShown } from '@/platform/navigation/index.tsx';
 import { packageInfo } from '@/platform/package-info';
 import { defaultRandom, type Random } from '@/platform/random';
-import { DetailScreen } from './detail-screen';
-import { LoginScreen } from './login-screen';
 import './home-sidebar.css';
+import { useRoutes } from '@/screens/routes';
 
 export interface SidebarProps {
   repository: MovieRepository;
@@ -49,7 +48,7 @@ export function versionText(info: { versionName: string; buildNumber: string } |
 
 /** The side menu of the Home page: quick actions, sign-out and the version. */
 export function Sidebar({ repository, movies, onClose, random = defaultRandom }: SidebarProps) {
-  const nav = useNavigator();
+  const routes = useRoutes();
   const stillShown = useStillShown();
   const [catalogue, setCatalogue] = useState(movies);
   const [version, setVersion] = useState(versionText(undefined));
@@ -78,7 +77,7 @@ export function Sidebar({ repository, movies, onClose, random = defaultRandom }:
   const discover = () => {
     if (catalogue.length === 0) return;
     const movie = catalogue[random.nextInt(catalogue.length)]!;
-    nav.push(<DetailScreen movie={movie} api={repository.api} />);
+    routes.push('detail', { movie, api: repository.api });
   };
 
   const clearHistory = () => {
@@ -93,7 +92,7 @@ export function Sidebar({ repository, movies, onClose, random = defaultRandom }:
       () => {
         if (!stillShown()) return;
         onClose();
-        nav.replaceAll(<LoginScreen />);
+        routes.replaceAll('login');
       },
       () => undefined,
     );

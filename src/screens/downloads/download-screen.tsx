@@ -12,8 +12,8 @@ import {
   taskAction,
   type DownloadTask,
 } from '@/services/download-tasks.ts';
-import { PlayerScreen } from './player-screen';
 import './download-screen.css';
+import { useRoutes } from '@/screens/routes';
 
 const ICONS = {
   back: 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z',
@@ -74,6 +74,7 @@ function DownloadRow({ task, onAction, onDelete }: { task: DownloadTask; onActio
 /** Every download the manager knows, refreshed each second, with search, pause, resume, delete and play. */
 export function DownloadScreen() {
   const nav = useNavigator();
+  const routes = useRoutes();
   const stillShown = useStillShown();
   const [tasks] = useState(() => new DownloadTasks());
   const [list, setList] = useState<DownloadTask[]>([]);
@@ -107,7 +108,7 @@ export function DownloadScreen() {
 
   const play = (t: DownloadTask) => {
     const uri = tasks.fileUri(t);
-    nav.push(<PlayerScreen title={t.filename || 'Downloaded'} url={uri} historyKey={uri} />);
+    routes.push('player', { title: t.filename || 'Downloaded', url: uri, historyKey: uri });
   };
 
   const onAction = (t: DownloadTask) => {

@@ -3,21 +3,21 @@ import type { Movie } from '@/models/movie';
 import type { ApiService } from '@/services/api-service';
 import type { MovieRepository } from '@/services/movie-repository';
 import { buildEntries, coverOf, filterEntries, type GenreEntry } from '@/services/genre-entries';
-import { useNavigator, useStillShown } from '@/platform/navigation/index.tsx';
+import { useStillShown } from '@/platform/navigation/index.tsx';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { defaultRandom, type Random } from '@/platform/random';
 import { FilterField } from '@/widgets/filter-field';
 import { PageState } from '@/widgets/page-state';
 import { VirtualList } from '@/widgets/virtual-list';
-import { CategoryScreen } from './category-screen';
 import './genres-screen.css';
+import { useRoutes } from '@/screens/routes';
 
 // A 160-unit tile and the 16 units below it.
 const TILE_SLOT = 176;
 
 /** The genres page: one banner tile per genre of the catalogue, with a name filter. */
 export function GenresScreen({ repository, random = defaultRandom }: { repository: MovieRepository; random?: Random }) {
-  const nav = useNavigator();
+  const routes = useRoutes();
   const stillShown = useStillShown();
   const api = repository.api;
   const [catalogue, setCatalogue] = useState<readonly Movie[] | null>(null);
@@ -36,7 +36,7 @@ export function GenresScreen({ repository, random = defaultRandom }: { repositor
 
   if (!catalogue) return <PageState testId="genres-screen" />;
 
-  const open = (entry: GenreEntry) => nav.push(<CategoryScreen title={entry.name} movies={entry.movies} api={api} />);
+  const open = (entry: GenreEntry) => routes.push('category', { title: entry.name, movies: entry.movies, api });
   return (
     <div className="rh-genres" data-testid="genres-screen">
       <FilterField className="rh-genres-field" fill="filled" value={query} onChange={setQuery} placeholder="Search genres" />

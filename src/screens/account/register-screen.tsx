@@ -1,13 +1,12 @@
 import { useRef, useState, type KeyboardEvent } from 'react';
-import { useNavigator, useStillShown } from '@/platform/navigation/index.tsx';
+import { useStillShown } from '@/platform/navigation/index.tsx';
 import { AuthService } from '@/services/auth-service.ts';
 import { AuthStorage } from '@/services/auth-storage.ts';
 import { AuthButton } from '@/widgets/auth-button.tsx';
 import { useSnackBar } from '@/widgets/snack-bar.tsx';
-import { HomeScreen } from '@/screens/home-screen.tsx';
-import { LoginScreen } from '@/screens/login-screen.tsx';
-import { SIGNUP_TEXTS, runAccountRequest } from '@/screens/account-form.ts';
+import { SIGNUP_TEXTS, runAccountRequest } from './account-form.ts';
 import './account-screens.css';
+import { useRoutes } from '@/screens/routes';
 
 type Field = 'username' | 'email' | 'password' | 'firstName' | 'lastName';
 const FIELDS: { field: Field; hint: string; type: string; autoComplete: string }[] = [
@@ -20,7 +19,7 @@ const FIELDS: { field: Field; hint: string; type: string; autoComplete: string }
 
 /** Registration with user name, e-mail, password and optional names. */
 export function RegisterScreen() {
-  const nav = useNavigator();
+  const routes = useRoutes();
   const stillShown = useStillShown();
   const showSnackBar = useSnackBar();
   const [service] = useState(() => new AuthService());
@@ -43,7 +42,7 @@ export function RegisterScreen() {
       SIGNUP_TEXTS,
     );
     if (result.ok) {
-      if (stillShown()) nav.replace(<HomeScreen />);
+      if (stillShown()) routes.replace('home');
     } else if (stillShown()) {
       showSnackBar(result.message);
     }
@@ -87,7 +86,7 @@ export function RegisterScreen() {
           Remember me
         </label>
         <AuthButton label="Create account" onPressed={() => void submit()} busy={busy} />
-        <button type="button" className="rh-text-button" onClick={() => nav.replace(<LoginScreen />)}>
+        <button type="button" className="rh-text-button" onClick={() => routes.replace('login')}>
           I already have an account
         </button>
       </form>

@@ -13,15 +13,12 @@ import { BottomSheet } from '@/widgets/bottom-sheet';
 import { Icon, type IconName } from '@/widgets/icon';
 import { useSnackBar } from '@/widgets/snack-bar';
 import { filledStars, genreChips, libraryFields, metadataItems, playLabel, ratingChip, titlesOfGenre, webLink } from './detail-rules';
-import { PlayerScreen } from './player-screen';
-import { TrailerPlayerScreen } from './trailer-player-screen';
-import { CategoryScreen } from './category-screen';
-import { SearchScreen } from './search-screen';
 import { useSeriesState } from './series-state';
 import { TvSeasonsSection } from './series-section';
 import { CastSection, useCastMembers } from './cast-section';
 import { RelatedSection, useRelatedTitles } from './related-section';
 import './detail-screen.css';
+import { useRoutes } from '@/screens/routes';
 
 const NO_TRAILER_TEXT = 'No trailer available for this title.';
 
@@ -35,6 +32,7 @@ interface DetailAction {
 /** The page of one title: artwork, facts, actions, play, overview, details. */
 export function DetailScreen({ movie, api }: { movie: Movie; api: ApiService }) {
   const nav = useNavigator();
+  const routes = useRoutes();
   const shown = useStillShown();
   const snack = useSnackBar();
   const db = HistoryDb.instance;
@@ -60,11 +58,12 @@ export function DetailScreen({ movie, api }: { movie: Movie; api: ApiService }) 
 
   useEffect(() => {
     void preloadPlayer();
+    routes.preload('player');
     db.isFavorite(movie.key).then(
       (f) => shown() && setFavorite(f),
       () => undefined,
     );
-  }, [db, movie.key, shown]);
+  }, [db, movie.key, shown, routes]);
 
   const showError = useCallback((e: unknown, fallback: string) => shown() && snack(libraryErrorText(e) ?? fallback), [shown, snack]);
 
@@ -93,7 +92,7 @@ export function DetailScreen({ movie, api }: { movie: Movie; api: ApiService }) 
     try {
       if (movie.isTv) {
         const episode = await series.play();
-        if (episode && shown()) nav.push(<PlayerScreen {...episode} artworkUrl={api.posterUrl(movie.poster)} />);
+        if (episode && shown()) routes.push('player', { ...episode, artworkUrl: api.posterUrl(movie.poster) });
         return;
       }
       const written = db
@@ -102,7 +101,7 @@ export function DetailScreen({ movie, api }: { movie: Movie; api: ApiService }) 
       // The player is opened without waiting for this write: the library answers in order, and the
       // write keeps the row's last position, so the player's restore finds the same place either way.
       // That saves two round trips before the first frame.
-      nav.push(<PlayerScreen title={movie.name} url={api.streamUrl(movie.link)} historyKey={movie.key} artworkUrl={api.posterUrl(movie.poster)} />);
+      routes.push('player', { title: movie.name, url: api.streamUrl(movie.link), historyKey: movie.key, artworkUrl: api.posterUrl(movie.poster) });
       await written;
     } catch (e) {
       showError(e, 'Could not start playback.');
@@ -116,7 +115,7 @@ export function DetailScreen({ movie, api }: { movie: Movie; api: ApiService }) 
       snack(NO_TRAILER_TEXT);
       return;
     }
-    nav.push(<TrailerPlayerScreen videoId={movie.trailer} title={movie.name} />);
+    routes.push('trailer', { videoId: movie.trailer, title: movie.name });
   };
 
   const download = async () => {
@@ -130,7 +129,7 @@ export function DetailScreen({ movie, api }: { movie: Movie; api: ApiService }) 
     try {
       const movies = await repository.getMovies();
       if (!shown()) return;
-      nav.push(<CategoryScreen title={genre} movies={titlesOfGenre(movies, genre)} api={api} />);
+      routes.push('category', { title: genre, movies: titlesOfGenre(movies, genre), api });
     } catch (e) {
       showError(e, LOAD_FAILED_TEXT);
     }
@@ -139,7 +138,7 @@ export function DetailScreen({ movie, api }: { movie: Movie; api: ApiService }) 
   const openSearch = async () => {
     try {
       const movies = await repository.getMovies();
-      if (shown()) nav.push(<SearchScreen movies={movies} api={api} />);
+      if (shown()) routes.push('search', { movies, api });
     } catch (e) {
       showError(e, LOAD_FAILED_TEXT);
     }

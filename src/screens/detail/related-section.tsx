@@ -3,11 +3,10 @@ import type { Movie } from '@/models/movie';
 import type { ApiService } from '@/services/api-service';
 import { pickRelated } from '@/services/related';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
-import { useNavigator } from '@/platform/navigation/index.tsx';
 import { RecentlyAddedBadge } from '@/widgets/recently-added-badge';
-import { DetailScreen } from './detail-screen';
 import { SectionSpinner } from './series-section';
 import './detail-sections.css';
+import { useRoutes } from '@/screens/routes';
 
 /**
  * Titles related to the shown one, from one feed request for the life of the
@@ -30,7 +29,7 @@ export function useRelatedTitles(movie: Movie, api: Pick<ApiService, 'fetchMovie
 
 /** The related row: up to 12 titles of the same kind sharing genres; each opens its own detail page. */
 export function RelatedSection({ api, related }: { api: ApiService; related: readonly Movie[] | undefined }) {
-  const nav = useNavigator();
+  const routes = useRoutes();
   if (related === undefined) return <SectionSpinner height={160} label="Loading related titles" />;
   if (related.length === 0) return null;
   return (
@@ -39,7 +38,7 @@ export function RelatedSection({ api, related }: { api: ApiService; related: rea
       <ul className="rh-detail-row rh-related-row">
         {related.map((m, i) => (
           <li key={`${i}:${m.key}`} className="rh-related-item">
-            <button type="button" className="rh-tile rh-related-card" onClick={() => nav.push(<DetailScreen movie={m} api={api} />)} data-testid="related-card">
+            <button type="button" className="rh-tile rh-related-card" onClick={() => routes.push('detail', { movie: m, api })} data-testid="related-card">
               <div className="rh-related-poster">
                 <NetworkImage src={api.posterUrl(m.poster)} alt="" />
                 {RecentlyAddedBadge.isRecentlyAdded(m.createdAt, m.key) && <RecentlyAddedBadge borderRadius={14} />}

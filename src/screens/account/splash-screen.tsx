@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useNavigator, useStillShown } from '@/platform/navigation/index.tsx';
+import { useStillShown } from '@/platform/navigation/index.tsx';
 import { defaultHttpClient } from '@/platform/http/index.ts';
 import { packageInfo } from '@/platform/package-info/index.ts';
 import { webUrlLauncher } from '@/platform/url-launcher/index.ts';
@@ -8,9 +8,8 @@ import { ApiService } from '@/services/api-service.ts';
 import { MovieRepository } from '@/services/movie-repository.ts';
 import { AuthStorage } from '@/services/auth-storage.ts';
 import { newerVersion, runningVersion } from '@/services/version-check.ts';
-import { HomeScreen } from '@/screens/home-screen.tsx';
-import { LoginScreen } from '@/screens/login-screen.tsx';
 import './splash-screen.css';
+import { useRoutes } from '@/screens/routes';
 
 export const SPLASH_DELAY_MS = 2400;
 
@@ -28,7 +27,7 @@ function SystemUpdateIcon() {
 
 /** First screen of every start: logo, version gate, first sync, then login or home. */
 export function SplashScreen() {
-  const nav = useNavigator();
+  const routes = useRoutes();
   const stillShown = useStillShown();
   const [updateRequired, setUpdateRequired] = useState(false);
   const [latestVersion, setLatestVersion] = useState('');
@@ -60,14 +59,14 @@ export function SplashScreen() {
         .then((signedIn) => {
           if (!active || !stillShown() || updateRef.current) return;
           performance.mark('splash-route');
-          nav.replace(signedIn ? <HomeScreen /> : <LoginScreen />);
+          routes.replace(signedIn ? 'home' : 'login');
         });
     }, SPLASH_DELAY_MS);
     return () => {
       active = false;
       clearTimeout(timer);
     };
-  }, [nav, stillShown]);
+  }, [routes, stillShown]);
 
   return (
     <div className="splash" data-testid="splash">

@@ -3,14 +3,14 @@ import type { Movie } from '@/models/movie';
 import type { ApiService } from '@/services/api-service';
 import { HistoryDb } from '@/services/history-db';
 import { filterByName, hasQuery, prepareNameIndex } from '@/services/title-filter';
-import { useNavigator, useStillShown } from '@/platform/navigation/index.tsx';
+import { useStillShown } from '@/platform/navigation/index.tsx';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { RecentlyAddedBadge } from '@/widgets/recently-added-badge';
 import { BackButton } from '@/widgets/back-button';
 import { FilterField } from '@/widgets/filter-field';
 import { VirtualList, entranceMs } from '@/widgets/virtual-list';
-import { DetailScreen } from './detail-screen';
 import './search-screen.css';
+import { useRoutes } from '@/screens/routes';
 
 // A row's box (12 + 72 + 12) and the 12 units below it.
 const ROW_SLOT = 108;
@@ -24,7 +24,7 @@ export function resultSubtitle(movie: Movie): string {
 
 /** Searches the given titles by name as the user types, with the recent searches above. */
 export function SearchScreen({ movies, api }: { movies: readonly Movie[]; api: ApiService }) {
-  const nav = useNavigator();
+  const routes = useRoutes();
   const stillShown = useStillShown();
   const db = HistoryDb.instance;
   const field = useRef<HTMLInputElement>(null);
@@ -79,7 +79,7 @@ export function SearchScreen({ movies, api }: { movies: readonly Movie[]; api: A
   const all = useMemo(() => filterByName(movies, settledQuery, false), [movies, settledQuery]);
   const firstScreen = useMemo(() => filterByName(movies, query, false, FIRST_SCREEN), [movies, query]);
   const results = settledQuery === query ? all : firstScreen;
-  const openDetail = (movie: Movie) => nav.push(<DetailScreen movie={movie} api={api} />);
+  const openDetail = (movie: Movie) => routes.push('detail', { movie, api });
 
   // The list stays mounted while the query is blank, so the first letter only changes its count.
   let message = '';

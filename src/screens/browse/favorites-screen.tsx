@@ -3,17 +3,17 @@ import { isRecentlyAdded } from '@/models/movie';
 import type { MovieRepository } from '@/services/movie-repository';
 import { HistoryDb } from '@/services/history-db';
 import { favoriteRows, type FavoriteRow } from '@/services/library-pages';
-import { useNavigator, useStillShown } from '@/platform/navigation/index.tsx';
+import { useStillShown } from '@/platform/navigation/index.tsx';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { RecentlyAddedBadge } from '@/widgets/recently-added-badge';
 import { PageState } from '@/widgets/page-state';
 import { Rating } from '@/widgets/rating';
-import { DetailScreen } from './detail-screen';
 import './library-pages.css';
+import { useRoutes } from '@/screens/routes';
 
 /** The favourites page: the stored favourites with the rating and overview of their catalogue title. */
 export function FavoritesScreen({ repository }: { repository: MovieRepository }) {
-  const nav = useNavigator();
+  const routes = useRoutes();
   const stillShown = useStillShown();
   const api = repository.api;
   const [rows, setRows] = useState<readonly FavoriteRow[] | null>(null);
@@ -35,7 +35,7 @@ export function FavoritesScreen({ repository }: { repository: MovieRepository })
           type="button"
           className="rh-lib-row"
           data-testid="favorite-row"
-          onClick={() => stillShown() && nav.push(<DetailScreen movie={movie} api={api} />)}
+          onClick={() => stillShown() && routes.push('detail', { movie, api })}
         >
           <div className="rh-lib-poster">
             <NetworkImage src={api.posterUrl(entry.poster)} alt="" cached={false} />
