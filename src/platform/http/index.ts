@@ -6,29 +6,54 @@ export interface HttpResponse {
   body: Uint8Array;
 }
 
+/**
+ * Time limits of one request. Networks stall, so every request ends: by default
+ * the answer's headers must come within `connectMs`, and the body must never go
+ * `idleMs` without a byte. Neither caps a long transfer that keeps moving;
+ * `totalMs` (off by default) does, for small answers that a screen waits on.
+ */
+export interface HttpTimeouts {
+  connectMs?: number;
+  idleMs?: number;
+  totalMs?: number;
+}
+
+export const DEFAULT_TIMEOUTS: Readonly<Required<Omit<HttpTimeouts, 'totalMs'>>> = { connectMs: 30_000, idleMs: 30_000 };
+
+/** A request that ran out of time; callers treat it as a network failure. */
+export class HttpTimeoutError extends Error {
+  constructor(
+    readonly url: string,
+    readonly phase: 'connect' | 'idle' | 'total',
+  ) {
+    super(`Request timed out (${phase})`);
+    this.name = 'TimeoutError';
+  }
+}
+
 export interface HttpClient {
-  get(url: string, headers?: Record<string, string>): Promise<HttpResponse>;
-  head(url: string, headers?: Record<string, string>): Promise<HttpResponse>;
-  post(url: string, body: string | Uint8Array, headers?: Record<string, string>): Promise<HttpResponse>;
+  get(url: string, headers?: Record<string, string>, timeouts?: HttpTimeouts): Promise<HttpResponse>;
+  head(url: string, headers?: Record<string, string>, timeouts?: HttpTimeouts): Promise<HttpResponse>;
+  post(url: string, body: string | Uint8Array, headers?: Record<string, string>, timeouts?: HttpTimeouts): Promise<HttpResponse>;
 }
 
 /**
  * The whole body in one buffer sized from Content-Length, so a large answer is
  * not gathered in chunks and copied again (on a 50 MB feed that copy and the
- * garbage it leaves cost more than the transfer).
+ * garbage it leaves cost more than the transfer). `onBytes` hears of every chunk.
  */
-async function readBody(res: Response): Promise<Uint8Array> {
-  // A browser hands the body over in one piece; the chunked fill below is for Node's fetch.
-  if (typeof window !== 'undefined') return new Uint8Array(await res.arrayBuffer());
+async function readBody(res: Response, onBytes: () => void): Promise<Uint8Array> {
+  if (!res.body) return new Uint8Array(await res.arrayBuffer());
   const declared = Number(res.headers.get('content-length') ?? '');
   // A length the server declares is a hint, never trusted beyond a sane size.
-  if (!res.body || !Number.isSafeInteger(declared) || declared <= 0 || declared > 1 << 30) return new Uint8Array(await res.arrayBuffer());
-  let out = new Uint8Array(declared);
+  const sane = Number.isSafeInteger(declared) && declared > 0 && declared <= 1 << 30;
+  let out = new Uint8Array(sane ? declared : 64 * 1024);
   let used = 0;
   const reader = res.body.getReader();
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
+    onBytes();
     if (used + value.length > out.length) {
       // A compressed or under-declared body still reads whole.
       const grown = new Uint8Array(Math.max(out.length * 2, used + value.length));
@@ -41,21 +66,42 @@ async function readBody(res: Response): Promise<Uint8Array> {
   return used === out.length ? out : out.subarray(0, used);
 }
 
-async function send(method: string, url: string, headers?: Record<string, string>, body?: string | Uint8Array): Promise<HttpResponse> {
-  const res = await fetch(url, { method, headers, body: body as BodyInit | undefined, cache: 'no-store' });
-  const out: Record<string, string> = {};
-  res.headers.forEach((v, k) => {
-    out[k.toLowerCase()] = v;
-  });
-  const bytes = method === 'HEAD' ? new Uint8Array(0) : await readBody(res);
-  return { status: res.status, headers: out, body: bytes };
+async function send(method: string, url: string, headers?: Record<string, string>, body?: string | Uint8Array, timeouts?: HttpTimeouts): Promise<HttpResponse> {
+  const { connectMs, idleMs } = { ...DEFAULT_TIMEOUTS, ...timeouts };
+  const abort = new AbortController();
+  let timedOut: HttpTimeoutError | undefined;
+  const expire = (phase: HttpTimeoutError['phase']) => {
+    timedOut = new HttpTimeoutError(url, phase);
+    abort.abort(timedOut);
+  };
+  let phaseTimer = setTimeout(() => expire('connect'), connectMs);
+  const totalTimer = timeouts?.totalMs ? setTimeout(() => expire('total'), timeouts.totalMs) : undefined;
+  try {
+    const res = await fetch(url, { method, headers, body: body as BodyInit | undefined, cache: 'no-store', signal: abort.signal });
+    const out: Record<string, string> = {};
+    res.headers.forEach((v, k) => {
+      out[k.toLowerCase()] = v;
+    });
+    const restartIdle = () => {
+      clearTimeout(phaseTimer);
+      phaseTimer = setTimeout(() => expire('idle'), idleMs);
+    };
+    restartIdle();
+    const bytes = method === 'HEAD' ? new Uint8Array(0) : await readBody(res, restartIdle);
+    return { status: res.status, headers: out, body: bytes };
+  } catch (e) {
+    throw timedOut ?? e;
+  } finally {
+    clearTimeout(phaseTimer);
+    clearTimeout(totalTimer);
+  }
 }
 
 /** The platform's default client, over fetch (browser and Node alike). */
 export const defaultHttpClient: HttpClient = {
-  get: (url, headers) => send('GET', url, headers),
-  head: (url, headers) => send('HEAD', url, headers),
-  post: (url, body, headers) => send('POST', url, headers, body),
+  get: (url, headers, timeouts) => send('GET', url, headers, undefined, timeouts),
+  head: (url, headers, timeouts) => send('HEAD', url, headers, undefined, timeouts),
+  post: (url, body, headers, timeouts) => send('POST', url, headers, body, timeouts),
 };
 
 const utf8 = new TextDecoder('utf-8');

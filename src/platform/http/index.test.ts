@@ -1,0 +1,62 @@
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultHttpClient, HttpTimeoutError } from './index';
+
+// Each path is a way a server can behave; the tests ask with short limits.
+const routes: Record<string, (res: ServerResponse) => void> = {
+  '/ok': (res) => res.end('hello'),
+  '/no-headers': () => undefined,
+  '/silent-body': (res) => {
+    res.writeHead(200, { 'content-length': '10' });
+    res.write('abc');
+  },
+  '/slow-but-steady': (res) => {
+    res.writeHead(200, { 'content-length': '8' });
+    let n = 0;
+    const t = setInterval(() => {
+      res.write('x');
+      if (++n === 8) {
+        clearInterval(t);
+        res.end();
+      }
+    }, 40);
+  },
+};
+
+let server: Server;
+let base = '';
+beforeAll(async () => {
+  server = createServer((req, res) => routes[req.url ?? '']?.(res));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => {
+  server.closeAllConnections();
+  server.close();
+});
+
+describe('request time-outs', () => {
+  it('reads a body whose bytes keep coming, though the whole takes longer than the idle limit', async () => {
+    const res = await defaultHttpClient.get(`${base}/slow-but-steady`, undefined, { connectMs: 1000, idleMs: 150 });
+    expect(new TextDecoder().decode(res.body)).toBe('xxxxxxxx');
+  });
+
+  it.each([
+    ['no answer at all', '/no-headers', { connectMs: 150 }, 'connect'],
+    ['a body that goes silent', '/silent-body', { idleMs: 150 }, 'idle'],
+    ['a steady body past the total limit', '/slow-but-steady', { idleMs: 1000, totalMs: 120 }, 'total'],
+  ] as const)('ends %s with a time-out', async (_name, path, timeouts, phase) => {
+    const started = Date.now();
+    const err = await defaultHttpClient.get(base + path, undefined, timeouts).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(HttpTimeoutError);
+    expect((err as HttpTimeoutError).phase).toBe(phase);
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
+
+  it('leaves no timer behind after a quick answer', async () => {
+    const res = await defaultHttpClient.get(`${base}/ok`, undefined, { connectMs: 50, idleMs: 50 });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(new TextDecoder().decode(res.body)).toBe('hello');
+  });
+});
