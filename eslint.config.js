@@ -28,14 +28,20 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
-    // Screens and widgets reach storage, network and the browser only through services and platform layers.
+    // Screens and widgets reach the library and the feed only through the state layer, and the
+    // browser only through platform layers. Their tests may build services as fixtures.
     files: ['src/screens/**', 'src/widgets/**'],
+    ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            { group: ['@/platform/database/*', '**/platform/database/*'], message: 'Use HistoryDb, not the database layer.' },
+            {
+              group: ['@/services/history-db*', '@/services/movie-repository*', '@/services/api-service*', '**/services/history-db*', '**/services/movie-repository*', '**/services/api-service*'],
+              message: 'Screens read and write library and feed data through src/state.',
+            },
+            { group: ['@/platform/database/*', '**/platform/database/*'], message: 'The database lives behind the state layer.' },
             { group: ['@sqlite.org/*'], message: 'SQLite lives behind the database layer.' },
             { group: ['hls.js', 'hls.js/*'], message: 'Media goes through the player layer.' },
           ],

@@ -1,6 +1,5 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import type { Movie } from '@/models/movie';
-import type { ApiService } from '@/services/api-service';
 import { useNavigator } from '@/platform/navigation/index.tsx';
 
 /** Inputs of the full-screen player; the three optional ones come only with a series episode. */
@@ -20,9 +19,9 @@ export interface RouteParams {
   login: Record<string, never>;
   register: Record<string, never>;
   home: Record<string, never>;
-  detail: { movie: Movie; api: ApiService };
-  category: { title: string; movies: readonly Movie[]; api: ApiService };
-  search: { movies: readonly Movie[]; api: ApiService };
+  detail: { movie: Movie };
+  category: { title: string; movies: readonly Movie[] };
+  search: { movies: readonly Movie[] };
   player: PlayerParams;
   trailer: { videoId: string; title: string };
   downloads: Record<string, never>;

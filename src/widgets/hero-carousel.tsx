@@ -1,12 +1,12 @@
 import { memo } from 'react';
 import type { Movie } from '@/models/movie';
-import type { ApiService } from '@/services/api-service';
+import type { MediaUrls } from '@/state/media';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import './hero-carousel.css';
 
 export interface HeroCarouselProps {
   movies: readonly Movie[];
-  api: ApiService;
+  api: MediaUrls;
   onOpen: (movie: Movie) => void;
 }
 

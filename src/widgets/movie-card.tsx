@@ -1,13 +1,13 @@
 import { memo } from 'react';
 import type { Movie } from '@/models/movie';
-import type { ApiService } from '@/services/api-service';
+import type { MediaUrls } from '@/state/media';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { RecentlyAddedBadge } from './recently-added-badge';
 import './movie-card.css';
 
 export interface MovieCardProps {
   movie: Movie;
-  api: ApiService;
+  api: MediaUrls;
   onTap: () => void;
   /** Load the poster at once (the first cards on screen). */
   eager?: boolean;

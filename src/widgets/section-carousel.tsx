@@ -1,6 +1,6 @@
 import { memo, useCallback } from 'react';
 import type { Movie } from '@/models/movie';
-import type { ApiService } from '@/services/api-service';
+import type { MediaUrls } from '@/state/media';
 import { SHELF_PREVIEW } from '@/services/shelves';
 import { MovieCard } from './movie-card';
 import { SectionHeader } from './section-header';
@@ -10,7 +10,7 @@ export interface SectionCarouselProps {
   title: string;
   /** The shelf's whole list; the first SHELF_PREVIEW are shown. */
   movies: readonly Movie[];
-  api: ApiService;
+  api: MediaUrls;
   onOpen: (movie: Movie) => void;
   onSeeAll: (title: string, movies: readonly Movie[]) => void;
   /** Load the first posters at once (the shelf on screen at start). */

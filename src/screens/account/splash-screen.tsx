@@ -4,8 +4,7 @@ import { defaultHttpClient } from '@/platform/http/index.ts';
 import { packageInfo } from '@/platform/package-info/index.ts';
 import { webUrlLauncher } from '@/platform/url-launcher/index.ts';
 import { settings } from '@/settings.ts';
-import { ApiService } from '@/services/api-service.ts';
-import { MovieRepository } from '@/services/movie-repository.ts';
+import { useCatalogueSync } from '@/state/catalogue';
 import { AuthStorage } from '@/services/auth-storage.ts';
 import { newerVersion, runningVersion } from '@/services/version-check.ts';
 import './splash-screen.css';
@@ -32,10 +31,10 @@ export function SplashScreen() {
   const [updateRequired, setUpdateRequired] = useState(false);
   const [latestVersion, setLatestVersion] = useState('');
   const updateRef = useRef(false);
+  const syncCatalogue = useCatalogueSync();
 
   useEffect(() => {
     let active = true;
-    const repository = new MovieRepository(new ApiService());
     const storage = new AuthStorage();
 
     void (async () => {
@@ -49,7 +48,7 @@ export function SplashScreen() {
       }
     })();
 
-    void repository.getMovies().catch(() => undefined);
+    void syncCatalogue().catch(() => undefined);
 
     const timer = setTimeout(() => {
       if (!active || !stillShown() || updateRef.current) return;
@@ -66,7 +65,7 @@ export function SplashScreen() {
       active = false;
       clearTimeout(timer);
     };
-  }, [routes, stillShown]);
+  }, [routes, stillShown, syncCatalogue]);
 
   return (
     <div className="splash" data-testid="splash">

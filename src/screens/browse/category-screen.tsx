@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 import type { Movie } from '@/models/movie';
-import type { ApiService } from '@/services/api-service';
+import { useMediaUrls, type MediaUrls } from '@/state/media';
 import { filterByName } from '@/services/title-filter';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { RecentlyAddedBadge } from '@/widgets/recently-added-badge';
@@ -22,12 +22,13 @@ export function gridRowHeight(width: number): number {
 }
 
 /** A filterable two-column poster grid of the given titles under a name. */
-export function CategoryScreen({ title, movies, api }: { title: string; movies: readonly Movie[]; api: ApiService }) {
+export function CategoryScreen({ title, movies }: { title: string; movies: readonly Movie[] }) {
+  const api = useMediaUrls();
   const routes = useRoutes();
   const [query, setQuery] = useState('');
   const filtered = useMemo(() => filterByName(movies, query, true), [movies, query]);
   const rows = Math.ceil(filtered.length / COLUMNS);
-  const openDetail = (movie: Movie) => routes.push('detail', { movie, api });
+  const openDetail = (movie: Movie) => routes.push('detail', { movie });
 
   return (
     <div className="rh-category" data-testid="category-screen" data-count={filtered.length}>
@@ -58,7 +59,7 @@ export function CategoryScreen({ title, movies, api }: { title: string; movies: 
   );
 }
 
-function CategoryCell({ movie, position, api, onOpen }: { movie: Movie; position: number; api: ApiService; onOpen: (m: Movie) => void }) {
+function CategoryCell({ movie, position, api, onOpen }: { movie: Movie; position: number; api: MediaUrls; onOpen: (m: Movie) => void }) {
   return (
     <button
       type="button"

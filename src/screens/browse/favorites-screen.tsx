@@ -1,8 +1,7 @@
-import { useEffect, useState } from 'react';
 import { isRecentlyAdded } from '@/models/movie';
-import type { MovieRepository } from '@/services/movie-repository';
-import { HistoryDb } from '@/services/history-db';
-import { favoriteRows, type FavoriteRow } from '@/services/library-pages';
+import { useFavouriteRows } from '@/state/favourites';
+import { libraryErrorText, useLibraryBlocked } from '@/state/library';
+import { useMediaUrls } from '@/state/media';
 import { useStillShown } from '@/platform/navigation/index.tsx';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { RecentlyAddedBadge } from '@/widgets/recently-added-badge';
@@ -12,19 +11,17 @@ import './library-pages.css';
 import { useRoutes } from '@/screens/routes';
 
 /** The favourites page: the stored favourites with the rating and overview of their catalogue title. */
-export function FavoritesScreen({ repository }: { repository: MovieRepository }) {
+export function FavoritesScreen() {
   const routes = useRoutes();
   const stillShown = useStillShown();
-  const api = repository.api;
-  const [rows, setRows] = useState<readonly FavoriteRow[] | null>(null);
+  const api = useMediaUrls();
+  const blocked = useLibraryBlocked();
+  const query = useFavouriteRows();
+  // Kept up to date by every favourite toggle; a failed read counts as no favourites.
+  const rows = query.isError ? [] : query.isFetchedAfterMount ? query.data : undefined;
+  const failedText = query.isError ? libraryErrorText(query.error) : undefined;
 
-  useEffect(() => {
-    Promise.all([HistoryDb.instance.fetchFavorites(), repository.getMovies()]).then(
-      ([favorites, catalogue]) => stillShown() && setRows(favoriteRows(favorites, catalogue)),
-      () => stillShown() && setRows([]),
-    );
-  }, [repository, stillShown]);
-
+  if (blocked !== undefined || failedText !== undefined) return <PageState testId="favorites-screen" className="rh-title-medium" text={blocked ?? failedText} />;
   if (!rows) return <PageState testId="favorites-screen" />;
   if (rows.length === 0) return <PageState testId="favorites-screen" className="rh-title-medium" text="No favorites yet" />;
   return (
@@ -35,7 +32,7 @@ export function FavoritesScreen({ repository }: { repository: MovieRepository })
           type="button"
           className="rh-lib-row"
           data-testid="favorite-row"
-          onClick={() => stillShown() && routes.push('detail', { movie, api })}
+          onClick={() => stillShown() && routes.push('detail', { movie })}
         >
           <div className="rh-lib-poster">
             <NetworkImage src={api.posterUrl(entry.poster)} alt="" cached={false} />

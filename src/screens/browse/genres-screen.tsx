@@ -1,9 +1,8 @@
-import { useEffect, useMemo, useState } from 'react';
-import type { Movie } from '@/models/movie';
-import type { ApiService } from '@/services/api-service';
-import type { MovieRepository } from '@/services/movie-repository';
+import { useMemo, useState } from 'react';
 import { buildEntries, coverOf, filterEntries, type GenreEntry } from '@/services/genre-entries';
-import { useStillShown } from '@/platform/navigation/index.tsx';
+import { useCatalogue } from '@/state/catalogue';
+import { libraryErrorText, useLibraryBlocked } from '@/state/library';
+import { useMediaUrls, type MediaUrls } from '@/state/media';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { defaultRandom, type Random } from '@/platform/random';
 import { FilterField } from '@/widgets/filter-field';
@@ -12,31 +11,30 @@ import { VirtualList } from '@/widgets/virtual-list';
 import './genres-screen.css';
 import { useRoutes } from '@/screens/routes';
 
+const EMPTY: readonly never[] = [];
+
 // A 160-unit tile and the 16 units below it.
 const TILE_SLOT = 176;
 
 /** The genres page: one banner tile per genre of the catalogue, with a name filter. */
-export function GenresScreen({ repository, random = defaultRandom }: { repository: MovieRepository; random?: Random }) {
+export function GenresScreen({ random = defaultRandom }: { random?: Random }) {
   const routes = useRoutes();
-  const stillShown = useStillShown();
-  const api = repository.api;
-  const [catalogue, setCatalogue] = useState<readonly Movie[] | null>(null);
+  const api = useMediaUrls();
+  const blocked = useLibraryBlocked();
+  const { view } = useCatalogue();
   const [query, setQuery] = useState('');
-
-  useEffect(() => {
-    repository.getMovies().then(
-      (list) => stillShown() && setCatalogue(list),
-      () => stillShown() && setCatalogue([]),
-    );
-  }, [repository, stillShown]);
+  // A failed read counts as an empty catalogue, unless the library says why.
+  const catalogue = view.kind === 'ready' ? view.data : view.kind === 'failed' ? EMPTY : null;
+  const failedText = view.kind === 'failed' ? libraryErrorText(view.error) : undefined;
 
   // Once per loaded catalogue: filtering narrows these without choosing new covers.
   const entries = useMemo(() => (catalogue ? buildEntries(catalogue, random) : []), [catalogue, random]);
   const shown = useMemo(() => filterEntries(entries, query), [entries, query]);
 
+  if (blocked !== undefined || failedText !== undefined) return <PageState testId="genres-screen" className="rh-title-medium" text={blocked ?? failedText} />;
   if (!catalogue) return <PageState testId="genres-screen" />;
 
-  const open = (entry: GenreEntry) => routes.push('category', { title: entry.name, movies: entry.movies, api });
+  const open = (entry: GenreEntry) => routes.push('category', { title: entry.name, movies: entry.movies });
   return (
     <div className="rh-genres" data-testid="genres-screen">
       <FilterField className="rh-genres-field" fill="filled" value={query} onChange={setQuery} placeholder="Search genres" />
@@ -60,7 +58,7 @@ export function GenresScreen({ repository, random = defaultRandom }: { repositor
 }
 
 /** One genre as a banner with its name over a dark gradient. */
-export function GenreTile({ entry, api, onTap }: { entry: GenreEntry; api: ApiService; onTap: () => void }) {
+export function GenreTile({ entry, api, onTap }: { entry: GenreEntry; api: MediaUrls; onTap: () => void }) {
   const cover = coverOf(entry);
   return (
     <button type="button" className="rh-genre-tile" onClick={onTap} data-testid="genre-tile">

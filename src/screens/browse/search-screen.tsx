@@ -1,9 +1,8 @@
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { Movie } from '@/models/movie';
-import type { ApiService } from '@/services/api-service';
-import { HistoryDb } from '@/services/history-db';
+import { useMediaUrls, type MediaUrls } from '@/state/media';
+import { useAddSearch, useClearSearches, useRecentSearches } from '@/state/recent-searches';
 import { filterByName, hasQuery, prepareNameIndex } from '@/services/title-filter';
-import { useStillShown } from '@/platform/navigation/index.tsx';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { RecentlyAddedBadge } from '@/widgets/recently-added-badge';
 import { BackButton } from '@/widgets/back-button';
@@ -23,31 +22,21 @@ export function resultSubtitle(movie: Movie): string {
 }
 
 /** Searches the given titles by name as the user types, with the recent searches above. */
-export function SearchScreen({ movies, api }: { movies: readonly Movie[]; api: ApiService }) {
+export function SearchScreen({ movies }: { movies: readonly Movie[] }) {
   const routes = useRoutes();
-  const stillShown = useStillShown();
-  const db = HistoryDb.instance;
+  const api = useMediaUrls();
   const field = useRef<HTMLInputElement>(null);
   const [query, setQuery] = useState('');
-  // null until the first read delivers; a failed read hides the block.
-  const [recent, setRecent] = useState<readonly string[] | null>(null);
-
-  const readRecent = useCallback(() => {
-    db.fetchRecentSearchQueries().then(
-      (list) => stillShown() && setRecent(list),
-      () => stillShown() && setRecent(null),
-    );
-  }, [db, stillShown]);
-  useEffect(readRecent, [readRecent]);
+  // Undefined until the first read delivers; a failed read hides the block.
+  const recent = useRecentSearches();
+  const addSearch = useAddSearch();
+  const clearSearches = useClearSearches();
 
   const runSearch = (text: string) => {
     const trimmed = text.trim();
     setQuery(trimmed);
     if (trimmed === '') return;
-    db.insertSearchQuery(trimmed).then(
-      () => stillShown() && readRecent(),
-      () => undefined,
-    );
+    void addSearch(trimmed);
   };
 
   const tapChip = (q: string) => {
@@ -63,10 +52,7 @@ export function SearchScreen({ movies, api }: { movies: readonly Movie[]; api: A
   };
 
   const clearRecent = () => {
-    db.clearRecentSearches().then(
-      () => stillShown() && readRecent(),
-      () => undefined,
-    );
+    void clearSearches();
   };
 
   // A keystroke shows the first screen of matches at once; the whole list (every match, which
@@ -79,7 +65,7 @@ export function SearchScreen({ movies, api }: { movies: readonly Movie[]; api: A
   const all = useMemo(() => filterByName(movies, settledQuery, false), [movies, settledQuery]);
   const firstScreen = useMemo(() => filterByName(movies, query, false, FIRST_SCREEN), [movies, query]);
   const results = settledQuery === query ? all : firstScreen;
-  const openDetail = (movie: Movie) => routes.push('detail', { movie, api });
+  const openDetail = (movie: Movie) => routes.push('detail', { movie });
 
   // The list stays mounted while the query is blank, so the first letter only changes its count.
   let message = '';
@@ -105,7 +91,7 @@ export function SearchScreen({ movies, api }: { movies: readonly Movie[]; api: A
         <BackButton />
         <FilterField ref={field} className="rh-search-field" value={query} onChange={setQuery} onSubmit={runSearch} placeholder="Search movies or shows" autoFocus />
       </header>
-      {recent !== null && recent.length > 0 && (
+      {recent !== undefined && recent.length > 0 && (
         <section className="rh-recent" aria-labelledby="rh-recent-title">
           <div className="rh-recent-head">
             <h2 id="rh-recent-title" className="rh-recent-title">Recent searches</h2>
@@ -129,7 +115,7 @@ export function SearchScreen({ movies, api }: { movies: readonly Movie[]; api: A
   );
 }
 
-function ResultRow({ movie, position, api, onOpen }: { movie: Movie; position: number; api: ApiService; onOpen: (m: Movie) => void }) {
+function ResultRow({ movie, position, api, onOpen }: { movie: Movie; position: number; api: MediaUrls; onOpen: (m: Movie) => void }) {
   return (
     <button
       type="button"

@@ -1,8 +1,8 @@
-import { useEffect, useState } from 'react';
-import type { Movie } from '@/models/movie';
-import type { MovieRepository } from '@/services/movie-repository';
+import { useMemo } from 'react';
 import { recentUpdates } from '@/services/library-pages';
-import { useStillShown } from '@/platform/navigation/index.tsx';
+import { useCatalogue } from '@/state/catalogue';
+import { libraryErrorText, useLibraryBlocked } from '@/state/library';
+import { useMediaUrls } from '@/state/media';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { RecentlyAddedBadge } from '@/widgets/recently-added-badge';
 import { PageState } from '@/widgets/page-state';
@@ -15,19 +15,17 @@ import { useRoutes } from '@/screens/routes';
 const ROW_SLOT = 186;
 
 /** The updates page: every recently added title, newest first. */
-export function UpdatesScreen({ repository }: { repository: MovieRepository }) {
+export function UpdatesScreen() {
   const routes = useRoutes();
-  const stillShown = useStillShown();
-  const api = repository.api;
-  const [list, setList] = useState<readonly Movie[] | null>(null);
+  const api = useMediaUrls();
+  const blocked = useLibraryBlocked();
+  const { view } = useCatalogue();
+  const catalogue = view.kind === 'ready' ? view.data : null;
+  // A failed read counts as an empty catalogue, unless the library says why.
+  const list = useMemo(() => (catalogue ? recentUpdates(catalogue) : view.kind === 'failed' ? [] : null), [catalogue, view.kind]);
+  const failedText = view.kind === 'failed' ? libraryErrorText(view.error) : undefined;
 
-  useEffect(() => {
-    repository.getMovies().then(
-      (catalogue) => stillShown() && setList(recentUpdates(catalogue)),
-      () => stillShown() && setList([]),
-    );
-  }, [repository, stillShown]);
-
+  if (blocked !== undefined || failedText !== undefined) return <PageState testId="updates-screen" className="rh-title-medium" text={blocked ?? failedText} />;
   if (!list) return <PageState testId="updates-screen" />;
   if (list.length === 0) return <PageState testId="updates-screen" className="rh-title-medium" text="No recent updates" />;
   return (
@@ -42,7 +40,7 @@ export function UpdatesScreen({ repository }: { repository: MovieRepository }) {
         renderRow={(i) => {
           const movie = list[i]!;
           return (
-            <button type="button" className="rh-lib-row rh-lib-row-fixed" data-testid="update-row" onClick={() => routes.push('detail', { movie, api })}>
+            <button type="button" className="rh-lib-row rh-lib-row-fixed" data-testid="update-row" onClick={() => routes.push('detail', { movie })}>
               <div className="rh-lib-poster">
                 <NetworkImage src={api.posterUrl(movie.poster)} alt="" cached={false} />
                 <RecentlyAddedBadge borderRadius={12} />

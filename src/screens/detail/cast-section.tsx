@@ -1,41 +1,20 @@
-import { useEffect, useState } from 'react';
 import type { CastMember } from '@/models/cast-member';
-import type { ApiService } from '@/services/api-service';
+import type { MediaUrls } from '@/state/media';
 import { CAST_LIMIT } from '@/services/cast';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { webUrlLauncher } from '@/platform/url-launcher/index.ts';
 import { SectionSpinner } from './series-section';
 import './detail-sections.css';
 
-/**
- * The cast of a title, asked once for the life of the caller (not on every
- * redraw); undefined while the request runs, empty after a failure.
- */
-export function useCastMembers(api: Pick<ApiService, 'fetchCast'>, tmdbId: string, isTv: boolean): readonly CastMember[] | undefined {
-  const [cast, setCast] = useState<{ for: string; list: readonly CastMember[] } | undefined>(undefined);
-  const request = `${isTv ? 'tv' : 'movie'}:${tmdbId}`;
-  useEffect(() => {
-    let live = true;
-    api.fetchCast(tmdbId, isTv).then(
-      (list) => live && setCast({ for: request, list }),
-      () => live && setCast({ for: request, list: [] }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [api, tmdbId, isTv, request]);
-  return cast?.for === request ? cast.list : undefined;
-}
-
 /** Opens a cast member's page on the TMDB website; nothing for an id of 0 or less. */
-export async function openPerson(api: Pick<ApiService, 'personUrl'>, id: number, name: string): Promise<void> {
+export async function openPerson(api: Pick<MediaUrls, 'personUrl'>, id: number, name: string): Promise<void> {
   const url = api.personUrl(id, name);
   if (url !== '' && (await webUrlLauncher.canLaunch(url))) await webUrlLauncher.launch(url);
 }
 
 const PERSON_PATH = 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zm0 2c-2.7 0-8 1.3-8 4v2h16v-2c0-2.7-5.3-4-8-4z';
 
-function CastCard({ api, member }: { api: ApiService; member: CastMember }) {
+function CastCard({ api, member }: { api: MediaUrls; member: CastMember }) {
   const name = member.name || 'Unnamed';
   const body = (
     <>
@@ -71,7 +50,7 @@ function CastCard({ api, member }: { api: ApiService; member: CastMember }) {
 }
 
 /** The cast row: the first 16 members as TMDB lists them; nothing when there is no cast. */
-export function CastSection({ api, cast }: { api: ApiService; cast: readonly CastMember[] | undefined }) {
+export function CastSection({ api, cast }: { api: MediaUrls; cast: readonly CastMember[] | undefined }) {
   if (cast === undefined) return <SectionSpinner height={140} label="Loading cast" />;
   if (cast.length === 0) return null;
   return (

@@ -1,9 +1,13 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Movie } from '@/models/movie';
-import { ApiService } from '@/services/api-service';
-import { LOAD_FAILED_TEXT, MovieRepository } from '@/services/movie-repository';
-import { HistoryDb, libraryErrorText } from '@/services/history-db';
-import { DownloadService } from '@/services/download-service';
+import { LOAD_FAILED_TEXT, useCatalogueSync } from '@/state/catalogue';
+import { useRecordPlay } from '@/state/continue-watching';
+import { useStartDownload } from '@/state/download-tasks';
+import { useIsFavourite, useToggleFavourite } from '@/state/favourites';
+import { libraryErrorText, useLibraryBlocked } from '@/state/library';
+import { useMediaUrls } from '@/state/media';
+import { useSendReport } from '@/state/reports';
+import { useCastMembers, useRelatedTitles } from '@/state/title-extras';
 import { useIsTopPage, useNavigator, useStillShown } from '@/platform/navigation/index.tsx';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { webUrlLauncher } from '@/platform/url-launcher/index.ts';
@@ -13,10 +17,10 @@ import { BottomSheet } from '@/widgets/bottom-sheet';
 import { Icon, type IconName } from '@/widgets/icon';
 import { useSnackBar } from '@/widgets/snack-bar';
 import { filledStars, genreChips, libraryFields, metadataItems, playLabel, ratingChip, titlesOfGenre, webLink } from './detail-rules';
-import { useSeriesState } from './series-state';
+import { useSeriesState } from '@/state/title-series';
 import { TvSeasonsSection } from './series-section';
-import { CastSection, useCastMembers } from './cast-section';
-import { RelatedSection, useRelatedTitles } from './related-section';
+import { CastSection } from './cast-section';
+import { RelatedSection } from './related-section';
 import './detail-screen.css';
 import { useRoutes } from '@/screens/routes';
 
@@ -30,22 +34,26 @@ interface DetailAction {
 }
 
 /** The page of one title: artwork, facts, actions, play, overview, details. */
-export function DetailScreen({ movie, api }: { movie: Movie; api: ApiService }) {
+export function DetailScreen({ movie }: { movie: Movie }) {
   const nav = useNavigator();
   const routes = useRoutes();
   const shown = useStillShown();
   const snack = useSnackBar();
-  const db = HistoryDb.instance;
-  // Its own repository, for the search icon and the genre chips.
-  const repository = useMemo(() => new MovieRepository(new ApiService()), []);
-  const [favorite, setFavorite] = useState(false);
+  const api = useMediaUrls();
+  const blocked = useLibraryBlocked();
+  // A catalogue sync for the search icon and the genre chips.
+  const syncCatalogue = useCatalogueSync();
+  const favorite = useIsFavourite(movie.key);
+  const toggle = useToggleFavourite();
+  const recordPlay = useRecordPlay();
+  const startDownload = useStartDownload();
   const togglingFavorite = useRef(false);
   const [launching, setLaunching] = useState(false);
   const [sheet, setSheet] = useState<'report' | 'more' | null>(null);
-  const series = useSeriesState(movie, api, db);
+  const series = useSeriesState(movie);
   // Asked here, once for the page, so redraws of the sections do not ask again.
-  const cast = useCastMembers(api, movie.tmdbId, movie.isTv);
-  const related = useRelatedTitles(movie, api);
+  const cast = useCastMembers(movie.tmdbId, movie.isTv);
+  const related = useRelatedTitles(movie);
 
   // Back from the player (or any page above): the resume point may have moved.
   const isTop = useIsTopPage();
@@ -59,11 +67,7 @@ export function DetailScreen({ movie, api }: { movie: Movie; api: ApiService }) 
   useEffect(() => {
     void preloadPlayer();
     routes.preload('player');
-    db.isFavorite(movie.key).then(
-      (f) => shown() && setFavorite(f),
-      () => undefined,
-    );
-  }, [db, movie.key, shown, routes]);
+  }, [routes]);
 
   const showError = useCallback((e: unknown, fallback: string) => shown() && snack(libraryErrorText(e) ?? fallback), [shown, snack]);
 
@@ -73,12 +77,7 @@ export function DetailScreen({ movie, api }: { movie: Movie; api: ApiService }) 
     togglingFavorite.current = true;
     const next = !favorite;
     try {
-      if (next) {
-        await db.upsertFavorite({ ...libraryFields(movie), movieType: movie.movieType, addedAt: Date.now() });
-      } else {
-        await db.removeFavorite(movie.key);
-      }
-      if (shown()) setFavorite(next);
+      await toggle.mutateAsync(next ? { add: { ...libraryFields(movie), movieType: movie.movieType, addedAt: Date.now() } } : { remove: movie.key });
     } catch (e) {
       showError(e, 'Could not update favourites.');
     } finally {
@@ -95,9 +94,7 @@ export function DetailScreen({ movie, api }: { movie: Movie; api: ApiService }) 
         if (episode && shown()) routes.push('player', { ...episode, artworkUrl: api.posterUrl(movie.poster) });
         return;
       }
-      const written = db
-        .fetchByKey(movie.key)
-        .then((existing) => db.upsertHistory({ ...libraryFields(movie), playedAt: Date.now(), lastPosition: existing?.lastPosition ?? 0 }));
+      const written = recordPlay(libraryFields(movie));
       // The player is opened without waiting for this write: the library answers in order, and the
       // write keeps the row's last position, so the player's restore finds the same place either way.
       // That saves two round trips before the first frame.
@@ -119,7 +116,7 @@ export function DetailScreen({ movie, api }: { movie: Movie; api: ApiService }) 
   };
 
   const download = async () => {
-    const started = await new DownloadService().start(api.posterUrl(movie.poster), movie.name, api.streamUrl(movie.link));
+    const started = await startDownload(api.posterUrl(movie.poster), movie.name, api.streamUrl(movie.link));
     if (shown()) snack(started.message, started.durationMs);
   };
 
@@ -127,9 +124,9 @@ export function DetailScreen({ movie, api }: { movie: Movie; api: ApiService }) 
     const genre = label.trim();
     if (genre === '') return;
     try {
-      const movies = await repository.getMovies();
+      const movies = await syncCatalogue();
       if (!shown()) return;
-      routes.push('category', { title: genre, movies: titlesOfGenre(movies, genre), api });
+      routes.push('category', { title: genre, movies: titlesOfGenre(movies, genre) });
     } catch (e) {
       showError(e, LOAD_FAILED_TEXT);
     }
@@ -137,8 +134,8 @@ export function DetailScreen({ movie, api }: { movie: Movie; api: ApiService }) 
 
   const openSearch = async () => {
     try {
-      const movies = await repository.getMovies();
-      if (shown()) routes.push('search', { movies, api });
+      const movies = await syncCatalogue();
+      if (shown()) routes.push('search', { movies });
     } catch (e) {
       showError(e, LOAD_FAILED_TEXT);
     }
@@ -174,6 +171,11 @@ export function DetailScreen({ movie, api }: { movie: Movie; api: ApiService }) 
         </button>
       </header>
       <main className="rh-detail-scroll">
+        {blocked !== undefined && (
+          <p className="rh-detail-notice rh-body-medium" role="status" data-testid="library-notice">
+            {blocked}
+          </p>
+        )}
         <section className="rh-detail-header" aria-label="Title">
           <div className="rh-detail-poster" data-hero={`poster_${movie.key}`}>
             <NetworkImage src={api.posterUrl(movie.poster)} alt={movie.name ? `Poster of ${movie.name}` : 'Poster'} eager />
@@ -283,9 +285,10 @@ function MetadataGrid({ movie }: { movie: Movie }) {
 function ReportSheet({ movieKey, onClose }: { movieKey: string; onClose: () => void }) {
   const [text, setText] = useState('');
   const shown = useStillShown();
+  const sendReport = useSendReport();
   const submit = async () => {
     try {
-      await HistoryDb.instance.insertReportIssue(text, movieKey);
+      await sendReport(movieKey, text);
     } catch {
       // A report that could not be stored is dropped; the sheet still closes.
     }

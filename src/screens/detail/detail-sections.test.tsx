@@ -7,10 +7,11 @@ import { standinSettings } from '@/settings';
 import type { HttpClient } from '@/platform/http';
 import { renderInDocument } from '@/test-support/render';
 import { NavigatorRoot } from '@/platform/navigation/index.tsx';
-import { CastSection, useCastMembers } from './cast-section';
-import { RelatedSection, useRelatedTitles } from './related-section';
+import { CastSection } from './cast-section';
+import { RelatedSection } from './related-section';
+import { useCastMembers, useRelatedTitles } from '@/state/title-extras';
 import { TvSeasonsSection } from './series-section';
-import { useSeriesState } from './series-state';
+import { useSeriesState } from '@/state/title-series';
 
 const settings = standinSettings('http://s.test');
 type Answer = { status?: number; body: string };
@@ -122,7 +123,7 @@ describe('the seasons section on outside answers', () => {
 describe('cast and related sections', () => {
   function Extras({ movie, api }: { movie: Movie; api: ApiService }) {
     const [, redraw] = useReducer((n: number) => n + 1, 0);
-    const cast = useCastMembers(api, movie.tmdbId, movie.isTv);
+    const cast = useCastMembers(movie.tmdbId, movie.isTv, api);
     const related = useRelatedTitles(movie, api);
     return (
       <>

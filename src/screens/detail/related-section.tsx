@@ -1,34 +1,13 @@
-import { useEffect, useState } from 'react';
 import type { Movie } from '@/models/movie';
-import type { ApiService } from '@/services/api-service';
-import { pickRelated } from '@/services/related';
+import type { MediaUrls } from '@/state/media';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { RecentlyAddedBadge } from '@/widgets/recently-added-badge';
 import { SectionSpinner } from './series-section';
 import './detail-sections.css';
 import { useRoutes } from '@/screens/routes';
 
-/**
- * Titles related to the shown one, from one feed request for the life of the
- * caller; undefined while it runs, empty after a failure.
- */
-export function useRelatedTitles(movie: Movie, api: Pick<ApiService, 'fetchMovies'>): readonly Movie[] | undefined {
-  const [related, setRelated] = useState<{ for: Movie; list: readonly Movie[] } | undefined>(undefined);
-  useEffect(() => {
-    let live = true;
-    api.fetchMovies().then(
-      (all) => live && setRelated({ for: movie, list: pickRelated(movie, all) }),
-      () => live && setRelated({ for: movie, list: [] }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [api, movie]);
-  return related?.for === movie ? related.list : undefined;
-}
-
 /** The related row: up to 12 titles of the same kind sharing genres; each opens its own detail page. */
-export function RelatedSection({ api, related }: { api: ApiService; related: readonly Movie[] | undefined }) {
+export function RelatedSection({ api, related }: { api: MediaUrls; related: readonly Movie[] | undefined }) {
   const routes = useRoutes();
   if (related === undefined) return <SectionSpinner height={160} label="Loading related titles" />;
   if (related.length === 0) return null;
@@ -38,7 +17,7 @@ export function RelatedSection({ api, related }: { api: ApiService; related: rea
       <ul className="rh-detail-row rh-related-row">
         {related.map((m, i) => (
           <li key={`${i}:${m.key}`} className="rh-related-item">
-            <button type="button" className="rh-tile rh-related-card" onClick={() => routes.push('detail', { movie: m, api })} data-testid="related-card">
+            <button type="button" className="rh-tile rh-related-card" onClick={() => routes.push('detail', { movie: m })} data-testid="related-card">
               <div className="rh-related-poster">
                 <NetworkImage src={api.posterUrl(m.poster)} alt="" />
                 {RecentlyAddedBadge.isRecentlyAdded(m.createdAt, m.key) && <RecentlyAddedBadge borderRadius={14} />}

@@ -1,8 +1,8 @@
 import { useId } from 'react';
 import type { TvEpisode } from '@/models/tv-episode';
 import type { TvSeason } from '@/models/tv-season';
-import type { ApiService } from '@/services/api-service';
-import { DownloadService } from '@/services/download-service';
+import type { MediaUrls } from '@/state/media';
+import { useStartDownload } from '@/state/download-tasks';
 import { cardPlayerInputs, episodeShownNumber, seasonLabel } from '@/services/series';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { useStillShown } from '@/platform/navigation/index.tsx';
@@ -11,7 +11,7 @@ import './detail-sections.css';
 import { useRoutes } from '@/screens/routes';
 
 export interface TvSeasonsSectionProps {
-  api: ApiService;
+  api: MediaUrls;
   /** The series' catalogue key: the player's show key. */
   seriesKey: string;
   seasons: readonly TvSeason[];
@@ -42,7 +42,8 @@ export function EpisodeChip({ label, color }: { label: string; color?: string })
   );
 }
 
-function EpisodeCard({ api, episode, seriesKey, selectedSeason }: { api: ApiService; episode: TvEpisode; seriesKey: string; selectedSeason: TvSeason | undefined }) {
+function EpisodeCard({ api, episode, seriesKey, selectedSeason }: { api: MediaUrls; episode: TvEpisode; seriesKey: string; selectedSeason: TvSeason | undefined }) {
+  const startDownload = useStartDownload();
   const routes = useRoutes();
   const shown = useStillShown();
   const snack = useSnackBar();
@@ -52,7 +53,7 @@ function EpisodeCard({ api, episode, seriesKey, selectedSeason }: { api: ApiServ
 
   const download = async () => {
     try {
-      const started = await new DownloadService().start(api.bannerUrl(episode.stillPath), episode.name, api.streamUrl(episode.link));
+      const started = await startDownload(api.bannerUrl(episode.stillPath), episode.name, api.streamUrl(episode.link));
       if (shown()) snack(started.message, started.durationMs);
     } catch {
       // The service tells the user what it can; a failure of its own shows nothing here.

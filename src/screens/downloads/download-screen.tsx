@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { useNavigator, useStillShown } from '@/platform/navigation/index.tsx';
+import { useRef, useState } from 'react';
+import { useIsTopPage, useNavigator } from '@/platform/navigation/index.tsx';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { DownloadMetaStore } from '@/services/download-meta-store.ts';
+import { useDownloadActions, useDownloadTasks } from '@/state/download-tasks';
+import { useLibraryBlocked } from '@/state/library';
 import {
   DownloadStatus,
-  DownloadTasks,
-  TaskListLoader,
   displayName,
   matchesQuery,
   statusText,
@@ -75,36 +75,13 @@ function DownloadRow({ task, onAction, onDelete }: { task: DownloadTask; onActio
 export function DownloadScreen() {
   const nav = useNavigator();
   const routes = useRoutes();
-  const stillShown = useStillShown();
-  const [tasks] = useState(() => new DownloadTasks());
-  const [list, setList] = useState<DownloadTask[]>([]);
+  // Refreshed each second while the page is on top.
+  const list = useDownloadTasks(useIsTopPage());
+  const tasks = useDownloadActions();
+  const blocked = useLibraryBlocked();
   const [query, setQuery] = useState('');
-  const [loader] = useState(() => new TaskListLoader(tasks));
   const listRef = useRef(list);
   listRef.current = list;
-
-  const show = useCallback(
-    (all: DownloadTask[] | undefined) => {
-      if (all && stillShown()) setList(all);
-    },
-    [stillShown],
-  );
-  const loadTasks = useCallback(async () => show(await loader.tick()), [loader, show]);
-
-  /** Runs an action's manager calls in order, then a fresh load. */
-  const act = useCallback(
-    async (steps: () => Promise<void>) => {
-      await steps();
-      if (stillShown()) show(await loader.fresh());
-    },
-    [loader, show, stillShown],
-  );
-
-  useEffect(() => {
-    void loadTasks();
-    const timer = setInterval(() => void loadTasks(), 1000);
-    return () => clearInterval(timer);
-  }, [loadTasks]);
 
   const play = (t: DownloadTask) => {
     const uri = tasks.fileUri(t);
@@ -116,28 +93,18 @@ export function DownloadScreen() {
       case 'play':
         return play(t);
       case 'resume':
-        return void act(() => tasks.resume(t.taskId));
+        return void tasks.resume([t.taskId]);
       case 'retry':
-        return void act(() => tasks.retry(t.taskId));
+        return void tasks.retry(t.taskId);
       case 'pause':
-        return void act(() => tasks.pause(t.taskId));
+        return void tasks.pause([t.taskId]);
     }
   };
 
-  const pauseAll = () =>
-    act(async () => {
-      for (const t of listRef.current) {
-        if (t.status === DownloadStatus.running || t.status === DownloadStatus.enqueued) await tasks.pause(t.taskId);
-      }
-    });
-  const resumeAll = () =>
-    act(async () => {
-      for (const t of listRef.current) if (t.status === DownloadStatus.paused) await tasks.resume(t.taskId);
-    });
-  const clearHistory = () =>
-    act(async () => {
-      for (const t of listRef.current) await tasks.forget(t.taskId);
-    });
+  const ids = (keep: (t: DownloadTask) => boolean) => listRef.current.filter(keep).map((t) => t.taskId);
+  const pauseAll = () => tasks.pause(ids((t) => t.status === DownloadStatus.running || t.status === DownloadStatus.enqueued));
+  const resumeAll = () => tasks.resume(ids((t) => t.status === DownloadStatus.paused));
+  const clearHistory = () => tasks.forget(ids(() => true));
 
   return (
     <div className="rh-downloads" data-testid="downloads-screen">
@@ -176,13 +143,15 @@ export function DownloadScreen() {
         </button>
       </div>
       <main className="rh-downloads-body">
-        {list.length === 0 ? (
+        {blocked !== undefined ? (
+          <p className="rh-body-large rh-downloads-empty" data-testid="library-notice">{blocked}</p>
+        ) : list.length === 0 ? (
           <p className="rh-body-large rh-downloads-empty">No downloads yet.</p>
         ) : (
           <ul className="rh-downloads-list" aria-label="Downloads">
             {list.map((t) =>
               matchesQuery(t, query) ? (
-                <DownloadRow key={t.taskId} task={t} onAction={() => onAction(t)} onDelete={() => void act(() => tasks.delete(t.taskId))} />
+                <DownloadRow key={t.taskId} task={t} onAction={() => onAction(t)} onDelete={() => void tasks.delete(t.taskId)} />
               ) : null,
             )}
           </ul>

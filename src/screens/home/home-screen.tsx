@@ -1,8 +1,8 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { Movie } from '@/models/movie';
-import { ApiService } from '@/services/api-service';
-import { LOAD_FAILED_TEXT, MovieRepository } from '@/services/movie-repository';
-import { HistoryDb, libraryErrorText } from '@/services/history-db';
+import { catalogueErrorText, useCatalogue } from '@/state/catalogue';
+import { useContinueWatching, useOpenContinueItem, type ContinueItem } from '@/state/continue-watching';
+import { useMediaUrls, type MediaUrls } from '@/state/media';
 import { lazyHomeSections, type LazyHomeSections, type TabSections } from '@/services/shelves';
 import { useIsTopPage } from '@/platform/navigation/index.tsx';
 import { AmbientBackground } from '@/widgets/ambient-background';
@@ -18,16 +18,6 @@ import { useRoutes } from '@/screens/routes';
 
 const TABS = ['For You', 'Movies', 'TV Shows'] as const;
 const PAGES = ['Home', 'Genre', 'Favourite', 'Updates'] as const;
-
-type Load =
-  | { kind: 'loading' }
-  | { kind: 'failed'; text: string }
-  | { kind: 'ready'; movies: readonly Movie[] };
-
-// The store only grows and never rewrites a title, so the same count is the same catalogue.
-function sameCatalogue(a: readonly Movie[], b: readonly Movie[]): boolean {
-  return a.length === b.length && a[0]?.key === b[0]?.key && a[a.length - 1]?.key === b[b.length - 1]?.key;
-}
 
 let firstShelfMarked = false;
 function markFirstShelf() {
@@ -45,16 +35,15 @@ const CONTINUE_DELAY_MS = 400;
 export function HomeScreen() {
   const routes = useRoutes();
   const isTop = useIsTopPage();
-  const api = useMemo(() => new ApiService(), []);
-  const repository = useMemo(() => new MovieRepository(api), [api]);
-  const db = HistoryDb.instance;
+  const api = useMediaUrls();
+  const catalogue = useCatalogue();
+  const load = catalogue.view;
   const [selected, setSelected] = useState(0);
-  const [load, setLoad] = useState<Load>({ kind: 'loading' });
   // Bumped on every load; the continue-watching shelf loads again with it.
   const [loadKey, setLoadKey] = useState(0);
   // The catalogue as last loaded, for the search page and the side menu.
   const movies = useRef<readonly Movie[]>([]);
-  const latest = useRef(0);
+  if (load.kind === 'ready') movies.current = load.data;
   // The selected Home tab; the tab pager's scroll position follows it and the other way round.
   const [tab, setTab] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
@@ -69,24 +58,13 @@ export function HomeScreen() {
   }, [menuOpen]);
   const edgeSwipe = useEdgeSwipe(selected === 0, () => setMenuOpen(true));
 
+  const { reload } = catalogue;
   const startLoad = useCallback(
     (quiet: boolean) => {
-      const id = ++latest.current;
-      if (!quiet) setLoad({ kind: 'loading' });
       setLoadKey((k) => k + 1);
-      repository.getMovies().then(
-        (list) => {
-          if (id !== latest.current) return;
-          movies.current = list;
-          setLoad((prev) => (prev.kind === 'ready' && sameCatalogue(prev.movies, list) ? prev : { kind: 'ready', movies: list }));
-        },
-        (e: unknown) => {
-          if (id !== latest.current) return;
-          setLoad((prev) => (quiet && prev.kind === 'ready' ? prev : { kind: 'failed', text: libraryErrorText(e) ?? LOAD_FAILED_TEXT }));
-        },
-      );
+      reload(quiet);
     },
-    [repository],
+    [reload],
   );
 
   // The title page is the next thing most users open: fetch its code once the shelves have had their turn.
@@ -96,11 +74,14 @@ export function HomeScreen() {
     return () => clearTimeout(t);
   }, [load.kind, routes]);
 
-  // Each time the Home page is shown: on first show and on coming back to the Home item.
+  // Each time the Home page is shown: on first show (the catalogue read syncs when built) and on
+  // coming back to the Home item.
+  const firstShow = useRef(true);
   useEffect(() => {
     if (selected !== 0) return;
     setTab(0);
-    startLoad(false);
+    if (firstShow.current) firstShow.current = false;
+    else startLoad(false);
   }, [selected, startLoad]);
 
   // Back from a pushed page: refresh without hiding the tabs, so scroll positions stay.
@@ -110,12 +91,9 @@ export function HomeScreen() {
     wasTop.current = isTop;
   }, [isTop, selected, startLoad]);
 
-  const openDetail = useCallback((movie: Movie) => routes.push('detail', { movie, api }), [routes, api]);
-  const openCategory = useCallback(
-    (title: string, list: readonly Movie[]) => routes.push('category', { title, movies: list, api }),
-    [routes, api],
-  );
-  const openSearch = () => routes.push('search', { movies: movies.current, api });
+  const openDetail = useCallback((movie: Movie) => routes.push('detail', { movie }), [routes]);
+  const openCategory = useCallback((title: string, list: readonly Movie[]) => routes.push('category', { title, movies: list }), [routes]);
+  const openSearch = () => routes.push('search', { movies: movies.current });
 
   const selectTab = (i: number) => {
     setTab(i);
@@ -124,21 +102,20 @@ export function HomeScreen() {
   };
 
   // Once per loaded catalogue; the Movies and TV Shows tabs are worked out when first built.
-  const sections = useMemo(() => (load.kind === 'ready' ? lazyHomeSections(load.movies) : null), [load]);
+  const shownCatalogue = load.kind === 'ready' ? load.data : null;
+  const sections = useMemo(() => (shownCatalogue ? lazyHomeSections(shownCatalogue) : null), [shownCatalogue]);
 
   let body: ReactNode;
-  if (selected === 1) body = <GenresScreen repository={repository} />;
-  else if (selected === 2) body = <FavoritesScreen repository={repository} />;
-  else if (selected === 3) body = <UpdatesScreen repository={repository} />;
+  if (selected === 1) body = <GenresScreen />;
+  else if (selected === 2) body = <FavoritesScreen />;
+  else if (selected === 3) body = <UpdatesScreen />;
   else if (load.kind === 'loading') body = <div className="rh-home-center"><div className="rh-spinner" role="progressbar" aria-label="Loading" /></div>;
-  else if (load.kind === 'failed') body = <div className="rh-home-center rh-body-large">{load.text}</div>;
+  else if (load.kind === 'failed') body = <div className="rh-home-center rh-body-large">{catalogueErrorText(load.error)}</div>;
   else if (sections) {
     body = (
       <HomeTabs
         sections={sections}
         api={api}
-        repository={repository}
-        db={db}
         loadKey={loadKey}
         onOpen={openDetail}
         onSeeAll={openCategory}
@@ -193,7 +170,7 @@ export function HomeScreen() {
           ))}
         </nav>
       </div>
-      {menuOpen && selected === 0 && <Sidebar repository={repository} movies={movies.current} onClose={closeMenu} />}
+      {menuOpen && selected === 0 && <Sidebar movies={movies.current} onClose={closeMenu} />}
     </div>
   );
 }
@@ -236,9 +213,7 @@ function TabBar({ tab, onSelect }: { tab: number; onSelect: (i: number) => void 
 
 interface HomeTabsProps {
   sections: LazyHomeSections;
-  api: ApiService;
-  repository: MovieRepository;
-  db: HistoryDb;
+  api: MediaUrls;
   loadKey: number;
   onOpen: (movie: Movie) => void;
   onSeeAll: (title: string, movies: readonly Movie[]) => void;
@@ -248,7 +223,7 @@ interface HomeTabsProps {
 }
 
 /** The three tabs side by side in a horizontal pager that snaps to each. */
-function HomeTabs({ sections, api, repository, db, loadKey, onOpen, onSeeAll, tab, onTab, pager }: HomeTabsProps) {
+function HomeTabs({ sections, api, loadKey, onOpen, onSeeAll, tab, onTab, pager }: HomeTabsProps) {
   // Only the first tab is built at once; the others follow when the first has had its frame.
   const [built, setBuilt] = useState([true, false, false]);
   // The first artwork goes first; the continue-watching shelf then loads.
@@ -261,6 +236,18 @@ function HomeTabs({ sections, api, repository, db, loadKey, onOpen, onSeeAll, ta
     const t = window.setTimeout(() => setArtwork(true), CONTINUE_DELAY_MS);
     return () => window.clearTimeout(t);
   }, []);
+  const continueWatching = useContinueWatching(artwork);
+  const openItem = useOpenContinueItem();
+  const onTapItem = useCallback((item: ContinueItem) => void openItem(item).then((movie) => movie && onOpen(movie)), [openItem, onOpen]);
+  // Each load of the Home page loads the shelf again; its first build already does.
+  const { reload: reloadContinue } = continueWatching;
+  const shelfLoadKey = useRef(loadKey);
+  useEffect(() => {
+    if (shelfLoadKey.current === loadKey) return;
+    shelfLoadKey.current = loadKey;
+    reloadContinue();
+  }, [loadKey, reloadContinue]);
+  const continueItems = continueWatching.view.kind === 'loading' ? undefined : continueWatching.view.kind === 'ready' ? continueWatching.view.data : [];
 
   useEffect(() => {
     const t = window.setTimeout(() => setBuilt([true, true, true]), 600);
@@ -299,7 +286,7 @@ function HomeTabs({ sections, api, repository, db, loadKey, onOpen, onSeeAll, ta
               first={i === 0}
               onFirstShelf={i === 0 ? onFirstShelf : undefined}
               continueWatching={
-                i === 0 ? <ContinueWatching repository={repository} db={db} api={api} onOpen={onOpen} loadKey={loadKey} ready={artwork} /> : null
+                i === 0 ? <ContinueWatching items={continueItems} api={api} onTap={onTapItem} /> : null
               }
             />
           )}
@@ -311,7 +298,7 @@ function HomeTabs({ sections, api, repository, db, loadKey, onOpen, onSeeAll, ta
 
 interface TabScaffoldProps {
   sections: TabSections;
-  api: ApiService;
+  api: MediaUrls;
   onOpen: (movie: Movie) => void;
   onSeeAll: (title: string, movies: readonly Movie[]) => void;
   first: boolean;

@@ -1,7 +1,7 @@
 import { useRef, useEffect, useState, type Ref, type TouchEvent } from 'react';
 import type { Movie } from '@/models/movie';
-import type { MovieRepository } from '@/services/movie-repository';
-import { HistoryDb } from '@/services/history-db';
+import { useCatalogueSync } from '@/state/catalogue';
+import { useClearHistory } from '@/state/continue-watching';
 import { AuthStorage } from '@/services/auth-storage';
 import { useStillShown } from '@/platform/navigation/index.tsx';
 import { packageInfo } from '@/platform/package-info';
@@ -10,7 +10,6 @@ import './home-sidebar.css';
 import { useRoutes } from '@/screens/routes';
 
 export interface SidebarProps {
-  repository: MovieRepository;
   /** The home screen's last loaded catalogue; empty before its first load. */
   movies: readonly Movie[];
   onClose: () => void;
@@ -47,9 +46,11 @@ export function versionText(info: { versionName: string; buildNumber: string } |
 }
 
 /** The side menu of the Home page: quick actions, sign-out and the version. */
-export function Sidebar({ repository, movies, onClose, random = defaultRandom }: SidebarProps) {
+export function Sidebar({ movies, onClose, random = defaultRandom }: SidebarProps) {
   const routes = useRoutes();
   const stillShown = useStillShown();
+  const syncCatalogue = useCatalogueSync();
+  const clearWatchHistory = useClearHistory();
   const [catalogue, setCatalogue] = useState(movies);
   const [version, setVersion] = useState(versionText(undefined));
   const first = useRef<HTMLButtonElement>(null);
@@ -61,11 +62,11 @@ export function Sidebar({ repository, movies, onClose, random = defaultRandom }:
       () => undefined,
     );
     if (movies.length > 0) return;
-    repository.getMovies().then(
+    syncCatalogue().then(
       (list) => stillShown() && setCatalogue(list),
       () => undefined,
     );
-  }, [movies, repository, stillShown]);
+  }, [movies, syncCatalogue, stillShown]);
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => e.key === 'Escape' && onClose();
@@ -77,11 +78,11 @@ export function Sidebar({ repository, movies, onClose, random = defaultRandom }:
   const discover = () => {
     if (catalogue.length === 0) return;
     const movie = catalogue[random.nextInt(catalogue.length)]!;
-    routes.push('detail', { movie, api: repository.api });
+    routes.push('detail', { movie });
   };
 
   const clearHistory = () => {
-    HistoryDb.instance.clearHistory().then(
+    clearWatchHistory().then(
       () => stillShown() && onClose(),
       () => undefined,
     );

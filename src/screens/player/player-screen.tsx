@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { HistoryDb } from '@/services/history-db';
+import { useProgressStore } from '@/state/continue-watching';
 import { useNavigator } from '@/platform/navigation/index.tsx';
 import {
   createPlayer, createVideoOutput, EMPTY_TRACKS, initialise, type Player, type TrackReport, type VideoOutput,
@@ -37,6 +37,7 @@ interface Engine {
 /** The full-screen video player. */
 export function PlayerScreen({ title, url, historyKey, showKey, seasonNumber, episodeNumber, artworkUrl }: PlayerParams) {
   const nav = useNavigator();
+  const progressStore = useProgressStore();
   const [engine, setEngine] = useState<Engine | null>(null);
   const [tracks, setTracks] = useState<TrackReport>(EMPTY_TRACKS);
   const [buffering, setBuffering] = useState(false);
@@ -70,7 +71,7 @@ export function PlayerScreen({ title, url, historyKey, showKey, seasonNumber, ep
     open.current = true;
     let failed = false;
     let progressTimer: number | undefined;
-    const progress = new PlayerProgress(HistoryDb.instance, { historyKey, showKey, seasonNumber, episodeNumber }, (ms) => player.seek(ms));
+    const progress = new PlayerProgress(progressStore, { historyKey, showKey, seasonNumber, episodeNumber }, (ms) => player.seek(ms));
     const stopProgressTracking = () => {
       clearInterval(progressTimer);
       progressTimer = undefined;

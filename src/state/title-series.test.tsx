@@ -6,8 +6,8 @@ import type { TvEpisode } from '@/models/tv-episode';
 import type { TvProgressEntry } from '@/models/tv-progress-entry';
 import type { TvSeason } from '@/models/tv-season';
 import { renderInDocument } from '@/test-support/render';
-import { playLabel } from './detail-rules';
-import { useSeriesState, type SeriesApi, type SeriesProgressStore, type SeriesState } from './series-state';
+import { playLabel } from '@/screens/detail/detail-rules';
+import { useSeriesState, type SeriesApi, type SeriesProgressStore, type SeriesState } from './title-series';
 
 const season = (n: number): TvSeason => ({ name: `Season ${n}`, seasonNumber: n });
 const ep = (season: number, n: number, link = 'media/hls/master.m3u8'): TvEpisode => ({

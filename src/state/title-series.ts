@@ -3,7 +3,7 @@ import type { Movie } from '@/models/movie';
 import type { TvEpisode } from '@/models/tv-episode';
 import type { TvSeason } from '@/models/tv-season';
 import type { ApiService } from '@/services/api-service';
-import { HistoryDb } from '@/services/history-db';
+import type { HistoryDb } from '@/services/history-db';
 import {
   episodePlayerInputs,
   episodeToPlay,
@@ -14,6 +14,9 @@ import {
   type ResumePoint,
 } from '@/services/series';
 import { useStillShown } from '@/platform/navigation/index.tsx';
+import { useQuery } from '@tanstack/react-query';
+import { keys } from './keys';
+import { services } from './services';
 
 /** The requests the series state makes. */
 export type SeriesApi = Pick<
@@ -54,7 +57,7 @@ async function orEmpty<T>(request: Promise<T[]>): Promise<T[]> {
 }
 
 /** State and actions of the seasons-and-episodes part of a detail page; a film gets empty lists and no requests. */
-export function useSeriesState(movie: Movie, api: SeriesApi, store: SeriesProgressStore = HistoryDb.instance): SeriesState {
+export function useSeriesState(movie: Movie, api: SeriesApi = services.api, store: SeriesProgressStore = services.db): SeriesState {
   const shown = useStillShown();
   const [seasons, setSeasons] = useState<readonly TvSeason[]>([]);
   const [selectedSeason, setSelectedSeason] = useState<TvSeason | undefined>(undefined);
@@ -75,7 +78,7 @@ export function useSeriesState(movie: Movie, api: SeriesApi, store: SeriesProgre
     resume: undefined as ResumePoint | undefined,
   });
   const episodeLoad = useRef<{ id: number; season: number; done: Promise<readonly TvEpisode[] | undefined> } | undefined>(undefined);
-  const loadIds = useRef({ episodes: 0, resume: 0 });
+  const loadIds = useRef({ episodes: 0 });
 
   const select = useCallback((season: TvSeason | undefined) => {
     live.current.selected = season;
@@ -138,25 +141,28 @@ export function useSeriesState(movie: Movie, api: SeriesApi, store: SeriesProgre
     }
   }, [api, movie, shown, select, loadEpisodes]);
 
+  // The resume point is the library's answer under the series' key; writes of the player mark it stale.
+  const progress = useQuery({
+    queryKey: keys.seriesProgress(movie.key),
+    queryFn: async () => (await store.fetchTvProgress(movie.key)) ?? null,
+    enabled: movie.isTv,
+    refetchOnMount: 'always',
+  });
+  const { refetch: refetchProgress, data: progressRow, isSuccess: progressRead } = progress;
+  useEffect(() => {
+    // An unreadable store keeps the resume point it had.
+    if (!progressRead || !shown()) return;
+    const point = resumeFromProgress(progressRow ?? undefined);
+    live.current.resume = point;
+    setResume(point);
+  }, [progressRow, progressRead, shown]);
   const reloadResume = useCallback(() => {
-    if (!movie.isTv) return;
-    const id = ++loadIds.current.resume;
-    store.fetchTvProgress(movie.key).then(
-      (row) => {
-        if (!shown() || id !== loadIds.current.resume) return;
-        const point = resumeFromProgress(row);
-        live.current.resume = point;
-        setResume(point);
-      },
-      // An unreadable store keeps the resume point it had.
-      () => undefined,
-    );
-  }, [movie.isTv, movie.key, store, shown]);
+    if (movie.isTv) void refetchProgress();
+  }, [movie.isTv, refetchProgress]);
 
   useEffect(() => {
     void loadTvSeasons();
-    reloadResume();
-  }, [loadTvSeasons, reloadResume]);
+  }, [loadTvSeasons]);
 
   const changeSeason = useCallback(
     (season: TvSeason) => {

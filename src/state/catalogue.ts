@@ -1,0 +1,70 @@
+import { useCallback } from 'react';
+import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import type { Movie } from '@/models/movie';
+import { LOAD_FAILED_TEXT } from '@/services/movie-repository';
+import { libraryErrorText } from '@/services/history-db';
+import { keys } from './keys';
+import { services } from './services';
+import { invalidate, writes } from './writes';
+import { useFreshView, type FreshView } from './fresh-view';
+
+export type { FreshView };
+
+export { LOAD_FAILED_TEXT };
+
+// The store only grows and never rewrites a title, so the same count and ends are the same catalogue.
+function sameCatalogue(a: readonly Movie[], b: readonly Movie[]): boolean {
+  return a.length === b.length && a[0]?.key === b[0]?.key && a[a.length - 1]?.key === b[b.length - 1]?.key;
+}
+
+/** The catalogue read: one sync with the feed, then the stored titles. */
+function catalogueOptions(client: QueryClient) {
+  return {
+    queryKey: keys.catalogue(),
+    queryFn: async (): Promise<readonly Movie[]> => {
+      const before = client.getQueryData<readonly Movie[]>(keys.catalogue());
+      const list = await services.repository.getMovies();
+      if (before && !sameCatalogue(before, list)) void invalidate(client, writes.titlesStored());
+      return list;
+    },
+    // A whole catalogue is too large to compare deeply; an unchanged one keeps its identity.
+    structuralSharing: (old: unknown, next: unknown) =>
+      Array.isArray(old) && sameCatalogue(old as Movie[], next as Movie[]) ? old : next,
+  };
+}
+
+/** A sync with the feed now; resolves to the stored catalogue (fails only when the library does). */
+export function syncCatalogue(client: QueryClient): Promise<readonly Movie[]> {
+  return client.fetchQuery({ ...catalogueOptions(client), staleTime: 0 });
+}
+
+/** The action form of the catalogue read, for taps that need the titles (genre chips, search). */
+export function useCatalogueSync(): () => Promise<readonly Movie[]> {
+  const client = useQueryClient();
+  return useCallback(() => syncCatalogue(client), [client]);
+}
+
+/** The text for a failed catalogue read: the library's own text, else the fixed one. */
+export function catalogueErrorText(error: unknown): string {
+  return libraryErrorText(error) ?? LOAD_FAILED_TEXT;
+}
+
+/**
+ * The catalogue for a page that syncs each time it is built: loading until that sync ends.
+ * `reload(false)` syncs again behind the loading state; `reload(true)` syncs behind what is shown,
+ * and a failure of it keeps that.
+ */
+export function useCatalogue(): { view: FreshView<readonly Movie[]>; reload(quiet: boolean): void } {
+  const client = useQueryClient();
+  const query = useQuery({ ...catalogueOptions(client), refetchOnMount: 'always' });
+  const { view, restart } = useFreshView(keys.catalogue(), query);
+  const { refetch } = query;
+  const reload = useCallback(
+    (quiet: boolean) => {
+      if (!quiet) restart();
+      void refetch();
+    },
+    [restart, refetch],
+  );
+  return { view, reload };
+}

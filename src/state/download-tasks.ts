@@ -1,0 +1,68 @@
+import { useCallback, useMemo, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { DownloadService, type DownloadStart } from '@/services/download-service';
+import { DownloadTasks, TaskListLoader, type DownloadTask } from '@/services/download-tasks';
+import { keys } from './keys';
+import { invalidate, writes } from './writes';
+
+const REFRESH_MS = 1000;
+
+/** The download manager's tasks, read again each second while `live`; empty until the first read. */
+export function useDownloadTasks(live: boolean): readonly DownloadTask[] {
+  // One loader per opening of the page: it hands each finished file to the media scanner once.
+  const [loader] = useState(() => new TaskListLoader(new DownloadTasks()));
+  const query = useQuery({
+    queryKey: keys.downloadTasks(),
+    queryFn: () => loader.fresh(),
+    refetchOnMount: 'always',
+    refetchInterval: live ? REFRESH_MS : false,
+  });
+  return query.data ?? [];
+}
+
+/** The actions on download tasks; each reads the task list again when it has run. */
+export interface DownloadActions {
+  pause(taskIds: readonly string[]): Promise<void>;
+  resume(taskIds: readonly string[]): Promise<void>;
+  retry(taskId: string): Promise<void>;
+  /** Stops and forgets a task, deleting its file. */
+  delete(taskId: string): Promise<void>;
+  /** Forgets tasks, keeping their finished files. */
+  forget(taskIds: readonly string[]): Promise<void>;
+  /** The "file" URI the player opens for a finished task. */
+  fileUri(task: DownloadTask): string;
+}
+
+/** Download actions over the app's download manager. */
+export function useDownloadActions(): DownloadActions {
+  const client = useQueryClient();
+  return useMemo(() => {
+    const tasks = new DownloadTasks();
+    // The manager's calls of one action run in order; the list is read after the last.
+    const run = (each: (id: string) => Promise<void>) => async (ids: readonly string[]) => {
+      for (const id of ids) await each(id);
+      await invalidate(client, writes.downloadChanged());
+    };
+    return {
+      pause: run((id) => tasks.pause(id)),
+      resume: run((id) => tasks.resume(id)),
+      retry: (id) => run((t) => tasks.retry(t))([id]),
+      delete: (id) => run((t) => tasks.delete(t))([id]),
+      forget: run((id) => tasks.forget(id)),
+      fileUri: (t) => tasks.fileUri(t),
+    };
+  }, [client]);
+}
+
+/** Starts a download of a title or an episode and says what to tell the user. */
+export function useStartDownload(): (thumbnailUrl: string, title: string, url: string) => Promise<DownloadStart> {
+  const client = useQueryClient();
+  return useCallback(
+    async (thumbnailUrl, title, url) => {
+      const started = await new DownloadService().start(thumbnailUrl, title, url);
+      if (started.taskId !== undefined) void invalidate(client, writes.downloadChanged());
+      return started;
+    },
+    [client],
+  );
+}

@@ -1,0 +1,50 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import type { FavoriteEntry } from '@/models/favorite-entry';
+import { favoriteRows, type FavoriteRow } from '@/services/library-pages';
+import { keys } from './keys';
+import { services } from './services';
+import { invalidate, writes } from './writes';
+
+export type { FavoriteRow };
+
+/** The favourites page's rows, read with a catalogue sync each time the page is built. */
+export function useFavouriteRows() {
+  return useQuery({
+    queryKey: keys.favourites(),
+    queryFn: async (): Promise<readonly FavoriteRow[]> => {
+      const [favorites, catalogue] = await Promise.all([services.db.fetchFavorites(), services.repository.getMovies()]);
+      return favoriteRows(favorites, catalogue);
+    },
+    refetchOnMount: 'always',
+  });
+}
+
+/** Whether a title is a favourite; false while unknown and when the library cannot say. */
+export function useIsFavourite(movieKey: string): boolean {
+  const query = useQuery({
+    queryKey: keys.favourite(movieKey),
+    queryFn: () => services.db.isFavorite(movieKey),
+    refetchOnMount: 'always',
+  });
+  return query.data ?? false;
+}
+
+/** What a favourite toggle writes: the row to store, or the key to remove. */
+export type FavouriteWrite = { add: FavoriteEntry } | { remove: string };
+
+/** Adds or removes a favourite; on success the title's flag and the favourites list are read again. */
+export function useToggleFavourite() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async (write: FavouriteWrite) => {
+      if ('add' in write) await services.db.upsertFavorite(write.add);
+      else await services.db.removeFavorite(write.remove);
+    },
+    onSuccess: (_done, write) => {
+      const movieKey = 'add' in write ? write.add.movieKey : write.remove;
+      client.setQueryData(keys.favourite(movieKey), 'add' in write);
+      // Not awaited: the heart is already right, and the list may take a sync to read again.
+      void invalidate(client, writes.favouriteToggled(movieKey));
+    },
+  });
+}

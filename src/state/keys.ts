@@ -1,0 +1,30 @@
+/**
+ * Every key the screen-state cache holds, as typed tuples. No key is the prefix of another, so a
+ * write invalidates exactly the keys it names.
+ */
+export const keys = {
+  /** Whether this tab holds the library (a second tab does not). */
+  library: () => ['library'] as const,
+  /** The stored catalogue after a sync with the feed. */
+  catalogue: () => ['catalogue'] as const,
+  /** The favourites page's rows. */
+  favourites: () => ['favourites'] as const,
+  /** One title's favourite flag. */
+  favourite: (movieKey: string) => ['favourite', movieKey] as const,
+  /** The continue-watching shelf (history rows and series resume points). */
+  continueWatching: () => ['continue-watching'] as const,
+  /** One series' resume point. */
+  seriesProgress: (showKey: string) => ['series-progress', showKey] as const,
+  /** The search page's recent queries. */
+  recentSearches: () => ['recent-searches'] as const,
+  /** The download manager's task list. */
+  downloadTasks: () => ['download-tasks'] as const,
+  /** The issue reports stored for a title. */
+  reports: (movieKey: string) => ['reports', movieKey] as const,
+  /** A title's cast, by the kind of TMDB record and its id. */
+  cast: (isTv: boolean, tmdbId: string) => ['title', isTv ? 'tv' : 'movie', tmdbId, 'cast'] as const,
+  /** Titles related to one, from the feed. */
+  related: (movieKey: string) => ['title', movieKey, 'related'] as const,
+} as const;
+
+export type QueryKeyOf = { [K in keyof typeof keys]: ReturnType<(typeof keys)[K]> }[keyof typeof keys];

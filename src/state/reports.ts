@@ -1,0 +1,17 @@
+import { useCallback } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { services } from './services';
+import { invalidate, writes } from './writes';
+
+
+/** Stores an issue report for a title; fails when the library does. */
+export function useSendReport(): (movieKey: string, issue: string) => Promise<void> {
+  const client = useQueryClient();
+  return useCallback(
+    async (movieKey, issue) => {
+      await services.db.insertReportIssue(issue, movieKey);
+      void invalidate(client, writes.reportSent(movieKey));
+    },
+    [client],
+  );
+}

@@ -1,0 +1,46 @@
+import { useQuery } from '@tanstack/react-query';
+import type { CastMember } from '@/models/cast-member';
+import type { Movie } from '@/models/movie';
+import type { ApiService } from '@/services/api-service';
+import { pickRelated } from '@/services/related';
+import { keys } from './keys';
+import { services } from './services';
+
+async function orEmpty<T>(request: Promise<readonly T[]>): Promise<readonly T[]> {
+  try {
+    return await request;
+  } catch {
+    // A failed request shows no section rather than a spinner that never ends.
+    return [];
+  }
+}
+
+/**
+ * The cast of a title, asked once each time its page is built (not on every redraw); undefined
+ * while the request runs, empty after a failure.
+ */
+export function useCastMembers(
+  tmdbId: string,
+  isTv: boolean,
+  api: Pick<ApiService, 'fetchCast'> = services.api,
+): readonly CastMember[] | undefined {
+  const query = useQuery({
+    queryKey: keys.cast(isTv, tmdbId),
+    queryFn: () => orEmpty(api.fetchCast(tmdbId, isTv)),
+    refetchOnMount: 'always',
+  });
+  return query.isFetchedAfterMount ? query.data : undefined;
+}
+
+/**
+ * Titles related to the shown one, from one feed request each time its page is built; undefined
+ * while it runs, empty after a failure.
+ */
+export function useRelatedTitles(movie: Movie, api: Pick<ApiService, 'fetchMovies'> = services.api): readonly Movie[] | undefined {
+  const query = useQuery({
+    queryKey: keys.related(movie.key),
+    queryFn: async () => pickRelated(movie, await orEmpty(api.fetchMovies())),
+    refetchOnMount: 'always',
+  });
+  return query.isFetchedAfterMount ? query.data : undefined;
+}
