@@ -31,7 +31,7 @@ function serveFeed(titles: Movie[]) {
 }
 
 /** The state layer's hooks, taken from a mounted probe. */
-function hooks() {
+function useAllWrites() {
   return {
     toggle: useToggleFavourite(),
     recordPlay: useRecordPlay(),
@@ -42,12 +42,12 @@ function hooks() {
     clearSearches: useClearSearches(),
   };
 }
-type Hooks = ReturnType<typeof hooks>;
+type Hooks = ReturnType<typeof useAllWrites>;
 
 async function mountHooks(client: QueryClient): Promise<() => Hooks> {
   const view: { current?: Hooks } = {};
   function Probe() {
-    view.current = hooks();
+    view.current = useAllWrites();
     return null;
   }
   await renderInDocument(<Probe />, client);

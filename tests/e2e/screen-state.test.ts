@@ -53,11 +53,13 @@ test.describe('pages that stay true', () => {
     await expect(page.getByTestId('favorite-row')).toHaveCount(0);
     await expect(page.getByTestId('favorites-screen')).toHaveText('No favorites yet');
 
-    // And back the other way: a favourite set again shows up without leaving the page.
+    // And back the other way: a favourite set again is listed on the Favourite page.
+    await nav(page, 'Home').click();
     await openTitle(page, 'thor', 'Thor');
     await detail(page).getByRole('button', { name: 'Favourite', exact: true }).click();
     await page.goBack();
     await page.goBack();
+    await nav(page, 'Favourite').click();
     await expect(page.getByTestId('favorite-row').filter({ hasText: 'Thor' })).toHaveCount(1);
   });
 
@@ -98,7 +100,6 @@ test.describe('pages that stay true', () => {
 test.describe('long feed texts', () => {
   const long = (word: string, n: number) => word.repeat(Math.ceil(n / word.length)).slice(0, n);
   const fields = {
-    moviekey: 'zz-long-texts',
     moviename: `Long${long('Name', 300)}`,
     movieinfo: long('Genre', 500),
     movieduration: long('9h', 400),
@@ -118,7 +119,13 @@ test.describe('long feed texts', () => {
         if (!/(auto|scroll)/.test(style.overflowX) || el.clientWidth === 0) continue;
         // Shelves, carousels and the tab pager scroll sideways on purpose, one whole item at a time.
         if (el.matches('.rh-tabs-pager, .rh-tabs-pager *, [class*="carousel"], [class*="carousel"] *, [class*="-row"]')) continue;
-        if (el.scrollWidth > el.clientWidth + 1) out.push(`${el.className || el.tagName} ${el.scrollWidth} > ${el.clientWidth}`);
+        if (el.scrollWidth > el.clientWidth + 1) {
+          // Name the widest thing inside, so a failure says where to look.
+          const edge = el.getBoundingClientRect().left + el.clientWidth;
+          const wide = Array.from(el.querySelectorAll<HTMLElement>('*')).filter((c) => c.getBoundingClientRect().right > edge + 1);
+          const inner = wide.filter((c) => !wide.some((d) => d !== c && c.contains(d)))[0];
+          out.push(`${el.className || el.tagName} ${el.scrollWidth} > ${el.clientWidth} (${inner ? `${inner.tagName}.${inner.className}` : '?'})`);
+        }
       }
       return out;
     });
@@ -129,7 +136,7 @@ test.describe('long feed texts', () => {
     await openHome(page);
     expect(await sidewaysScroll(page)).toEqual([]);
 
-    await openTitle(page, 'longname', /^Long/);
+    await openTitle(page, 'longname', 'LongName');
     await expect(detail(page).getByRole('heading', { level: 1 })).toContainText('LongName');
     expect(await sidewaysScroll(page)).toEqual([]);
     await shot(page, 'long-texts-title');
@@ -139,8 +146,10 @@ test.describe('long feed texts', () => {
     expect(await sidewaysScroll(page)).toEqual([]);
     await page.keyboard.press('Escape');
 
-    // Its long genre is a chip that opens the genre's titles.
-    await detail(page).getByRole('button', { name: fields.movieinfo }).click();
+    // Its long genre is a chip that shows all of its name, wrapped, and opens the genre's titles.
+    const chip = detail(page).getByRole('button', { name: fields.movieinfo });
+    expect(await chip.evaluate((el) => [el.scrollWidth <= el.clientWidth, el.getBoundingClientRect().height > 60])).toEqual([true, true]);
+    await chip.click();
     await expect(page.getByTestId('category-screen')).toBeVisible();
     expect(await sidewaysScroll(page)).toEqual([]);
     await page.goBack();

@@ -102,7 +102,7 @@ export function SearchScreen({ movies }: { movies: readonly Movie[] }) {
           <ul className="rh-chips" aria-label="Recent searches">
             {recent.map((q, i) => (
               <li key={`${i}:${q}`}>
-                <button type="button" className="rh-chip rh-label-large" onClick={() => tapChip(q)}>
+                <button type="button" className="rh-recent-chip rh-label-large" onClick={() => tapChip(q)}>
                   {q}
                 </button>
               </li>
