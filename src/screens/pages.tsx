@@ -1,12 +1,12 @@
 import { lazy, Suspense } from 'react';
 import type { PageTable, Route } from '@/screens/routes';
 import { LoginScreen } from '@/screens/account/login-screen';
-import { RegisterScreen } from '@/screens/account/register-screen';
 import './pages.css';
 
 // Only the account screens come with the first bundle; every other page loads on demand (and is
 // fetched ahead where the next step is plain, e.g. Home while the login form is filled in).
 const loaders = {
+  register: () => import('@/screens/account/register-screen').then((m) => ({ default: m.RegisterScreen })),
   home: () => import('@/screens/home/home-screen').then((m) => ({ default: m.HomeScreen })),
   detail: () => import('@/screens/detail/detail-screen').then((m) => ({ default: m.DetailScreen })),
   category: () => import('@/screens/browse/category-screen').then((m) => ({ default: m.CategoryScreen })),
@@ -17,6 +17,7 @@ const loaders = {
 };
 
 type LazyName = keyof typeof loaders;
+const Register = lazy(loaders.register);
 const Home = lazy(loaders.home);
 const Detail = lazy(loaders.detail);
 const Category = lazy(loaders.category);
@@ -34,7 +35,7 @@ function page(route: Route) {
     case 'login':
       return <LoginScreen />;
     case 'register':
-      return <RegisterScreen />;
+      return <Register />;
     case 'home':
       return <Home />;
     case 'detail':
