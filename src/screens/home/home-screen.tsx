@@ -4,7 +4,7 @@ import { catalogueErrorText, useCatalogue } from '@/state/catalogue';
 import { useContinueWatching, useOpenContinueItem, type ContinueItem } from '@/state/continue-watching';
 import { useMediaUrls, type MediaUrls } from '@/state/media';
 import { lazyHomeSections, type LazyHomeSections, type TabSections } from '@/services/shelves';
-import { useIsTopPage } from '@/platform/navigation/index.tsx';
+import { useIsTopPage, useStillOnTop } from '@/platform/navigation/index.tsx';
 import { AmbientBackground } from '@/widgets/ambient-background';
 import { HeroCarousel } from '@/widgets/hero-carousel';
 import { SectionCarousel } from '@/widgets/section-carousel';
@@ -238,7 +238,12 @@ function HomeTabs({ sections, api, loadKey, onOpen, onSeeAll, tab, onTab, pager 
   }, []);
   const continueWatching = useContinueWatching(artwork);
   const openItem = useOpenContinueItem();
-  const onTapItem = useCallback((item: ContinueItem) => void openItem(item).then((movie) => movie && onOpen(movie)), [openItem, onOpen]);
+  // The answer may come after the user went to another page or bottom-bar item: then it opens nothing.
+  const stillOnTop = useStillOnTop();
+  const onTapItem = useCallback(
+    (item: ContinueItem) => void openItem(item).then((movie) => movie && stillOnTop() && onOpen(movie)),
+    [openItem, onOpen, stillOnTop],
+  );
   // Each load of the Home page loads the shelf again; its first build already does.
   const { reload: reloadContinue } = continueWatching;
   const shelfLoadKey = useRef(loadKey);
