@@ -5,7 +5,6 @@ import { SplashScreen } from '@/screens/account/splash-screen.tsx';
 import { SnackBarHost } from '@/widgets/snack-bar.tsx';
 import { PageTableProvider } from '@/screens/routes.ts';
 import { pageTable } from '@/screens/pages.tsx';
-import { StateProvider } from '@/state/provider.tsx';
 
 const theme = AppTheme.light();
 
@@ -17,12 +16,10 @@ export function ReelhavenApp() {
     document.documentElement.style.setProperty('--rh-anim', `${theme.animationMs}ms`);
   }, []);
   return (
-    <StateProvider>
-      <PageTableProvider value={pageTable}>
-        <SnackBarHost>
-          <NavigatorRoot initial={<SplashScreen />} />
-        </SnackBarHost>
-      </PageTableProvider>
-    </StateProvider>
+    <PageTableProvider value={pageTable}>
+      <SnackBarHost>
+        <NavigatorRoot initial={<SplashScreen />} />
+      </SnackBarHost>
+    </PageTableProvider>
   );
 }

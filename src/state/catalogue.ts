@@ -1,5 +1,6 @@
 import { useCallback } from 'react';
-import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
+import { useStateClient, useStateQuery } from './query';
 import type { Movie } from '@/models/movie';
 import { LOAD_FAILED_TEXT } from '@/services/movie-repository';
 import { libraryErrorText } from '@/services/history-db';
@@ -40,7 +41,7 @@ export function syncCatalogue(client: QueryClient): Promise<readonly Movie[]> {
 
 /** The action form of the catalogue read, for taps that need the titles (genre chips, search). */
 export function useCatalogueSync(): () => Promise<readonly Movie[]> {
-  const client = useQueryClient();
+  const client = useStateClient();
   return useCallback(() => syncCatalogue(client), [client]);
 }
 
@@ -55,8 +56,8 @@ export function catalogueErrorText(error: unknown): string {
  * and a failure of it keeps that.
  */
 export function useCatalogue(): { view: FreshView<readonly Movie[]>; reload(quiet: boolean): void } {
-  const client = useQueryClient();
-  const query = useQuery({ ...catalogueOptions(client), refetchOnMount: 'always' });
+  const client = useStateClient();
+  const query = useStateQuery({ ...catalogueOptions(client), refetchOnMount: 'always' });
   const { view, restart } = useFreshView(keys.catalogue(), query);
   const { refetch } = query;
   const reload = useCallback(

@@ -1,5 +1,5 @@
 import { useCallback, useMemo } from 'react';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useStateClient, useStateQuery } from './query';
 import type { Movie } from '@/models/movie';
 import type { HistoryEntry } from '@/models/history-entry';
 import { loadContinueWatching, openContinueItem, type ContinueItem } from '@/services/continue-watching';
@@ -16,7 +16,7 @@ export type { ContinueItem };
  * each time the shelf is built and on `reload()`; nothing is read until `ready`.
  */
 export function useContinueWatching(ready: boolean): { view: FreshView<readonly ContinueItem[]>; reload(): void } {
-  const query = useQuery({
+  const query = useStateQuery({
     queryKey: keys.continueWatching(),
     queryFn: async () => (await loadContinueWatching(services.repository, services.db)).items,
     enabled: ready,
@@ -33,7 +33,7 @@ export function useContinueWatching(ready: boolean): { view: FreshView<readonly 
 
 /** A tap on a shelf entry: the title to open (null when there is none), with its history row moved to the front. */
 export function useOpenContinueItem(): (item: ContinueItem) => Promise<Movie | null> {
-  const client = useQueryClient();
+  const client = useStateClient();
   return useCallback(
     async (item) => {
       const movie = await openContinueItem(item, services.repository, services.db);
@@ -46,7 +46,7 @@ export function useOpenContinueItem(): (item: ContinueItem) => Promise<Movie | n
 
 /** Play pressed on a film: its history row, played now, keeping the stored position. */
 export function useRecordPlay(): (row: Omit<HistoryEntry, 'playedAt' | 'lastPosition'>) => Promise<void> {
-  const client = useQueryClient();
+  const client = useStateClient();
   return useCallback(
     async (row) => {
       const db = services.db;
@@ -60,7 +60,7 @@ export function useRecordPlay(): (row: Omit<HistoryEntry, 'playedAt' | 'lastPosi
 
 /** Empties the watch history. */
 export function useClearHistory(): () => Promise<void> {
-  const client = useQueryClient();
+  const client = useStateClient();
   return useCallback(async () => {
     await services.db.clearHistory();
     void invalidate(client, writes.historyCleared());
@@ -74,7 +74,7 @@ type ProgressStore = ConstructorParameters<typeof PlayerProgress>[0];
  * shelf and the resume point stale without reading them again until their pages are shown again.
  */
 export function useProgressStore(): ProgressStore {
-  const client = useQueryClient();
+  const client = useStateClient();
   return useMemo<ProgressStore>(
     () => ({
       fetchByKey: (key) => services.db.fetchByKey(key),

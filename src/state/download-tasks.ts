@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState } from 'react';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useStateClient, useStateQuery } from './query';
 import { DownloadService, type DownloadStart } from '@/services/download-service';
 import { DownloadTasks, TaskListLoader, type DownloadTask } from '@/services/download-tasks';
 import { keys } from './keys';
@@ -11,7 +11,7 @@ const REFRESH_MS = 1000;
 export function useDownloadTasks(live: boolean): readonly DownloadTask[] {
   // One loader per opening of the page: it hands each finished file to the media scanner once.
   const [loader] = useState(() => new TaskListLoader(new DownloadTasks()));
-  const query = useQuery({
+  const query = useStateQuery({
     queryKey: keys.downloadTasks(),
     queryFn: () => loader.fresh(),
     refetchOnMount: 'always',
@@ -35,7 +35,7 @@ export interface DownloadActions {
 
 /** Download actions over the app's download manager. */
 export function useDownloadActions(): DownloadActions {
-  const client = useQueryClient();
+  const client = useStateClient();
   return useMemo(() => {
     const tasks = new DownloadTasks();
     // The manager's calls of one action run in order; the list is read after the last.
@@ -56,7 +56,7 @@ export function useDownloadActions(): DownloadActions {
 
 /** Starts a download of a title or an episode and says what to tell the user. */
 export function useStartDownload(): (thumbnailUrl: string, title: string, url: string) => Promise<DownloadStart> {
-  const client = useQueryClient();
+  const client = useStateClient();
   return useCallback(
     async (thumbnailUrl, title, url) => {
       const started = await new DownloadService().start(thumbnailUrl, title, url);

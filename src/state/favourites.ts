@@ -1,4 +1,4 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useStateClient, useStateQuery, useStateMutation } from './query';
 import type { FavoriteEntry } from '@/models/favorite-entry';
 import { favoriteRows, type FavoriteRow } from '@/services/library-pages';
 import { keys } from './keys';
@@ -9,7 +9,7 @@ export type { FavoriteRow };
 
 /** The favourites page's rows, read with a catalogue sync each time the page is built. */
 export function useFavouriteRows() {
-  return useQuery({
+  return useStateQuery({
     queryKey: keys.favourites(),
     queryFn: async (): Promise<readonly FavoriteRow[]> => {
       const [favorites, catalogue] = await Promise.all([services.db.fetchFavorites(), services.repository.getMovies()]);
@@ -21,7 +21,7 @@ export function useFavouriteRows() {
 
 /** Whether a title is a favourite; false while unknown and when the library cannot say. */
 export function useIsFavourite(movieKey: string): boolean {
-  const query = useQuery({
+  const query = useStateQuery({
     queryKey: keys.favourite(movieKey),
     queryFn: () => services.db.isFavorite(movieKey),
     refetchOnMount: 'always',
@@ -34,8 +34,8 @@ export type FavouriteWrite = { add: FavoriteEntry } | { remove: string };
 
 /** Adds or removes a favourite; on success the title's flag and the favourites list are read again. */
 export function useToggleFavourite() {
-  const client = useQueryClient();
-  return useMutation({
+  const client = useStateClient();
+  return useStateMutation({
     mutationFn: async (write: FavouriteWrite) => {
       if ('add' in write) await services.db.upsertFavorite(write.add);
       else await services.db.removeFavorite(write.remove);

@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
-import { useQueryClient, type QueryKey, type UseQueryResult } from '@tanstack/react-query';
+import type { QueryKey, UseQueryResult } from '@tanstack/react-query';
+import { useStateClient } from './query';
 
 /** What a page shows of a read that it loads each time it is built. */
 export type FreshView<T> = { kind: 'loading' } | { kind: 'failed'; error: unknown } | { kind: 'ready'; data: T };
@@ -9,7 +10,7 @@ export type FreshView<T> = { kind: 'loading' } | { kind: 'failed'; error: unknow
  * (or after `restart()`), then that answer; later answers replace it, and a later failure keeps it.
  */
 export function useFreshView<T>(queryKey: QueryKey, query: UseQueryResult<T>): { view: FreshView<T>; restart(): void } {
-  const client = useQueryClient();
+  const client = useStateClient();
   const counts = () => {
     const s = client.getQueryState(queryKey);
     return { data: s?.dataUpdateCount ?? 0, error: s?.errorUpdateCount ?? 0 };

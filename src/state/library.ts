@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { useStateQuery } from './query';
 import { libraryErrorText } from '@/services/history-db';
 import { keys } from './keys';
 import { services } from './services';
@@ -21,6 +21,6 @@ async function libraryBlockedText(): Promise<string | null> {
  * Asked again each time such a page is built, so closing the other tab frees the next page.
  */
 export function useLibraryBlocked(): string | undefined {
-  const query = useQuery({ queryKey: keys.library(), queryFn: libraryBlockedText });
+  const query = useStateQuery({ queryKey: keys.library(), queryFn: libraryBlockedText });
   return query.data ?? undefined;
 }

@@ -1,12 +1,12 @@
 import { useCallback } from 'react';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useStateClient, useStateQuery } from './query';
 import { keys } from './keys';
 import { services } from './services';
 import { invalidate, writes } from './writes';
 
 /** The recent searches, newest first; undefined while they load and when the library cannot read them. */
 export function useRecentSearches(): readonly string[] | undefined {
-  const query = useQuery({
+  const query = useStateQuery({
     queryKey: keys.recentSearches(),
     queryFn: () => services.db.fetchRecentSearchQueries(),
     refetchOnMount: 'always',
@@ -16,7 +16,7 @@ export function useRecentSearches(): readonly string[] | undefined {
 
 /** Stores a submitted query; a failure is dropped. */
 export function useAddSearch(): (query: string) => Promise<void> {
-  const client = useQueryClient();
+  const client = useStateClient();
   return useCallback(
     async (query) => {
       try {
@@ -32,7 +32,7 @@ export function useAddSearch(): (query: string) => Promise<void> {
 
 /** Clears the recent searches; a failure is dropped. */
 export function useClearSearches(): () => Promise<void> {
-  const client = useQueryClient();
+  const client = useStateClient();
   return useCallback(async () => {
     try {
       await services.db.clearRecentSearches();

@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { useStateQuery } from './query';
 import type { CastMember } from '@/models/cast-member';
 import type { Movie } from '@/models/movie';
 import type { ApiService } from '@/services/api-service';
@@ -24,7 +24,7 @@ export function useCastMembers(
   isTv: boolean,
   api: Pick<ApiService, 'fetchCast'> = services.api,
 ): readonly CastMember[] | undefined {
-  const query = useQuery({
+  const query = useStateQuery({
     queryKey: keys.cast(isTv, tmdbId),
     queryFn: () => orEmpty(api.fetchCast(tmdbId, isTv)),
     refetchOnMount: 'always',
@@ -37,7 +37,7 @@ export function useCastMembers(
  * while it runs, empty after a failure.
  */
 export function useRelatedTitles(movie: Movie, api: Pick<ApiService, 'fetchMovies'> = services.api): readonly Movie[] | undefined {
-  const query = useQuery({
+  const query = useStateQuery({
     queryKey: keys.related(movie.key),
     queryFn: async () => pickRelated(movie, await orEmpty(api.fetchMovies())),
     refetchOnMount: 'always',

@@ -14,7 +14,7 @@ import {
   type ResumePoint,
 } from '@/services/series';
 import { useStillShown } from '@/platform/navigation/index.tsx';
-import { useQuery } from '@tanstack/react-query';
+import { useStateQuery } from './query';
 import { keys } from './keys';
 import { services } from './services';
 
@@ -142,7 +142,7 @@ export function useSeriesState(movie: Movie, api: SeriesApi = services.api, stor
   }, [api, movie, shown, select, loadEpisodes]);
 
   // The resume point is the library's answer under the series' key; writes of the player mark it stale.
-  const progress = useQuery({
+  const progress = useStateQuery({
     queryKey: keys.seriesProgress(movie.key),
     queryFn: async () => (await store.fetchTvProgress(movie.key)) ?? null,
     enabled: movie.isTv,

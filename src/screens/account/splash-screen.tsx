@@ -4,7 +4,7 @@ import { defaultHttpClient } from '@/platform/http/index.ts';
 import { packageInfo } from '@/platform/package-info/index.ts';
 import { webUrlLauncher } from '@/platform/url-launcher/index.ts';
 import { settings } from '@/settings.ts';
-import { useCatalogueSync } from '@/state/catalogue';
+import { syncAtStart } from '@/state/start-sync';
 import { AuthStorage } from '@/services/auth-storage.ts';
 import { newerVersion, runningVersion } from '@/services/version-check.ts';
 import './splash-screen.css';
@@ -31,7 +31,6 @@ export function SplashScreen() {
   const [updateRequired, setUpdateRequired] = useState(false);
   const [latestVersion, setLatestVersion] = useState('');
   const updateRef = useRef(false);
-  const syncCatalogue = useCatalogueSync();
 
   useEffect(() => {
     let active = true;
@@ -48,7 +47,7 @@ export function SplashScreen() {
       }
     })();
 
-    void syncCatalogue().catch(() => undefined);
+    void syncAtStart();
     // A signed-in user goes straight to Home: fetch its code during the splash.
     void storage.isLoggedIn().then(
       (signedIn) => signedIn && routes.preload('home'),
@@ -70,7 +69,7 @@ export function SplashScreen() {
       active = false;
       clearTimeout(timer);
     };
-  }, [routes, stillShown, syncCatalogue]);
+  }, [routes, stillShown]);
 
   return (
     <div className="splash" data-testid="splash">
