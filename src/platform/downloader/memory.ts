@@ -58,6 +58,17 @@ export class MemoryDownloadFiles implements DownloadFiles, LocalFolder {
   async removeFile(dir: string, name: string) {
     this.files.delete(`${dir}/${name}`);
   }
+  async fileSize(dir: string, name: string) {
+    return this.files.get(`${dir}/${name}`)?.length;
+  }
+  async writeFile(dir: string, name: string, bytes: Uint8Array) {
+    const cur = this.files.get(`${dir}/${name}`)?.length ?? 0;
+    if (this.used() - cur + bytes.length > this.quota) throw new DOMException('quota exceeded', 'QuotaExceededError');
+    this.files.set(`${dir}/${name}`, bytes.slice());
+  }
+  async removeFolder(path: string) {
+    for (const k of [...this.files.keys()]) if (k.startsWith(path + '/')) this.files.delete(k);
+  }
   async freeBytes() {
     return Number.isFinite(this.quota) ? this.quota - this.used() : undefined;
   }

@@ -1,4 +1,4 @@
-import { directoryHandle } from '../files/local.ts';
+import { directoryHandle, splitPath } from '../files/local.ts';
 import type { DownloadFiles, PartFile, StoredTask, TaskStore } from './engine.ts';
 import type { WriterCommand, WriterReply } from './writer-protocol.ts';
 
@@ -157,6 +157,38 @@ export function opfsDownloadFiles(writer?: Worker): DownloadFiles {
   },
   removePart: (dir, name) => removeEntry(dir, name + PART_SUFFIX),
   removeFile: (dir, name) => removeEntry(dir, name),
+  async fileSize(dir, name) {
+    const d = await directoryHandle(dir, false);
+    try {
+      return d ? (await (await d.getFileHandle(name)).getFile()).size : undefined;
+    } catch (e) {
+      if (notFound(e) || (e instanceof DOMException && e.name === 'TypeMismatchError')) return undefined;
+      throw e;
+    }
+  },
+  async writeFile(dir, name, bytes) {
+    // Small files are written here in one go; the writer worker is for long streams.
+    const part = await openHere(dir, name);
+    try {
+      await part.truncate(0);
+      await part.write(bytes, 0);
+    } finally {
+      await part.close();
+    }
+    const d = await directoryHandle(dir, false);
+    if (!d) throw new DOMException(`no folder ${dir}`, 'NotFoundError');
+    await removeEntry(dir, name);
+    await ((await d.getFileHandle(name + PART_SUFFIX)) as Movable).move(name);
+  },
+  async removeFolder(path) {
+    const { dir, name } = splitPath(path);
+    const d = await directoryHandle(dir, false);
+    try {
+      await d?.removeEntry(name, { recursive: true });
+    } catch (e) {
+      if (!notFound(e)) throw e;
+    }
+  },
   async freeBytes() {
     const e = await navigator.storage.estimate();
     return e.quota === undefined ? undefined : Math.max(0, e.quota - (e.usage ?? 0));
