@@ -294,7 +294,7 @@ describe('resuming a file that may have changed', () => {
   ] as const)('%s', async (_name, kept, now, o, requests, result) => {
     const srv = fileServer(now, o);
     const { files, store } = pausedAt(kept);
-    const { manager } = await setup(srv, { files, store });
+    const { manager } = await setup({ fetch: srv.fetch, requests: srv.log }, { files, store });
     await manager.resume('t1');
     await manager.idle();
     expect(srv.log).toEqual(requests);
