@@ -107,8 +107,12 @@ describe('DownloadService.start', () => {
     expect(await service.start('', 'Film', 'http://s/media/clip.mp4')).toEqual({ taskId: undefined, message: '"Film" is already downloading' });
     release();
     await manager.idle();
-    expect(await service.start('', 'Film', 'http://s/media/clip.mp4')).toEqual({ taskId: undefined, message: 'Already downloaded' });
+    const uri = 'file:///storage/emulated/0/Download/Reelhaven/Film.mp4';
+    expect(await service.start('', 'Film', 'http://s/media/clip.mp4')).toEqual({ taskId: undefined, message: 'Already downloaded', fileUri: uri });
     expect(await manager.loadTasks()).toHaveLength(1);
+    expect(await service.downloadedUri('Film', 'http://s/media/clip.mp4')).toBe(uri);
+    expect(await service.downloadedUri('Other', 'http://s/media/clip.mp4')).toBeUndefined();
+    expect(await service.downloadedUri('Film', '')).toBeUndefined();
   });
 
   it('two starts of the same target at once make one task and one file', async () => {

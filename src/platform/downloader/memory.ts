@@ -1,4 +1,4 @@
-import type { LocalFolder } from '../files/local.ts';
+import type { FolderEntry, LocalFolder } from '../files/local.ts';
 import { DownloadEngine, type DownloadFiles, type EngineOptions, type PartFile, type StoredTask, type TaskStore } from './engine.ts';
 
 const PART = '.part';
@@ -77,6 +77,26 @@ export class MemoryDownloadFiles implements DownloadFiles, LocalFolder {
   }
   async createDirectory(path: string) {
     this.dirs.add(path);
+  }
+  async list(path: string) {
+    const entries = new Map<string, FolderEntry>();
+    for (const [k, b] of this.files) {
+      if (!k.startsWith(path + '/')) continue;
+      const rest = k.slice(path.length + 1);
+      const slash = rest.indexOf('/');
+      const name = slash < 0 ? rest : rest.slice(0, slash);
+      const e = entries.get(name) ?? { name, kind: slash < 0 ? ('file' as const) : ('folder' as const), size: 0 };
+      e.size += b.length;
+      entries.set(name, e);
+    }
+    return [...entries.values()].sort((a, b) => (a.name < b.name ? -1 : 1));
+  }
+  async remove(path: string) {
+    this.files.delete(path);
+    await this.removeFolder(path);
+  }
+  async estimate() {
+    return { usage: this.used(), quota: Number.isFinite(this.quota) ? this.quota : 10 * 1024 ** 3 };
   }
 }
 

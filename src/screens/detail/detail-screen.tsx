@@ -95,13 +95,16 @@ export function DetailScreen({ movie, api }: { movie: Movie; api: ApiService }) 
         if (episode && shown()) routes.push('player', { ...episode, artworkUrl: api.posterUrl(movie.poster) });
         return;
       }
+      // A film in the download folder plays from there, with no network.
+      const stored = await new DownloadService().downloadedUri(movie.name, api.streamUrl(movie.link)).catch(() => undefined);
+      if (!shown()) return;
       const written = db
         .fetchByKey(movie.key)
         .then((existing) => db.upsertHistory({ ...libraryFields(movie), playedAt: Date.now(), lastPosition: existing?.lastPosition ?? 0 }));
       // The player is opened without waiting for this write: the library answers in order, and the
       // write keeps the row's last position, so the player's restore finds the same place either way.
       // That saves two round trips before the first frame.
-      routes.push('player', { title: movie.name, url: api.streamUrl(movie.link), historyKey: movie.key, artworkUrl: api.posterUrl(movie.poster) });
+      routes.push('player', { title: movie.name, url: stored ?? api.streamUrl(movie.link), historyKey: movie.key, artworkUrl: api.posterUrl(movie.poster) });
       await written;
     } catch (e) {
       showError(e, 'Could not start playback.');
@@ -120,7 +123,9 @@ export function DetailScreen({ movie, api }: { movie: Movie; api: ApiService }) 
 
   const download = async () => {
     const started = await new DownloadService().start(api.posterUrl(movie.poster), movie.name, api.streamUrl(movie.link));
-    if (shown()) snack(started.message, started.durationMs);
+    const uri = started.fileUri;
+    const offer = uri ? { label: 'Play', run: () => routes.push('player', { title: movie.name, url: uri, historyKey: movie.key, artworkUrl: api.posterUrl(movie.poster) }) } : undefined;
+    if (shown()) snack(started.message, started.durationMs, offer);
   };
 
   const openGenre = async (label: string) => {

@@ -79,6 +79,7 @@ export function DownloadScreen() {
   const [tasks] = useState(() => new DownloadTasks());
   const [list, setList] = useState<DownloadTask[]>([]);
   const [query, setQuery] = useState('');
+  const [space, setSpace] = useState('');
   const [loader] = useState(() => new TaskListLoader(tasks));
   const listRef = useRef(list);
   listRef.current = list;
@@ -105,6 +106,11 @@ export function DownloadScreen() {
     const timer = setInterval(() => void loadTasks(), 1000);
     return () => clearInterval(timer);
   }, [loadTasks]);
+
+  // What the folder holds moves with every row, so the space line follows the list.
+  useEffect(() => {
+    void tasks.space().then((text) => stillShown() && setSpace(text));
+  }, [list, tasks, stillShown]);
 
   const play = (t: DownloadTask) => {
     const uri = tasks.fileUri(t);
@@ -170,6 +176,9 @@ export function DownloadScreen() {
         )}
       </div>
       <div className="rh-downloads-tools">
+        <span className="rh-body-small rh-downloads-space" data-testid="downloads-space">
+          {space}
+        </span>
         <button type="button" className="rh-text-button rh-label-large rh-downloads-clear" onClick={() => void clearHistory()}>
           <Icon d={ICONS.sweep} />
           Clear history
