@@ -2,11 +2,12 @@ import { lazy, Suspense } from 'react';
 import type { PageTable, Route } from '@/screens/routes';
 import { LoginScreen } from '@/screens/account/login-screen';
 import { RegisterScreen } from '@/screens/account/register-screen';
-import { HomeScreen } from '@/screens/home/home-screen';
 import './pages.css';
 
-// Pages the first screens never show load on demand, so they stay out of the first bundle.
+// Only the account screens come with the first bundle; every other page loads on demand (and is
+// fetched ahead where the next step is plain, e.g. Home while the login form is filled in).
 const loaders = {
+  home: () => import('@/screens/home/home-screen').then((m) => ({ default: m.HomeScreen })),
   detail: () => import('@/screens/detail/detail-screen').then((m) => ({ default: m.DetailScreen })),
   category: () => import('@/screens/browse/category-screen').then((m) => ({ default: m.CategoryScreen })),
   search: () => import('@/screens/browse/search-screen').then((m) => ({ default: m.SearchScreen })),
@@ -16,6 +17,7 @@ const loaders = {
 };
 
 type LazyName = keyof typeof loaders;
+const Home = lazy(loaders.home);
 const Detail = lazy(loaders.detail);
 const Category = lazy(loaders.category);
 const Search = lazy(loaders.search);
@@ -34,7 +36,7 @@ function page(route: Route) {
     case 'register':
       return <RegisterScreen />;
     case 'home':
-      return <HomeScreen />;
+      return <Home />;
     case 'detail':
       return <Detail {...route.params} />;
     case 'category':

@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useIsTopPage, usePageId, useStillOnTop } from '@/platform/navigation/index.tsx';
 
 /** A button on the message, such as "Play" for a file already downloaded. */
 export interface SnackAction {
@@ -7,24 +8,52 @@ export interface SnackAction {
 }
 
 type Show = (message: string, durationMs?: number, action?: SnackAction) => void;
-const SnackBarContext = createContext<Show>(() => undefined);
 
-/** Shows a message at the bottom of the screen for a while (4 s unless told). */
+interface Host {
+  show(message: string, durationMs: number, page: number, action?: SnackAction): void;
+  /** Takes down the message of a page that left the top. */
+  dismiss(page: number): void;
+}
+
+const SnackBarContext = createContext<Host>({ show: () => undefined, dismiss: () => undefined });
+
+/**
+ * Shows a message at the bottom of the screen for a while (4 s unless told).
+ * The message belongs to the calling page: it is not shown when that page is
+ * not on top, and it goes when the page leaves the top.
+ */
 export function useSnackBar(): Show {
-  return useContext(SnackBarContext);
+  const host = useContext(SnackBarContext);
+  const page = usePageId();
+  const isTop = useIsTopPage();
+  const onTop = useStillOnTop();
+  useEffect(() => {
+    if (!isTop) host.dismiss(page);
+  }, [host, page, isTop]);
+  useEffect(() => () => host.dismiss(page), [host, page]);
+  return useCallback<Show>((text, durationMs = 4000, action) => onTop() && host.show(text, durationMs, page, action), [host, page, onTop]);
 }
 
 export function SnackBarHost({ children }: { children: ReactNode }) {
-  const [message, setMessage] = useState<{ text: string; id: number; action?: SnackAction } | null>(null);
+  const [message, setMessage] = useState<{ text: string; id: number; page: number; action?: SnackAction } | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const show = useCallback<Show>((text, durationMs = 4000, action) => {
-    clearTimeout(timer.current);
-    setMessage({ text, id: Date.now(), ...(action ? { action } : {}) });
-    timer.current = setTimeout(() => setMessage(null), durationMs);
-  }, []);
+  const [host] = useState<Host>(() => ({
+    show(text, durationMs, page, action) {
+      clearTimeout(timer.current);
+      setMessage({ text, id: Date.now(), page, ...(action ? { action } : {}) });
+      timer.current = setTimeout(() => setMessage(null), durationMs);
+    },
+    dismiss(page) {
+      setMessage((m) => {
+        if (m?.page !== page) return m;
+        clearTimeout(timer.current);
+        return null;
+      });
+    },
+  }));
   useEffect(() => () => clearTimeout(timer.current), []);
   return (
-    <SnackBarContext.Provider value={show}>
+    <SnackBarContext.Provider value={host}>
       {children}
       <div aria-live="polite">
         {message && (
