@@ -1,5 +1,4 @@
 import { HttpTimeoutError, readWithin } from '../http/index.ts';
-import { splitPath } from '../files/local.ts';
 import { canPlayHere, chooseVariant, hlsFolderName, isHlsName, localMaster, localMedia, parsePlaylist, singleStreamMaster, streamsOf, type CanPlay, type HlsResource, type StreamSource } from './hls.ts';
 import { DownloadStatus, type DownloadCallback, type DownloadManager, type DownloadTask, type EnqueueRequest } from './index.ts';
 
@@ -24,12 +23,20 @@ export interface DownloadFiles {
   removeFile(dir: string, name: string): Promise<void>;
   /** Size of a finished file; undefined when there is none. */
   fileSize(dir: string, name: string): Promise<number | undefined>;
-  /** Writes a whole small file; it appears under its name only once every byte is down. */
-  writeFile(dir: string, name: string, bytes: Uint8Array): Promise<void>;
+  /** A folder opened once (created when absent) for many small files. */
+  openFolder(path: string): Promise<FileFolder>;
   /** Removes a folder and everything in it; nothing when it is absent. */
   removeFolder(path: string): Promise<void>;
   /** Bytes the app may still store, or undefined when the platform does not say. */
   freeBytes(): Promise<number | undefined>;
+}
+
+/** One folder of small files, such as one stream of an HLS title. */
+export interface FileFolder {
+  /** The finished files in it, by name, with their sizes. */
+  sizes(): Promise<Map<string, number>>;
+  /** Writes a whole file; it appears under its name only once every byte is down. */
+  writeFile(name: string, bytes: Uint8Array): Promise<void>;
 }
 
 /** The persistent task list. */
@@ -640,13 +647,24 @@ export class DownloadEngine implements DownloadManager {
         if ('failure' in m) return this.fail(t, m.failure);
         medias.push(m);
       }
+      // Each stream's folder is opened once; what it already holds is kept.
+      const folders = new Map<string, FileFolder>();
+      const held = new Map<string, number>();
+      for (const m of medias) {
+        const f = await this.o.files.openFolder(`${folder}/${m.dir}`);
+        folders.set(m.dir, f);
+        for (const [name, size] of await f.sizes()) held.set(`${m.dir}/${name}`, size);
+      }
+      const place = (path: string) => {
+        const at = path.indexOf('/');
+        return { folder: folders.get(path.slice(0, at))!, name: path.slice(at + 1) };
+      };
       const all = medias.flatMap((m) => m.resources);
       let done = 0;
       let bytes = 0;
       const todo: HlsResource[] = [];
       for (const r of all) {
-        const at = splitPath(`${folder}/${r.path}`);
-        const size = await this.o.files.fileSize(at.dir, at.name).catch(() => undefined);
+        const size = held.get(r.path);
         if (size === undefined) todo.push(r);
         else {
           done++;
@@ -670,26 +688,26 @@ export class DownloadEngine implements DownloadManager {
             failure ??= got.failure;
             return;
           }
-          const at = splitPath(`${folder}/${r.path}`);
-          await this.o.files.writeFile(at.dir, at.name, got.bytes);
+          const at = place(r.path);
+          await at.folder.writeFile(at.name, got.bytes);
           done++;
           bytes += got.bytes.length;
           report();
         }
       };
       // Every worker ends before the task does, so a pause never leaves a write running.
-      const ends = await Promise.allSettled(Array.from({ length: Math.max(1, this.o.hlsParallel ?? 4) }, worker));
+      const ends = await Promise.allSettled(Array.from({ length: Math.max(1, this.o.hlsParallel ?? 6) }, worker));
       const thrown = ends.find((e): e is PromiseRejectedResult => e.status === 'rejected');
       if (thrown) throw thrown.reason;
       if (signal.aborted) return;
       if (failure !== undefined) return this.fail(t, failure);
       for (const m of medias) {
         const text = utf8.encode(m.text);
-        await this.o.files.writeFile(`${folder}/${m.dir}`, 'index.m3u8', text);
+        await folders.get(m.dir)!.writeFile('index.m3u8', text);
         bytes += text.length;
       }
       const master = utf8.encode(masterText);
-      await this.o.files.writeFile(t.savedDir, t.filename, master);
+      await (await this.o.files.openFolder(t.savedDir)).writeFile(t.filename, master);
       t.downloadedBytes = t.totalBytes = bytes + master.length;
       this.set(t, DownloadStatus.complete, 100);
     } catch (e) {

@@ -1,5 +1,5 @@
 import type { FolderEntry, LocalFolder } from '../files/local.ts';
-import { DownloadEngine, type DownloadFiles, type EngineOptions, type PartFile, type StoredTask, type TaskStore } from './engine.ts';
+import { DownloadEngine, type DownloadFiles, type EngineOptions, type FileFolder, type PartFile, type StoredTask, type TaskStore } from './engine.ts';
 
 const PART = '.part';
 
@@ -61,10 +61,22 @@ export class MemoryDownloadFiles implements DownloadFiles, LocalFolder {
   async fileSize(dir: string, name: string) {
     return this.files.get(`${dir}/${name}`)?.length;
   }
-  async writeFile(dir: string, name: string, bytes: Uint8Array) {
-    const cur = this.files.get(`${dir}/${name}`)?.length ?? 0;
-    if (this.used() - cur + bytes.length > this.quota) throw new DOMException('quota exceeded', 'QuotaExceededError');
-    this.files.set(`${dir}/${name}`, bytes.slice());
+  async openFolder(path: string): Promise<FileFolder> {
+    return {
+      sizes: async () => {
+        const out = new Map<string, number>();
+        for (const [k, b] of this.files) {
+          const rest = k.startsWith(path + '/') ? k.slice(path.length + 1) : undefined;
+          if (rest !== undefined && !rest.includes('/') && !rest.endsWith(PART)) out.set(rest, b.length);
+        }
+        return out;
+      },
+      writeFile: async (name, bytes) => {
+        const cur = this.files.get(`${path}/${name}`)?.length ?? 0;
+        if (this.used() - cur + bytes.length > this.quota) throw new DOMException('quota exceeded', 'QuotaExceededError');
+        this.files.set(`${path}/${name}`, bytes.slice());
+      },
+    };
   }
   async removeFolder(path: string) {
     for (const k of [...this.files.keys()]) if (k.startsWith(path + '/')) this.files.delete(k);

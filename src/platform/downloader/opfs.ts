@@ -18,6 +18,8 @@ async function removeEntry(dir: string, name: string): Promise<void> {
   }
 }
 
+type Listable = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+
 // Chromium moves OPFS entries; the DOM typings do not list it yet.
 type Movable = FileSystemFileHandle & { move(name: string): Promise<void> };
 
@@ -166,19 +168,42 @@ export function opfsDownloadFiles(writer?: Worker): DownloadFiles {
       throw e;
     }
   },
-  async writeFile(dir, name, bytes) {
-    // Small files are written here in one go; the writer worker is for long streams.
-    const part = await openHere(dir, name);
-    try {
-      await part.truncate(0);
-      await part.write(bytes, 0);
-    } finally {
-      await part.close();
-    }
-    const d = await directoryHandle(dir, false);
-    if (!d) throw new DOMException(`no folder ${dir}`, 'NotFoundError');
-    await removeEntry(dir, name);
-    await ((await d.getFileHandle(name + PART_SUFFIX)) as Movable).move(name);
+  async openFolder(path) {
+    const d = await directoryHandle(path, true);
+    if (!d) throw new DOMException(`not a folder path: ${path}`, 'NotFoundError');
+    return {
+      async sizes() {
+        const out = new Map<string, number>();
+        for await (const [name, h] of (d as Listable).entries()) {
+          if (h.kind === 'file' && !name.endsWith(PART_SUFFIX)) out.set(name, (await (h as FileSystemFileHandle).getFile()).size);
+        }
+        return out;
+      },
+      async writeFile(name, bytes) {
+        // Small files are written here in one go; the writer worker is for long streams.
+        const part = await d.getFileHandle(name + PART_SUFFIX, { create: true });
+        const h = await part.createSyncAccessHandle();
+        try {
+          h.truncate(0);
+          let done = 0;
+          while (done < bytes.length) {
+            const n = h.write(bytes.subarray(done), { at: done });
+            if (n <= 0) throw new DOMException('nothing written', 'QuotaExceededError');
+            done += n;
+          }
+        } finally {
+          // The bytes are in the file once written; a flush per small file (against power loss) costs more than the file.
+          h.close();
+        }
+        try {
+          await (part as Movable).move(name);
+        } catch {
+          // A file of that name is in the way: this one replaces it.
+          await d.removeEntry(name).catch(() => undefined);
+          await (part as Movable).move(name);
+        }
+      },
+    };
   },
   async removeFolder(path) {
     const { dir, name } = splitPath(path);
