@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -102,7 +103,7 @@ const PLAIN_SET = `async (urls) => {
 }`;
 
 /** A browser with the built app's origin open and the stand-in beside it, for one figure. */
-async function withBrowser<T>(run: (page: import('@playwright/test').Page, worker: string, standinUrl: string) => Promise<T>): Promise<T> {
+async function withBrowser<T>(run: (page: Page, worker: string, standinUrl: string) => Promise<T>): Promise<T> {
   const dist = fileURLToPath(new URL('../../dist', import.meta.url));
   const worker = readdirSync(join(dist, 'assets')).find((f) => /^download-worker-.*\.js$/.test(f));
   if (!worker) throw new Error('build the app first: npm run build');
