@@ -135,30 +135,15 @@ export const figures: Figure[] = [
   {
     name: 'download-throughput',
     goal: '>=0.8',
-    async run() {
-      const dist = fileURLToPath(new URL('../../dist', import.meta.url));
-      const worker = readdirSync(join(dist, 'assets')).find((f) => /^download-worker-.*\.js$/.test(f));
-      if (!worker) throw new Error('build the app first: npm run build');
-      const { startStandinProcess } = await import('../standin-process.ts');
-      const { serveApp } = await import('../../scripts/serve-app.ts');
-      const { chromiumPath } = await import('../../tests/e2e/chromium.ts');
-      const { chromium } = await import('@playwright/test');
-      const standin = await startStandinProcess(1, 0);
-      const app = await serveApp(dist, 0);
-      const appUrl = `http://localhost:${(app.address() as AddressInfo).port}`;
-      const profile = mkdtempSync(join(tmpdir(), 'rh-bench-dl-'));
-      const context = await chromium.launchPersistentContext(profile, { executablePath: await chromiumPath(), args: ['--enable-precise-memory-info'] });
-      try {
-        const page = context.pages()[0] ?? (await context.newPage());
-        // A plain document of the app's origin: no app running beside the measurement.
-        await page.goto(`${appUrl}/manifest.webmanifest`);
-        const url = `${standin.url}/stream/generated/${SIZE}.mp4`;
+    run: () =>
+      withBrowser(async (page, worker, standinUrl) => {
+        const url = `${standinUrl}/stream/generated/${SIZE}.mp4`;
         const ratios: number[] = [];
         const lines: string[] = [];
         let heapGrowth = 0;
         for (let i = 0; i < ROUNDS; i++) {
           const plain = (await page.evaluate(`(${PLAIN_FETCH})(${JSON.stringify(url)})`)) as { ms: number; bytes: number };
-          const managed = (await page.evaluate(`(${MANAGED})(${JSON.stringify([`/assets/${worker}`, url, `bench-${i}.mp4`])})`)) as {
+          const managed = (await page.evaluate(`(${MANAGED})(${JSON.stringify([worker, url, `bench-${i}.mp4`])})`)) as {
             ms: number;
             size: number;
             heapGrowth: number;
@@ -172,13 +157,7 @@ export const figures: Figure[] = [
           `download-throughput: 200 MB, ${lines.join('; ')}; ratios ${ratios.map((r) => r.toFixed(3)).join(', ')}; page heap growth at most ${(heapGrowth / 1024 / 1024).toFixed(1)} MB`,
         );
         return median(ratios);
-      } finally {
-        await context.close();
-        await new Promise<void>((ok) => app.close(() => ok()));
-        await standin.close();
-        rmSync(profile, { recursive: true, force: true });
-      }
-    },
+      }),
   },
   {
     name: 'download-hls-throughput',
