@@ -197,7 +197,11 @@ test.describe('downloads', () => {
     await openDownloads(page);
     await expect(page.getByTestId('download-row')).toHaveCount(1);
     await expect(row(page, 'Twice.mp4')).toContainText('Downloaded', { timeout: 20_000 });
-    expect(await startDownload(page, POSTER, 'Twice', url)).toEqual({ taskId: undefined, message: 'Already downloaded' });
+    expect(await startDownload(page, POSTER, 'Twice', url)).toEqual({
+      taskId: undefined,
+      message: 'Already downloaded',
+      fileUri: 'file:///storage/emulated/0/Download/Reelhaven/Twice.mp4',
+    });
     expect(await startDownload(page, STILL, 'No Link Episode', '')).toEqual({ taskId: undefined, message: 'Not available for download.' });
     expect(await folder(page)).toEqual(['Twice.mp4']);
     expect(await stored(page, 'Twice.mp4')).toMatchObject({ size: 600_000 });
