@@ -1,7 +1,7 @@
 import { DownloadStatus, type DownloadManager, type DownloadTask } from '@/platform/downloader/index.ts';
 import { webDownloadManager } from '@/platform/downloader/web.ts';
 import { hlsFolderName, isHlsName } from '@/platform/downloader/hls.ts';
-import { fileUri, localFolder, type LocalFolder } from '@/platform/files/local.ts';
+import { fileUri, localFolder, type FolderEntry, type LocalFolder } from '@/platform/files/local.ts';
 import { webMediaScanner, type MediaScanner } from '@/platform/media-scanner/index.ts';
 import { DownloadNotifier, formatBytes } from './download-notifier.ts';
 import { DOWNLOAD_DIRECTORY } from './download-service.ts';
@@ -105,15 +105,22 @@ export class DownloadTasks {
     private readonly dir: string = DOWNLOAD_DIRECTORY,
   ) {}
 
+  /** The folder as the latest load read it, so the space line does not walk it a second time. */
+  private entries: FolderEntry[] | undefined;
+
   /** The manager's tasks, then the finished files of the folder that no task holds. */
   async load(): Promise<DownloadTask[]> {
     const [tasks, entries] = await Promise.all([this.manager.loadTasks().catch(() => []), this.folder.list(this.dir).catch(() => [])]);
+    this.entries = entries;
     return withFolderFiles(tasks, this.dir, entries);
   }
 
   /** What the downloads take and what is left, as one line. */
   async space(): Promise<string> {
-    const [entries, estimate] = await Promise.all([this.folder.list(this.dir).catch(() => []), this.folder.estimate().catch(() => undefined)]);
+    const [entries, estimate] = await Promise.all([
+      this.entries ?? this.folder.list(this.dir).catch(() => []),
+      this.folder.estimate().catch(() => undefined),
+    ]);
     return spaceText(
       entries.reduce((n, e) => n + e.size, 0),
       estimate,
@@ -139,6 +146,7 @@ export class DownloadTasks {
 
   /** Stops the task and forgets it, deleting its file (for a file row, the file and an HLS title's folder). */
   async delete(taskId: string): Promise<void> {
+    this.entries = undefined;
     if (taskId.startsWith(FILE_ROW)) {
       const name = taskId.slice(FILE_ROW.length);
       await this.folder.remove(`${this.dir}/${name}`).catch(() => undefined);
