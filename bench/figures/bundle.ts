@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
+import type { Request } from '@playwright/test';
 import type { Figure } from '../harness.ts';
 import { STANDIN_PORT } from '../browser-session.ts';
 
@@ -32,16 +33,26 @@ async function firstBundleKb(): Promise<number> {
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
-    const scripts = new Set<string>();
-    let painted = false;
+    // The first frame with the login screen, by the page's own clock (wall time, as request timings are).
+    await page.addInitScript(() => {
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="login-screen"]')) return;
+        seen.disconnect();
+        requestAnimationFrame(() => ((window as unknown as { loginPaintedAt: number }).loginPaintedAt = performance.timeOrigin + performance.now()));
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    });
+    const requests: Request[] = [];
     page.on('request', (r) => {
       const url = new URL(r.url());
-      if (!painted && url.origin === origin && /\.(m?js)$/.test(url.pathname) && !/\/sw\.js$/.test(url.pathname)) scripts.add(url.pathname);
+      if (url.origin === origin && /\.(m?js)$/.test(url.pathname) && !/\/sw\.js$/.test(url.pathname)) requests.push(r);
     });
     await page.goto(origin);
-    await page.getByTestId('login-screen').waitFor({ timeout: 20_000 });
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
-    painted = true;
+    await page.waitForFunction(() => (window as unknown as { loginPaintedAt?: number }).loginPaintedAt, undefined, { timeout: 20_000 });
+    const paintedAt = await page.evaluate(() => (window as unknown as { loginPaintedAt: number }).loginPaintedAt);
+    await page.waitForTimeout(1000);
+    const scripts = new Set<string>();
+    for (const r of requests) if (r.timing().startTime > 0 && r.timing().startTime <= paintedAt) scripts.add(new URL(r.url()).pathname);
     let total = 0;
     for (const path of [...scripts].sort()) {
       const kb = gzipSync(readFileSync(join(dist, path))).length / 1024;
