@@ -77,6 +77,14 @@ describe('DownloadService.start', () => {
     expect(files.files.get(`${DOWNLOAD_DIRECTORY}/Who_ Part 1_2_.mkv`)).toEqual(BYTES);
   });
 
+  it('an HLS title registers no size, as the length of its playlist says nothing of the title', async () => {
+    const { service, manager, meta } = setup();
+    await manager.initialize();
+    const r = await service.start('', 'Episode', 'http://s/media/hls/master.m3u8');
+    expect(meta.get(r.taskId!)).toMatchObject({ title: 'Episode', total: 0 });
+    await manager.idle();
+  });
+
   it.each([
     [{ notification: 'denied' as const }],
     [{ storage: 'denied' as const, manageExternalStorage: 'limited' as const }],
