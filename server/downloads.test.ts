@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { generatedBytes } from './downloads.ts';
+import { changedFile, defaultConditions, generatedBytes } from './downloads.ts';
 import { startStandin, type Standin } from './standin.ts';
 
 let standin: Standin;
@@ -110,9 +110,77 @@ describe('download conditions', () => {
   it('refuses malformed conditions and reset restores the defaults', async () => {
     expect((await conditions({ bandwidth: -1 })).status).toBe(400);
     expect((await conditions({ mode: 'slow' })).status).toBe(400);
-    await conditions({ bandwidth: 10, mode: '500' });
+    expect((await conditions({ change: 'bigger' })).status).toBe(400);
+    expect((await conditions({ stallAtHalf: 1 })).status).toBe(400);
+    await conditions({ bandwidth: 10, mode: '500', change: 'longer', validators: 'none' });
     await fetch(`${standin.url}/admin/reset`, { method: 'POST' });
     const state = (await (await fetch(`${standin.url}/admin/state`)).json()) as { downloads: unknown };
-    expect(state.downloads).toEqual({ bandwidth: 0, dropAtHalf: false, mode: 'ok', ranges: [] });
+    expect(state.downloads).toEqual(defaultConditions());
+  });
+});
+
+describe('files that change between attempts', () => {
+  const size = 100_000;
+  const url = () => `${standin.url}/stream/generated/${size}.mp4`;
+  const get = (headers: Record<string, string> = {}) => fetch(url(), { headers });
+
+  it.each([
+    ['content', size],
+    ['longer', size + size / 4],
+    ['shorter', size * 0.4],
+  ] as const)('after the first answer the file is the %s version, with a new ETag and Last-Modified', async (change, nextSize) => {
+    await conditions({ change });
+    const first = await get();
+    const v1 = { etag: first.headers.get('etag'), modified: first.headers.get('last-modified') };
+    expect(Buffer.from(await first.arrayBuffer()).equals(Buffer.from(generatedBytes(0, size)))).toBe(true);
+    const second = await get();
+    const body = Buffer.from(await second.arrayBuffer());
+    expect(body.length).toBe(nextSize);
+    expect(body.equals(Buffer.from(changedFile(change, size, generatedBytes).source(0, nextSize)))).toBe(true);
+    expect(body.subarray(0, 100).equals(Buffer.from(generatedBytes(0, 100)))).toBe(false);
+    expect(second.headers.get('etag')).not.toBe(v1.etag);
+    expect(second.headers.get('last-modified')).not.toBe(v1.modified);
+  });
+
+  it('honours If-Range: the same version gets the range, another one the whole file', async () => {
+    const first = await get();
+    const etag = first.headers.get('etag')!;
+    const modified = first.headers.get('last-modified')!;
+    expect(etag).toMatch(/^"/);
+    for (const validator of [etag, modified]) {
+      const same = await get({ Range: 'bytes=10-', 'If-Range': validator });
+      expect(same.status).toBe(206);
+    }
+    const other = await get({ Range: 'bytes=10-', 'If-Range': '"other"' });
+    expect(other.status).toBe(200);
+    expect(other.headers.get('content-length')).toBe(String(size));
+  });
+
+  it('can leave the validators out', async () => {
+    await conditions({ validators: 'none' });
+    const res = await get();
+    expect([res.headers.get('etag'), res.headers.get('last-modified')]).toEqual([null, null]);
+  });
+
+  it('goes silent once at the middle with the socket open', async () => {
+    await conditions({ stallAtHalf: true });
+    const res = await get();
+    const reader = res.body!.getReader();
+    let got = 0;
+    const silent = await new Promise<boolean>((ok) => {
+      const pump = async () => {
+        for (;;) {
+          const r = await reader.read().catch(() => ({ done: true, value: undefined }));
+          if (r.done) return ok(false);
+          got += r.value!.length;
+        }
+      };
+      void pump();
+      setTimeout(() => ok(true), 500);
+    });
+    expect(silent).toBe(true);
+    expect(got).toBe(size / 2);
+    await reader.cancel();
+    expect(Buffer.from(await (await get()).arrayBuffer()).length).toBe(size);
   });
 });

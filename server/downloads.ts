@@ -2,12 +2,19 @@ import { parseRange } from './stream.ts';
 
 /**
  * Download conditions of the stream server, switched by the admin route: a
- * bandwidth limit, a connection dropped once at the file's halfway point,
- * error answers, and bodies cut short under the full Content-Length. Also a
- * generated file of any size for throughput benches, made on the fly.
+ * bandwidth limit, a connection dropped once at the file's halfway point, a
+ * connection that goes silent there once, error answers, bodies cut short
+ * under the full Content-Length, and files that change after their first
+ * answer (other bytes, longer or shorter). Streams carry an ETag and a
+ * Last-Modified (either, both or none) and honour If-Range. Also a generated
+ * file of any size for throughput benches, made on the fly.
  */
 export const DOWNLOAD_MODES = ['ok', '404', '500', 'short'] as const;
 export type DownloadMode = (typeof DOWNLOAD_MODES)[number];
+export const CHANGES = ['none', 'content', 'longer', 'shorter'] as const;
+export type Change = (typeof CHANGES)[number];
+export const VALIDATORS = ['both', 'etag', 'last-modified', 'none'] as const;
+export type Validators = (typeof VALIDATORS)[number];
 
 export interface DownloadConditions {
   /** Bytes per second; 0 sends as fast as the socket takes them. */
@@ -15,12 +22,19 @@ export interface DownloadConditions {
   /** The next answer that covers the file's middle drops the connection there, once. */
   dropAtHalf: boolean;
   mode: DownloadMode;
+  /** The next answer that covers the file's middle sends nothing more from there, keeping the socket open, once. */
+  stallAtHalf: boolean;
+  /** How every file changes once one stream answer has been sent under this switch. */
+  change: Change;
+  /** Set by the first stream answer under a change: later ones serve the changed files. */
+  changed: boolean;
+  validators: Validators;
   /** The Range header ("all" for none) of the latest stream GET requests, oldest first. */
   ranges: string[];
 }
 
 export function defaultConditions(): DownloadConditions {
-  return { bandwidth: 0, dropAtHalf: false, mode: 'ok', ranges: [] };
+  return { bandwidth: 0, dropAtHalf: false, mode: 'ok', stallAtHalf: false, change: 'none', changed: false, validators: 'both', ranges: [] };
 }
 
 /** Notes one stream request's Range header. */
@@ -42,6 +56,19 @@ export function readConditions(body: unknown, current: DownloadConditions): Down
   if ('dropAtHalf' in b) {
     if (typeof b.dropAtHalf !== 'boolean') return '"dropAtHalf" must be true or false';
     next.dropAtHalf = b.dropAtHalf;
+  }
+  if ('stallAtHalf' in b) {
+    if (typeof b.stallAtHalf !== 'boolean') return '"stallAtHalf" must be true or false';
+    next.stallAtHalf = b.stallAtHalf;
+  }
+  if ('change' in b) {
+    if (!CHANGES.includes(b.change as Change)) return `"change" must be one of ${CHANGES.join(', ')}`;
+    next.change = b.change as Change;
+    next.changed = false;
+  }
+  if ('validators' in b) {
+    if (!VALIDATORS.includes(b.validators as Validators)) return `"validators" must be one of ${VALIDATORS.join(', ')}`;
+    next.validators = b.validators as Validators;
   }
   if ('mode' in b) {
     if (!DOWNLOAD_MODES.includes(b.mode as DownloadMode)) return `"mode" must be one of ${DOWNLOAD_MODES.join(', ')}`;
@@ -94,6 +121,44 @@ export function generatedSize(rawPath: string): number | null {
 
 type Source = (start: number, end: number) => Uint8Array;
 
+/**
+ * A file after a change: other bytes (every byte flipped), a quarter longer
+ * (the flipped file plus more), or shorter (its first 40 %, flipped).
+ */
+export function changedFile(change: Change, size: number, source: Source): { size: number; source: Source } {
+  if (change === 'none') return { size, source };
+  const flipped: Source = (a, b) => {
+    const out = new Uint8Array(b - a);
+    // Past the old end the bytes start over from the beginning.
+    for (let i = a; i < b; ) {
+      const at = i % size;
+      const n = Math.min(b - i, size - at);
+      out.set(source(at, at + n), i - a);
+      i += n;
+    }
+    for (let i = 0; i < out.length; i++) out[i]! ^= 0xa5;
+    return out;
+  };
+  const next = change === 'longer' ? size + Math.ceil(size / 4) : change === 'shorter' ? Math.max(1, Math.floor(size * 0.4)) : size;
+  return { size: next, source: flipped };
+}
+
+/** The validators of one version of a file. */
+function validatorsOf(size: number, version: number): { etag: string; lastModified: string } {
+  return { etag: `"${size.toString(36)}-v${version}"`, lastModified: new Date(Date.UTC(2026, 0, version, 12)).toUTCString() };
+}
+
+/** Adds the first version's validators to a media answer served as it is on disk. */
+export function withValidators(res: Response, conditions: DownloadConditions): Response {
+  const range = /\/(\d+)$/.exec(res.headers.get('content-range') ?? '');
+  const size = Number(range?.[1] ?? res.headers.get('content-length') ?? 0);
+  if (!res.ok || !size) return res;
+  const v = validatorsOf(size, 1);
+  if (conditions.validators === 'both' || conditions.validators === 'etag') res.headers.set('ETag', v.etag);
+  if (conditions.validators === 'both' || conditions.validators === 'last-modified') res.headers.set('Last-Modified', v.lastModified);
+  return res;
+}
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
@@ -107,13 +172,21 @@ function shapedBody(
   bandwidth: number,
   cutAt: number | undefined,
   drop: (() => void) | undefined,
+  stallAt?: number,
 ): ReadableStream<Uint8Array> {
   const chunk = bandwidth > 0 ? Math.max(1024, Math.floor(bandwidth / 20)) : 1024 * 1024;
   let pos = start;
+  let cancelled: () => void = () => undefined;
+  const gone = new Promise<void>((ok) => (cancelled = ok));
   return new ReadableStream<Uint8Array>(
     {
       async pull(controller) {
-        const stop = cutAt !== undefined ? Math.min(end, cutAt) : end;
+        if (stallAt !== undefined && pos >= stallAt) {
+          // The socket stays open and silent until the client gives up.
+          await gone;
+          return;
+        }
+        const stop = Math.min(cutAt ?? end, stallAt ?? end, end);
         if (pos >= stop) {
           if (cutAt !== undefined && cutAt < end) {
             // Let the bytes already queued reach the socket before it goes.
@@ -127,6 +200,9 @@ function shapedBody(
         controller.enqueue(source(pos, pos + n));
         pos += n;
         if (bandwidth > 0) await sleep((n * 1000) / bandwidth);
+      },
+      cancel() {
+        cancelled();
       },
     },
     { highWaterMark: 0 },
@@ -145,10 +221,19 @@ export function serveShaped(
   source: Source,
   rangeHeader: string | undefined,
   drop?: () => void,
+  ifRange?: string,
 ): Response {
   if (conditions.mode === '404') return Response.json({ error: 'not found' }, { status: 404 });
   if (conditions.mode === '500') return Response.json({ error: 'internal server error' }, { status: 500 });
+  const version = conditions.change !== 'none' && conditions.changed ? 2 : 1;
+  if (version === 2) ({ size, source } = changedFile(conditions.change, size, source));
+  if (conditions.change !== 'none' && method === 'GET') conditions.changed = true;
   const headers: Record<string, string> = { 'Content-Type': type, 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-cache' };
+  const v = validatorsOf(size, version);
+  if (conditions.validators === 'both' || conditions.validators === 'etag') headers.ETag = v.etag;
+  if (conditions.validators === 'both' || conditions.validators === 'last-modified') headers['Last-Modified'] = v.lastModified;
+  // If-Range naming another version asks for the whole file instead of a part.
+  if (ifRange !== undefined && ifRange !== headers.ETag && ifRange !== headers['Last-Modified']) rangeHeader = undefined;
   const range = parseRange(rangeHeader, size);
   if (range === 'unsatisfiable') return new Response(null, { status: 416, headers: { ...headers, 'Content-Range': `bytes */${size}` } });
   const start = range ? range.start : 0;
@@ -158,12 +243,16 @@ export function serveShaped(
   const status = range ? 206 : 200;
   if (method === 'HEAD') return new Response(null, { status, headers });
   let cutAt: number | undefined;
+  let stallAt: number | undefined;
   const half = Math.floor(size / 2);
   if (conditions.dropAtHalf && start < half && end > half) {
     conditions.dropAtHalf = false;
     cutAt = half;
+  } else if (conditions.stallAtHalf && start < half && end > half) {
+    conditions.stallAtHalf = false;
+    stallAt = half;
   } else if (conditions.mode === 'short') {
     cutAt = start + Math.floor((end - start) / 2);
   }
-  return new Response(shapedBody(source, start, end, conditions.bandwidth, cutAt, drop), { status, headers });
+  return new Response(shapedBody(source, start, end, conditions.bandwidth, cutAt, drop, stallAt), { status, headers });
 }

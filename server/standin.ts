@@ -16,7 +16,7 @@ import { Catalogue, type FeedTitle } from './catalogue.ts';
 import { placeholderPng } from './png.ts';
 import { realtimeRecord, tmdbCredits, tmdbSeason, tmdbTvDetails } from './series.ts';
 import { serveMedia } from './stream.ts';
-import { defaultConditions, generatedBytes, generatedSize, noteRange, readConditions, serveShaped } from './downloads.ts';
+import { defaultConditions, generatedBytes, generatedSize, noteRange, readConditions, serveShaped, withValidators } from './downloads.ts';
 import type { DownloadConditions } from './downloads.ts';
 
 const SERVER_DIR = dirname(fileURLToPath(import.meta.url));
@@ -149,8 +149,8 @@ export function createStandinApp(state: StandinState): Hono<Env> {
     cors({
       origin: '*',
       allowMethods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-      allowHeaders: ['Content-Type', 'Range', 'Accept', 'Authorization'],
-      exposeHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length'],
+      allowHeaders: ['Content-Type', 'Range', 'If-Range', 'Accept', 'Authorization'],
+      exposeHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length', 'ETag', 'Last-Modified'],
     }),
   );
   app.use('*', bodyLimit({ maxSize: MAX_BODY, onError: (c) => c.json({ success: false, message: 'Request body is too large.' }, 413) }));
@@ -250,13 +250,16 @@ export function createStandinApp(state: StandinState): Hono<Env> {
     // Dropping the socket itself, as a real connection loss does.
     const drop = () => c.env.incoming?.socket.destroy();
     const generated = generatedSize(raw);
-    if (generated !== null) return serveShaped(d, c.req.method, generated, 'video/mp4', generatedBytes, c.req.header('Range'), drop);
-    if (d.mode === 'ok' && d.bandwidth === 0 && !d.dropAtHalf) return serveMedia(SERVER_DIR, raw, c.req.header('Range'));
+    const ifRange = c.req.header('If-Range');
+    if (generated !== null) return serveShaped(d, c.req.method, generated, 'video/mp4', generatedBytes, c.req.header('Range'), drop, ifRange);
+    if (d.mode === 'ok' && d.bandwidth === 0 && !d.dropAtHalf && !d.stallAtHalf && d.change === 'none' && ifRange === undefined) {
+      return withValidators(await serveMedia(SERVER_DIR, raw, c.req.header('Range')), d);
+    }
     const whole = await serveMedia(SERVER_DIR, raw, undefined);
     if (whole.status !== 200) return whole;
     const bytes = new Uint8Array(await whole.arrayBuffer());
     const type = whole.headers.get('Content-Type') ?? 'application/octet-stream';
-    return serveShaped(d, c.req.method, bytes.length, type, (a, b) => bytes.subarray(a, b), c.req.header('Range'), drop);
+    return serveShaped(d, c.req.method, bytes.length, type, (a, b) => bytes.subarray(a, b), c.req.header('Range'), drop, ifRange);
   });
 
   // ---- images ----

@@ -37,11 +37,23 @@ export function handleDownloadMessage(message: unknown, meta: DownloadMetaStore,
   }
 }
 
+/**
+ * Removes the progress notifications an earlier run left for tasks that are
+ * not moving now: a restart reopens every task paused, and its reports went
+ * out before this run was listening.
+ */
+export async function clearStaleNotifications(manager: Pick<DownloadManager, 'loadTasks'>, notifier: Pick<DownloadNotifier, 'cancel'>): Promise<void> {
+  const tasks = await manager.loadTasks().catch(() => []);
+  const still = tasks.filter((t) => t.status !== DownloadStatus.running && t.status !== DownloadStatus.enqueued);
+  await Promise.all(still.map((t) => notifier.cancel(t.taskId).catch(() => undefined)));
+}
+
 /** Registers the progress port under its fixed name and the manager's callback (reports every 10 points). */
-export function registerDownloaderPort(manager: DownloadManager, registry: PortRegistry): Promise<void> {
+export async function registerDownloaderPort(manager: DownloadManager, registry: PortRegistry): Promise<void> {
   const port = new ChannelReceivePort();
   registry.remove(DOWNLOADER_PORT_NAME);
   registry.register(port.sendPort, DOWNLOADER_PORT_NAME);
   port.listen((m) => handleDownloadMessage(m, DownloadMetaStore.instance, DownloadNotifier.instance));
-  return manager.registerCallback(makeDownloadCallback(registry), 10);
+  await manager.registerCallback(makeDownloadCallback(registry), 10);
+  await clearStaleNotifications(manager, DownloadNotifier.instance);
 }

@@ -21,4 +21,14 @@ describe('stored files over HTTP', () => {
     const head = fileResponse(file, 'x.mp4', 'bytes=0-9', true);
     expect([head.status, head.headers.get('content-length'), head.body]).toEqual([206, '10', null]);
   });
+
+  it.each([
+    ['Episode.m3u8', 'application/vnd.apple.mpegurl'],
+    ['seg0.ts', 'video/mp2t'],
+    ['seg1.vtt', 'text/vtt'],
+    ['init2.m4s', 'video/iso.segment'],
+    ['key3.key', 'application/octet-stream'],
+  ])('serves the parts of a stored HLS title by their kind: %s as %s', (name, type) => {
+    expect(fileResponse(file, name, null, false).headers.get('content-type')).toBe(type);
+  });
 });

@@ -15,6 +15,9 @@ const TYPES: Record<string, string> = {
   mov: 'video/quicktime',
   m3u8: 'application/vnd.apple.mpegurl',
   ts: 'video/mp2t',
+  m4s: 'video/iso.segment',
+  vtt: 'text/vtt',
+  aac: 'audio/aac',
   mp3: 'audio/mpeg',
   m4a: 'audio/mp4',
 };

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -69,34 +70,80 @@ const MANAGED = `async ([workerUrl, url, name]) => {
   return { ms, size, heapGrowth: heapMax - heap0 };
 }`;
 
+/** Every file of the stand-in's HLS title, master first, as the manager fetches them. */
+async function hlsFiles(masterUrl: string): Promise<string[]> {
+  const { chooseVariant, localMedia, parsePlaylist, streamsOf } = await import('../../src/platform/downloader/hls.ts');
+  const text = async (u: string) => (await fetch(u)).text();
+  const master = parsePlaylist(await text(masterUrl));
+  if (!master?.isMasterPlaylist) throw new Error('the stand-in has no HLS master');
+  const streams = streamsOf(chooseVariant(master, () => true)!, masterUrl)!;
+  const urls = [masterUrl];
+  for (const s of streams) {
+    urls.push(s.url);
+    const media = parsePlaylist(await text(s.url));
+    if (!media || media.isMasterPlaylist) throw new Error(`not a media playlist: ${s.url}`);
+    urls.push(...localMedia(media, s.url, s.dir)!.resources.map((r) => r.url));
+  }
+  return urls;
+}
+
+// The same files one after another, each read to its end.
+const PLAIN_SET = `async (urls) => {
+  const t0 = performance.now();
+  let n = 0;
+  for (const url of urls) {
+    const reader = (await fetch(url, { cache: 'no-store' })).body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      n += value.length;
+    }
+  }
+  return { ms: performance.now() - t0, bytes: n };
+}`;
+
+/** A browser with the built app's origin open and the stand-in beside it, for one figure. */
+async function withBrowser<T>(run: (page: Page, worker: string, standinUrl: string) => Promise<T>): Promise<T> {
+  const dist = fileURLToPath(new URL('../../dist', import.meta.url));
+  const worker = readdirSync(join(dist, 'assets')).find((f) => /^download-worker-.*\.js$/.test(f));
+  if (!worker) throw new Error('build the app first: npm run build');
+  const { startStandinProcess } = await import('../standin-process.ts');
+  const { serveApp } = await import('../../scripts/serve-app.ts');
+  const { chromiumPath } = await import('../../tests/e2e/chromium.ts');
+  const { chromium } = await import('@playwright/test');
+  const standin = await startStandinProcess(1, 0);
+  const app = await serveApp(dist, 0);
+  const appUrl = `http://localhost:${(app.address() as AddressInfo).port}`;
+  const profile = mkdtempSync(join(tmpdir(), 'rh-bench-dl-'));
+  const context = await chromium.launchPersistentContext(profile, { executablePath: await chromiumPath(), args: ['--enable-precise-memory-info'] });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    // A plain document of the app's origin: no app running beside the measurement.
+    await page.goto(`${appUrl}/manifest.webmanifest`);
+    return await run(page, `/assets/${worker}`, standin.url);
+  } finally {
+    await context.close();
+    await new Promise<void>((ok) => app.close(() => ok()));
+    await standin.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+const HLS_ROUNDS = 9;
+
 export const figures: Figure[] = [
   {
     name: 'download-throughput',
     goal: '>=0.8',
-    async run() {
-      const dist = fileURLToPath(new URL('../../dist', import.meta.url));
-      const worker = readdirSync(join(dist, 'assets')).find((f) => /^download-worker-.*\.js$/.test(f));
-      if (!worker) throw new Error('build the app first: npm run build');
-      const { startStandinProcess } = await import('../standin-process.ts');
-      const { serveApp } = await import('../../scripts/serve-app.ts');
-      const { chromiumPath } = await import('../../tests/e2e/chromium.ts');
-      const { chromium } = await import('@playwright/test');
-      const standin = await startStandinProcess(1, 0);
-      const app = await serveApp(dist, 0);
-      const appUrl = `http://localhost:${(app.address() as AddressInfo).port}`;
-      const profile = mkdtempSync(join(tmpdir(), 'rh-bench-dl-'));
-      const context = await chromium.launchPersistentContext(profile, { executablePath: await chromiumPath(), args: ['--enable-precise-memory-info'] });
-      try {
-        const page = context.pages()[0] ?? (await context.newPage());
-        // A plain document of the app's origin: no app running beside the measurement.
-        await page.goto(`${appUrl}/manifest.webmanifest`);
-        const url = `${standin.url}/stream/generated/${SIZE}.mp4`;
+    run: () =>
+      withBrowser(async (page, worker, standinUrl) => {
+        const url = `${standinUrl}/stream/generated/${SIZE}.mp4`;
         const ratios: number[] = [];
         const lines: string[] = [];
         let heapGrowth = 0;
         for (let i = 0; i < ROUNDS; i++) {
           const plain = (await page.evaluate(`(${PLAIN_FETCH})(${JSON.stringify(url)})`)) as { ms: number; bytes: number };
-          const managed = (await page.evaluate(`(${MANAGED})(${JSON.stringify([`/assets/${worker}`, url, `bench-${i}.mp4`])})`)) as {
+          const managed = (await page.evaluate(`(${MANAGED})(${JSON.stringify([worker, url, `bench-${i}.mp4`])})`)) as {
             ms: number;
             size: number;
             heapGrowth: number;
@@ -110,12 +157,30 @@ export const figures: Figure[] = [
           `download-throughput: 200 MB, ${lines.join('; ')}; ratios ${ratios.map((r) => r.toFixed(3)).join(', ')}; page heap growth at most ${(heapGrowth / 1024 / 1024).toFixed(1)} MB`,
         );
         return median(ratios);
-      } finally {
-        await context.close();
-        await new Promise<void>((ok) => app.close(() => ok()));
-        await standin.close();
-        rmSync(profile, { recursive: true, force: true });
-      }
-    },
+      }),
+  },
+  {
+    name: 'download-hls-throughput',
+    goal: '>=0.7',
+    run: () =>
+      withBrowser(async (page, worker, standinUrl) => {
+        const master = `${standinUrl}/stream/media/hls/master.m3u8`;
+        const urls = await hlsFiles(master);
+        const ratios: number[] = [];
+        const lines: string[] = [];
+        let bytes = 0;
+        for (let i = 0; i < HLS_ROUNDS; i++) {
+          const plain = (await page.evaluate(`(${PLAIN_SET})(${JSON.stringify(urls)})`)) as { ms: number; bytes: number };
+          bytes = plain.bytes;
+          const managed = (await page.evaluate(`(${MANAGED})(${JSON.stringify([worker, master, `bench-${i}.m3u8`])})`)) as { ms: number; size: number };
+          if (managed.size === 0) throw new Error('the title was not stored');
+          ratios.push(plain.ms / managed.ms);
+          lines.push(`${plain.ms.toFixed(0)}/${managed.ms.toFixed(0)}`);
+        }
+        console.log(
+          `download-hls-throughput: ${urls.length} files, ${bytes} bytes; plain/manager ms ${lines.join(', ')}; ratios ${ratios.map((r) => r.toFixed(3)).join(', ')}`,
+        );
+        return median(ratios);
+      }),
   },
 ];

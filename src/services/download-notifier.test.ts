@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { formatBytes, hashId, progressBody, DownloadNotifier } from './download-notifier.ts';
 import { DownloadMetaStore } from './download-meta-store.ts';
-import { handleDownloadMessage } from '@/downloader-port.ts';
+import { clearStaleNotifications, handleDownloadMessage } from '@/downloader-port.ts';
+import { DownloadStatus, type DownloadTask } from '@/platform/downloader/index.ts';
 import { MemoryNotifications } from '@/platform/notifications/memory.ts';
 
 describe('formatBytes', () => {
@@ -115,5 +116,25 @@ describe('download progress messages', () => {
     handleDownloadMessage(message, meta, notifier);
     await flush();
     expect(notes.shown).toHaveLength(0);
+  });
+});
+
+describe('after a restart', () => {
+  it('only tasks still moving keep their progress notification', async () => {
+    const notifications = new MemoryNotifications();
+    const notifier = new DownloadNotifier(notifications);
+    const statuses = [DownloadStatus.paused, DownloadStatus.running, DownloadStatus.enqueued, DownloadStatus.failed, DownloadStatus.complete, DownloadStatus.canceled];
+    for (const [i] of statuses.entries()) await notifier.showProgress(0, 40, `t${i}`, `Title ${i}`, 0, 0);
+    const tasks = statuses.map((status, i) => ({ taskId: `t${i}`, status }));
+    await clearStaleNotifications({ loadTasks: async () => tasks as DownloadTask[] }, notifier);
+    expect([...notifications.active.values()].map((n) => n.title).sort()).toEqual(['Title 1', 'Title 2']);
+  });
+
+  it('a manager that cannot list its tasks leaves the tray as it is, without failing', async () => {
+    const notifications = new MemoryNotifications();
+    const notifier = new DownloadNotifier(notifications);
+    await notifier.showProgress(0, 40, 't0', 'Title', 0, 0);
+    await expect(clearStaleNotifications({ loadTasks: () => Promise.reject(new Error('gone')) }, notifier)).resolves.toBeUndefined();
+    expect(notifications.active.size).toBe(1);
   });
 });

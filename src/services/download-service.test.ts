@@ -77,6 +77,14 @@ describe('DownloadService.start', () => {
     expect(files.files.get(`${DOWNLOAD_DIRECTORY}/Who_ Part 1_2_.mkv`)).toEqual(BYTES);
   });
 
+  it('an HLS title registers no size, as the length of its playlist says nothing of the title', async () => {
+    const { service, manager, meta } = setup();
+    await manager.initialize();
+    const r = await service.start('', 'Episode', 'http://s/media/hls/master.m3u8');
+    expect(meta.get(r.taskId!)).toMatchObject({ title: 'Episode', total: 0 });
+    await manager.idle();
+  });
+
   it.each([
     [{ notification: 'denied' as const }],
     [{ storage: 'denied' as const, manageExternalStorage: 'limited' as const }],
@@ -107,8 +115,12 @@ describe('DownloadService.start', () => {
     expect(await service.start('', 'Film', 'http://s/media/clip.mp4')).toEqual({ taskId: undefined, message: '"Film" is already downloading' });
     release();
     await manager.idle();
-    expect(await service.start('', 'Film', 'http://s/media/clip.mp4')).toEqual({ taskId: undefined, message: 'Already downloaded' });
+    const uri = 'file:///storage/emulated/0/Download/Reelhaven/Film.mp4';
+    expect(await service.start('', 'Film', 'http://s/media/clip.mp4')).toEqual({ taskId: undefined, message: 'Already downloaded', fileUri: uri });
     expect(await manager.loadTasks()).toHaveLength(1);
+    expect(await service.downloadedUri('Film', 'http://s/media/clip.mp4')).toBe(uri);
+    expect(await service.downloadedUri('Other', 'http://s/media/clip.mp4')).toBeUndefined();
+    expect(await service.downloadedUri('Film', '')).toBeUndefined();
   });
 
   it('two starts of the same target at once make one task and one file', async () => {

@@ -1,6 +1,7 @@
 import { DownloadStatus, type DownloadManager, type EnqueueRequest } from '@/platform/downloader/index.ts';
 import { webDownloadManager } from '@/platform/downloader/web.ts';
-import { localFolder, type LocalFolder } from '@/platform/files/local.ts';
+import { isHlsName } from '@/platform/downloader/hls.ts';
+import { fileUri, localFolder, type LocalFolder } from '@/platform/files/local.ts';
 import { defaultHttpClient, type HttpClient } from '@/platform/http/index.ts';
 import type { Permissions } from '@/platform/permissions/index.ts';
 import { webPermissions } from '@/platform/permissions/index.ts';
@@ -21,6 +22,8 @@ export interface DownloadStart {
   taskId: string | undefined;
   message: string;
   durationMs?: number;
+  /** The "file" URI of the finished file when it is already in the folder, for a Play offer. */
+  fileUri?: string;
 }
 
 /** The title as a file name: the nine characters a file name cannot hold become "_". */
@@ -98,7 +101,7 @@ export class DownloadService {
       case 'started':
         return { taskId: o.taskId, message: `Downloading "${title}"` };
       case 'exists':
-        return { taskId: undefined, message: ALREADY_DOWNLOADED_MESSAGE };
+        return { taskId: undefined, message: ALREADY_DOWNLOADED_MESSAGE, fileUri: fileUri(`${DOWNLOAD_DIRECTORY}/${sanitize(title + extFromUrl(url))}`) };
       case 'downloading':
         return { taskId: undefined, message: `"${title}" is already downloading` };
       default:
@@ -122,9 +125,17 @@ export class DownloadService {
     return allFiles && notification;
   }
 
+  /** The "file" URI of this title's finished download, or undefined when the folder holds none. */
+  async downloadedUri(title: string, url: string): Promise<string | undefined> {
+    if (url.trim() === '') return undefined;
+    const path = `${DOWNLOAD_DIRECTORY}/${sanitize(title + extFromUrl(url))}`;
+    return (await this.d.folder.exists(path).catch(() => false)) ? fileUri(path) : undefined;
+  }
+
   /** Measures the expected size and registers the task's display data. */
   async registerMetaWithThumbnail(taskId: string, thumbnailUrl: string, title: string, url: string): Promise<void> {
-    const total = await fetchContentLength(this.d.http, url);
+    // A playlist's own length says nothing of the title's size, which the manager learns as it goes.
+    const total = isHlsName(extFromUrl(url)) ? 0 : await fetchContentLength(this.d.http, url);
     this.d.meta.register(taskId, thumbnailUrl, title, total);
   }
 

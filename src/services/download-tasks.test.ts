@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DownloadStatus, type DownloadManager, type DownloadTask } from '@/platform/downloader/index.ts';
-import { DownloadTasks, matchesQuery, statusText, taskAction, TaskListLoader } from './download-tasks.ts';
+import { MemoryDownloadFiles } from '@/platform/downloader/memory.ts';
+import { DownloadTasks, isFileRow, matchesQuery, spaceText, statusText, taskAction, TaskListLoader, withFolderFiles } from './download-tasks.ts';
 
 const task = (over: Partial<DownloadTask> = {}): DownloadTask => ({
   taskId: 't1',
@@ -68,10 +69,10 @@ describe('TaskListLoader', () => {
     expect(await loader.tick()).toBeUndefined();
     expect(m.calls()).toBe(1);
     m.release();
-    expect(await first).toBe(older);
+    expect(await first).toEqual(older);
     const second = loader.tick();
     m.release();
-    expect(await second).toBe(newer);
+    expect(await second).toEqual(newer);
   });
 
   it('an action waits for the running load, then loads afresh', async () => {
@@ -97,5 +98,52 @@ describe('TaskListLoader', () => {
     expect(scanned).toEqual(['/storage/emulated/0/Download/Reelhaven/A.mp4']);
     await new TaskListLoader(tasks).tick();
     expect(scanned).toHaveLength(2);
+  });
+});
+
+describe('files that no task holds', () => {
+  const DIR = '/storage/emulated/0/Download/Reelhaven';
+  const entries = [
+    { name: 'Cleared.mp4', kind: 'file' as const, size: 1000 },
+    { name: 'Episode_files', kind: 'folder' as const, size: 5000 },
+    { name: 'Episode.m3u8', kind: 'file' as const, size: 200 },
+    { name: 'Half.mp4.part', kind: 'file' as const, size: 300 },
+    { name: 'Movie.mp4', kind: 'file' as const, size: 4000 },
+  ];
+
+  it('are listed after the tasks as finished rows; unfinished files, HLS folders and files a task holds are not', () => {
+    const rows = withFolderFiles([task({ status: DownloadStatus.complete })], DIR, entries);
+    expect(rows.map((r) => [r.filename, r.status, isFileRow(r), r.totalBytes])).toEqual([
+      ['Movie.mp4', DownloadStatus.complete, false, 0],
+      ['Cleared.mp4', DownloadStatus.complete, true, 1000],
+      ['Episode.m3u8', DownloadStatus.complete, true, 5200],
+    ]);
+    expect(rows.map((r) => taskAction(r.status))).toEqual(['play', 'play', 'play']);
+  });
+
+  it('stay after "Clear history", and delete takes the file (and an HLS title folder) away', async () => {
+    const files = new MemoryDownloadFiles();
+    files.files.set(`${DIR}/Film.mp4`, new Uint8Array(10));
+    files.files.set(`${DIR}/Episode.m3u8`, new Uint8Array(20));
+    files.files.set(`${DIR}/Episode_files/v/seg0.ts`, new Uint8Array(30));
+    const manager = { loadTasks: async () => [task({ status: DownloadStatus.complete, filename: 'Film.mp4' })], remove: async () => undefined } as unknown as DownloadManager;
+    const tasks = new DownloadTasks(manager, { scanFile: async () => undefined }, { cancel: async () => undefined }, files);
+    const rows = await tasks.load();
+    expect(rows.map((r) => r.filename)).toEqual(['Film.mp4', 'Episode.m3u8']);
+    const episode = rows.find((r) => r.filename === 'Episode.m3u8')!;
+    await tasks.forget(episode.taskId);
+    expect(files.files.has(`${DIR}/Episode.m3u8`)).toBe(true);
+    expect(tasks.fileUri(episode)).toBe('file:///storage/emulated/0/Download/Reelhaven/Episode.m3u8');
+    await tasks.delete(episode.taskId);
+    expect([...files.files.keys()]).toEqual([`${DIR}/Film.mp4`]);
+    expect(await tasks.space()).toMatch(/^Downloads use 10 B • [\d.]+ GB free$/);
+  });
+
+  it.each([
+    [0, undefined, 'Downloads use 0 B'],
+    [1536, { usage: 2048, quota: 1024 * 1024 + 2048 }, 'Downloads use 1.5 KB • 1.0 MB free'],
+    [10, { usage: 5000, quota: 4000 }, 'Downloads use 10 B • 0 B free'],
+  ])('space: %d bytes with %j reads %j', (used, estimate, text) => {
+    expect(spaceText(used, estimate)).toBe(text);
   });
 });

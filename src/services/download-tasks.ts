@@ -1,8 +1,10 @@
 import { DownloadStatus, type DownloadManager, type DownloadTask } from '@/platform/downloader/index.ts';
 import { webDownloadManager } from '@/platform/downloader/web.ts';
-import { fileUri } from '@/platform/files/local.ts';
+import { hlsFolderName, isHlsName } from '@/platform/downloader/hls.ts';
+import { fileUri, localFolder, type FolderEntry, type LocalFolder } from '@/platform/files/local.ts';
 import { webMediaScanner, type MediaScanner } from '@/platform/media-scanner/index.ts';
-import { DownloadNotifier } from './download-notifier.ts';
+import { DownloadNotifier, formatBytes } from './download-notifier.ts';
+import { DOWNLOAD_DIRECTORY } from './download-service.ts';
 
 export { DownloadStatus, type DownloadTask };
 
@@ -45,6 +47,51 @@ export function matchesQuery(t: DownloadTask, query: string): boolean {
   return query.trim() === '' || displayName(t).toLowerCase().includes(query.toLowerCase());
 }
 
+/** Ids of rows that stand for a file in the download folder that no task holds. */
+const FILE_ROW = 'file:';
+
+/** True for a row that is a file left in the folder rather than a task of the manager. */
+export function isFileRow(t: DownloadTask): boolean {
+  return t.taskId.startsWith(FILE_ROW);
+}
+
+const UNFINISHED = '.part';
+
+/**
+ * Finished files in the folder that no task holds, as finished rows after the
+ * tasks: after "Clear history" a file still has a row to play and delete it.
+ * Unfinished files and the folders beside HLS playlists are not rows of their own.
+ */
+export function withFolderFiles(tasks: readonly DownloadTask[], dir: string, entries: readonly { name: string; kind: 'file' | 'folder'; size: number }[]): DownloadTask[] {
+  const held = new Set(tasks.filter((t) => t.savedDir === dir).map((t) => t.filename));
+  const folders = new Map(entries.filter((e) => e.kind === 'folder').map((e) => [e.name, e.size]));
+  const files = entries
+    .filter((e) => e.kind === 'file' && !e.name.endsWith(UNFINISHED) && !held.has(e.name))
+    .map((e): DownloadTask => {
+      const size = e.size + (isHlsName(e.name) ? (folders.get(hlsFolderName(e.name)) ?? 0) : 0);
+      return {
+        taskId: FILE_ROW + e.name,
+        status: DownloadStatus.complete,
+        progress: 100,
+        url: '',
+        filename: e.name,
+        savedDir: dir,
+        timeCreated: 0,
+        allowCellular: true,
+        downloadedBytes: size,
+        totalBytes: size,
+      };
+    });
+  return [...tasks, ...files];
+}
+
+/** "Downloads use 12.0 MB • 3.1 GB free": the folder's bytes and what the origin may still store. */
+export function spaceText(used: number, estimate: { usage: number; quota: number } | undefined): string {
+  const parts = [`Downloads use ${formatBytes(used)}`];
+  if (estimate) parts.push(`${formatBytes(Math.max(0, estimate.quota - estimate.usage))} free`);
+  return parts.join(' • ');
+}
+
 /**
  * The download manager's task list and actions, as the downloads screen uses
  * them: each action also removes the task's progress notification.
@@ -54,10 +101,30 @@ export class DownloadTasks {
     private readonly manager: DownloadManager = webDownloadManager,
     private readonly scanner: MediaScanner = webMediaScanner,
     private readonly notifier: Pick<DownloadNotifier, 'cancel'> = DownloadNotifier.instance,
+    private readonly folder: LocalFolder = localFolder,
+    private readonly dir: string = DOWNLOAD_DIRECTORY,
   ) {}
 
-  load(): Promise<DownloadTask[]> {
-    return this.manager.loadTasks().catch(() => []);
+  /** The folder as the latest load read it, so the space line does not walk it a second time. */
+  private entries: FolderEntry[] | undefined;
+
+  /** The manager's tasks, then the finished files of the folder that no task holds. */
+  async load(): Promise<DownloadTask[]> {
+    const [tasks, entries] = await Promise.all([this.manager.loadTasks().catch(() => []), this.folder.list(this.dir).catch(() => [])]);
+    this.entries = entries;
+    return withFolderFiles(tasks, this.dir, entries);
+  }
+
+  /** What the downloads take and what is left, as one line. */
+  async space(): Promise<string> {
+    const [entries, estimate] = await Promise.all([
+      this.entries ?? this.folder.list(this.dir).catch(() => []),
+      this.folder.estimate().catch(() => undefined),
+    ]);
+    return spaceText(
+      entries.reduce((n, e) => n + e.size, 0),
+      estimate,
+    );
   }
 
   scan(path: string): Promise<void> {
@@ -77,15 +144,23 @@ export class DownloadTasks {
     await this.manager.retry(taskId).catch(() => undefined);
   }
 
-  /** Stops the task and forgets it, deleting its file. */
+  /** Stops the task and forgets it, deleting its file (for a file row, the file and an HLS title's folder). */
   async delete(taskId: string): Promise<void> {
+    this.entries = undefined;
+    if (taskId.startsWith(FILE_ROW)) {
+      const name = taskId.slice(FILE_ROW.length);
+      await this.folder.remove(`${this.dir}/${name}`).catch(() => undefined);
+      if (isHlsName(name)) await this.folder.remove(`${this.dir}/${hlsFolderName(name)}`).catch(() => undefined);
+      return;
+    }
     await this.manager.cancel(taskId).catch(() => undefined);
     await this.manager.remove(taskId, true).catch(() => undefined);
     await this.notifier.cancel(taskId).catch(() => undefined);
   }
 
-  /** Forgets the task, keeping its finished file. */
+  /** Forgets the task, keeping its finished file; a file row has no task to forget. */
   async forget(taskId: string): Promise<void> {
+    if (taskId.startsWith(FILE_ROW)) return;
     await this.manager.remove(taskId, false).catch(() => undefined);
     await this.notifier.cancel(taskId).catch(() => undefined);
   }

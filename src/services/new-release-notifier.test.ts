@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NewReleaseNotifier, notificationId, safeFileKey } from './new-release-notifier';
+import { MAX_POSTER_FILES, NewReleaseNotifier, notificationId, safeFileKey } from './new-release-notifier';
 import { ApiService } from './api-service';
 import { makeMovie } from '@/models/movie';
 import { standinSettings } from '@/settings';
@@ -39,6 +39,17 @@ function setup(tmp = '/tmp') {
 const title = (key: string, poster = 'p.jpg', name = `Title ${key}`) => makeMovie({ key, poster, name });
 
 describe('notifyMovies', () => {
+  it('keeps only the newest poster files once shown, removing the oldest first', async () => {
+    const { notifier, notifications, files } = setup();
+    await files.write('/tmp/other.jpg', JPEG);
+    const titles = Array.from({ length: MAX_POSTER_FILES + 5 }, (_, i) => title(`k${i}`, `p${i}.jpg`));
+    await notifier.notifyMovies(titles.slice(0, 10), api);
+    await notifier.notifyMovies(titles.slice(10), api);
+    expect(notifications.shown).toHaveLength(titles.length);
+    const kept = [...files.files.keys()];
+    expect(kept).toEqual(['/tmp/other.jpg', ...titles.slice(5).map((t) => `/tmp/notify_${t.key}.jpg`)]);
+  });
+
   it('shows a big-picture notice with the downloaded poster', async () => {
     const { notifier, notifications, files, asked } = setup();
     await notifier.notifyMovies([title('m1', 'm1.jpg', 'Dune')], api);

@@ -31,6 +31,10 @@ const POSTERS_AHEAD = 4;
 
 const utf8 = new TextEncoder();
 
+/** Poster files kept for notifications; older ones go, oldest first, once shown. */
+export const MAX_POSTER_FILES = 20;
+const POSTER_PREFIX = 'notify_';
+
 /** FNV-1a over the UTF-8 bytes, masked to 31 bits: stable across runs, never negative. */
 export function notificationId(key: string): number {
   let h = 0x811c9dc5;
@@ -111,6 +115,18 @@ export class NewReleaseNotifier {
       const path = await posters[i];
       fetchNext();
       await this.showMovieNotification(title, path);
+      if (path !== undefined) await this.prunePosters(path);
+    }
+  }
+
+  /** Removes the oldest poster files beyond the bound; the ones still to be shown are newer, so they stay. */
+  private async prunePosters(path: string): Promise<void> {
+    try {
+      const prefix = path.slice(0, path.lastIndexOf('/') + 1) + POSTER_PREFIX;
+      const all = await this.deps.files.list(prefix);
+      for (const old of all.slice(0, Math.max(0, all.length - MAX_POSTER_FILES))) await this.deps.files.remove(old);
+    } catch {
+      // A poster left behind costs a little space, nothing more.
     }
   }
 
@@ -136,7 +152,7 @@ export class NewReleaseNotifier {
       const res = await this.deps.http.get(url);
       if (res.status !== 200) return undefined;
       const dir = (await this.deps.paths.temporaryDir()).replace(/\/+$/, '');
-      const path = `${dir}/notify_${safeFileKey(key)}.jpg`;
+      const path = `${dir}/${POSTER_PREFIX}${safeFileKey(key)}.jpg`;
       await this.deps.files.write(path, res.body, res.headers['content-type'] || 'image/jpeg');
       return path;
     } catch {

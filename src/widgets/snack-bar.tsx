@@ -1,10 +1,16 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useIsTopPage, usePageId, useStillOnTop } from '@/platform/navigation/index.tsx';
 
-type Show = (message: string, durationMs?: number) => void;
+/** A button on the message, such as "Play" for a file already downloaded. */
+export interface SnackAction {
+  label: string;
+  run: () => void;
+}
+
+type Show = (message: string, durationMs?: number, action?: SnackAction) => void;
 
 interface Host {
-  show(message: string, durationMs: number, page: number): void;
+  show(message: string, durationMs: number, page: number, action?: SnackAction): void;
   /** Takes down the message of a page that left the top. */
   dismiss(page: number): void;
 }
@@ -25,16 +31,16 @@ export function useSnackBar(): Show {
     if (!isTop) host.dismiss(page);
   }, [host, page, isTop]);
   useEffect(() => () => host.dismiss(page), [host, page]);
-  return useCallback<Show>((text, durationMs = 4000) => onTop() && host.show(text, durationMs, page), [host, page, onTop]);
+  return useCallback<Show>((text, durationMs = 4000, action) => onTop() && host.show(text, durationMs, page, action), [host, page, onTop]);
 }
 
 export function SnackBarHost({ children }: { children: ReactNode }) {
-  const [message, setMessage] = useState<{ text: string; id: number; page: number } | null>(null);
+  const [message, setMessage] = useState<{ text: string; id: number; page: number; action?: SnackAction } | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [host] = useState<Host>(() => ({
-    show(text, durationMs, page) {
+    show(text, durationMs, page, action) {
       clearTimeout(timer.current);
-      setMessage({ text, id: Date.now(), page });
+      setMessage({ text, id: Date.now(), page, ...(action ? { action } : {}) });
       timer.current = setTimeout(() => setMessage(null), durationMs);
     },
     dismiss(page) {
@@ -51,8 +57,21 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
       {children}
       <div aria-live="polite">
         {message && (
-          <div className="rh-snackbar" role="status" key={message.id} data-testid="snackbar">
-            {message.text}
+          <div className={`rh-snackbar${message.action ? ' rh-snackbar-with-action' : ''}`} role="status" key={message.id} data-testid="snackbar">
+            <span>{message.text}</span>
+            {message.action && (
+              <button
+                type="button"
+                className="rh-text-button rh-snackbar-action"
+                onClick={() => {
+                  const run = message.action!.run;
+                  setMessage(null);
+                  run();
+                }}
+              >
+                {message.action.label}
+              </button>
+            )}
           </div>
         )}
       </div>

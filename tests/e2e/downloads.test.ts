@@ -1,72 +1,6 @@
-import { createHash } from 'node:crypto';
-import type { Page } from '@playwright/test';
 import { generatedBytes } from '../../server/downloads.ts';
-import { DEMO, expect, expectAccessible, notificationTray, screenshot, STANDIN_URL, test, tray } from './fixtures.ts';
-
-// The whole app plus a handle on the download service (see pages/downloads-probe.ts).
-const APP = '/tests/e2e/pages/downloads-probe.html';
-const FOLDER = '/storage/emulated/0/Download/Reelhaven';
-const CLIP_URL = `${STANDIN_URL}/stream/media/clip.mp4`;
-const POSTER = `${STANDIN_URL}/tmdb-img/t/p/w342/poster-film.jpg`;
-const STILL = `${STANDIN_URL}/tmdb-img/t/p/w780/still-episode.jpg`;
-const generatedUrl = (size: number) => `${STANDIN_URL}/stream/generated/${size}.mp4`;
-
-const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
-
-/** The URL the service worker serves a downloaded file at. */
-const localUrl = (name: string) => `/__local${FOLDER}/${encodeURIComponent(name)}`;
-
-async function openApp(page: Page): Promise<void> {
-  await page.goto(APP);
-  const login = page.getByTestId('login-screen');
-  const home = page.getByTestId('home-screen');
-  await expect(login.or(home)).toBeVisible({ timeout: 15_000 });
-  if (await login.isVisible()) {
-    await page.getByPlaceholder('Email or username').fill(DEMO.username);
-    await page.getByPlaceholder('Password').fill(DEMO.password);
-    await page.getByRole('button', { name: 'Login' }).click();
-  }
-  await expect(home).toBeVisible({ timeout: 15_000 });
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 });
-}
-
-async function startDownload(page: Page, thumbnail: string, title: string, url: string) {
-  return page.evaluate(([t, n, u]) => window.rhDownload(t!, n!, u!), [thumbnail, title, url]);
-}
-
-async function openDownloads(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Downloads' }).click();
-  await expect(page.getByTestId('downloads-screen')).toBeVisible();
-}
-
-/** Size and SHA-256 of a stored file, read back through the service worker. */
-async function stored(page: Page, name: string): Promise<{ status: number; size: number; sha: string }> {
-  return page.evaluate(async (url) => {
-    const res = await fetch(url);
-    if (!res.ok) return { status: res.status, size: 0, sha: '' };
-    const bytes = await res.arrayBuffer();
-    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-    return { status: res.status, size: bytes.byteLength, sha: [...digest].map((b) => b.toString(16).padStart(2, '0')).join('') };
-  }, localUrl(name));
-}
-
-/** Names of the files in the download folder, unfinished ones included. */
-async function folder(page: Page): Promise<string[]> {
-  return page.evaluate(async (path) => {
-    let dir = await navigator.storage.getDirectory();
-    try {
-      for (const s of path.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(s);
-    } catch {
-      return [];
-    }
-    const names: string[] = [];
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names.sort();
-  }, FOLDER);
-}
-
-const row = (page: Page, name: string) => page.getByTestId('download-row').filter({ hasText: name });
-const percentOf = async (page: Page, name: string) => Number(/(\d+)%/.exec((await row(page, name).textContent()) ?? '')?.[1] ?? -1);
+import { CLIP_URL, folder, generatedUrl, localUrl, openApp, openDownloads, percentOf, POSTER, row, sha, startDownload, STILL, stored } from './download-helpers.ts';
+import { expect, expectAccessible, notificationTray, screenshot, test, tray } from './fixtures.ts';
 
 test.describe('downloads', () => {
   test('a film and an episode from their pages: notification and screen progress, pause, reload, resume, finish, offline play with seeking, delete frees the space', async ({
@@ -181,9 +115,11 @@ test.describe('downloads', () => {
     // Other stores (the task list, the tray) move by a few kilobytes meanwhile.
     await expect.poll(async () => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0)).toBeLessThanOrEqual(before - clip.length + 16 * 1024);
 
-    // Clear history forgets the rest but leaves its file in the folder.
+    // Clear history forgets the rest but leaves its file in the folder, still listed to play or delete.
     await page.getByRole('button', { name: 'Clear history' }).click();
-    await expect(page.getByText('No downloads yet.')).toBeVisible();
+    await expect(page.getByTestId('download-row')).toHaveCount(1);
+    await expect(episode).toContainText('Downloaded');
+    await expect(episode.getByRole('button', { name: `Play ${episodeFile}` })).toBeVisible();
     expect(await folder(page)).toEqual([episodeFile]);
     expect(await startDownload(page, STILL, episodeName, CLIP_URL)).toMatchObject({ message: 'Already downloaded' });
   });
@@ -261,7 +197,11 @@ test.describe('downloads', () => {
     await openDownloads(page);
     await expect(page.getByTestId('download-row')).toHaveCount(1);
     await expect(row(page, 'Twice.mp4')).toContainText('Downloaded', { timeout: 20_000 });
-    expect(await startDownload(page, POSTER, 'Twice', url)).toEqual({ taskId: undefined, message: 'Already downloaded' });
+    expect(await startDownload(page, POSTER, 'Twice', url)).toEqual({
+      taskId: undefined,
+      message: 'Already downloaded',
+      fileUri: 'file:///storage/emulated/0/Download/Reelhaven/Twice.mp4',
+    });
     expect(await startDownload(page, STILL, 'No Link Episode', '')).toEqual({ taskId: undefined, message: 'Not available for download.' });
     expect(await folder(page)).toEqual(['Twice.mp4']);
     expect(await stored(page, 'Twice.mp4')).toMatchObject({ size: 600_000 });

@@ -29,7 +29,14 @@ export interface Standin {
   setVersion(version: string): Promise<void>;
   setFeed(mode: 'ok' | '500' | '404' | 'notjson' | 'truncate' | 'hang'): Promise<void>;
   /** Stream server conditions: bytes per second (0 unlimited), one dropped connection at the file middle, error answers. */
-  setDownloads(conditions: { bandwidth?: number; dropAtHalf?: boolean; mode?: 'ok' | '404' | '500' | 'short' }): Promise<void>;
+  setDownloads(conditions: {
+    bandwidth?: number;
+    dropAtHalf?: boolean;
+    stallAtHalf?: boolean;
+    mode?: 'ok' | '404' | '500' | 'short';
+    change?: 'none' | 'content' | 'longer' | 'shorter';
+    validators?: 'both' | 'etag' | 'last-modified' | 'none';
+  }): Promise<void>;
   /** The Range headers of the latest stream requests ("all" for none). */
   streamRanges(): Promise<string[]>;
   reset(): Promise<void>;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DownloadStatus, type EnqueueRequest } from './index.ts';
 import { memoryDownloadManager, MemoryDownloadFiles, MemoryTaskStore } from './memory.ts';
 
@@ -224,5 +224,174 @@ describe('download manager', () => {
     await manager.remove(c, true);
     expect(await manager.loadTasks()).toEqual([]);
     expect([...files.files.keys()]).toEqual([`${DIR}/B.mp4`]);
+  });
+});
+
+const V1 = source(40_000);
+const flip = (b: Uint8Array) => b.map((x) => x ^ 0xa5);
+
+/** One file on a server that may have changed since the bytes on disk were fetched. */
+function fileServer(now: Uint8Array, o: { etag: string; honourIfRange: boolean; ranges?: boolean }) {
+  const log: string[] = [];
+  const ifRanges: (string | undefined)[] = [];
+  const fetch = async (_url: string, init: RequestInit): Promise<Response> => {
+    const h = init.headers as Record<string, string>;
+    const method = init.method ?? 'GET';
+    log.push(method === 'HEAD' ? 'HEAD' : (h.Range ?? 'all'));
+    ifRanges.push(h['If-Range']);
+    const headers = { etag: o.etag, 'content-length': String(now.length) };
+    if (method === 'HEAD') return new Response(null, { status: 200, headers });
+    let start = h.Range && o.ranges !== false ? Number(/(\d+)/.exec(h.Range)![1]) : 0;
+    if (h.Range && o.honourIfRange && h['If-Range'] !== o.etag) start = 0;
+    if (start > 0 && start >= now.length) return new Response(null, { status: 416, headers: { 'content-range': `bytes */${now.length}` } });
+    if (start > 0) {
+      const range = { 'content-length': String(now.length - start), 'content-range': `bytes ${start}-${now.length - 1}/${now.length}` };
+      return new Response(now.slice(start), { status: 206, headers: { ...headers, ...range } });
+    }
+    return new Response(now.slice(), { status: 200, headers });
+  };
+  return { fetch, log, ifRanges };
+}
+
+/** A paused task holding the first `kept` bytes of V1, fetched under ETag "v1". */
+function pausedAt(kept: number) {
+  const files = new MemoryDownloadFiles();
+  const store = new MemoryTaskStore();
+  files.files.set(`${DIR}/Film.mp4.part`, V1.slice(0, kept));
+  store.saved = [
+    {
+      taskId: 't1',
+      status: DownloadStatus.paused,
+      progress: Math.floor((kept * 100) / V1.length),
+      url: 'http://standin.test/stream/film.mp4',
+      filename: 'Film.mp4',
+      savedDir: DIR,
+      timeCreated: 1,
+      allowCellular: true,
+      downloadedBytes: kept,
+      totalBytes: V1.length,
+      headers: {},
+      timeoutMs: 15000,
+      requiresStorageNotLow: false,
+      validator: '"v1"',
+    },
+  ];
+  return { files, store };
+}
+
+describe('resuming a file that may have changed', () => {
+  const longer = flip(source(50_000));
+  const shorter = flip(source(15_000));
+  const changed = flip(V1);
+  it.each([
+    ['206 with the same length and ETag: the rest is appended', 20_000, V1, { etag: '"v1"', honourIfRange: true }, ['bytes=20000-'], V1],
+    ['206 with another total length: fetched again whole', 20_000, longer, { etag: '"v1"', honourIfRange: false }, ['bytes=20000-', 'all'], longer],
+    ['200 ignoring Range: written again from the first byte', 20_000, V1, { etag: '"v1"', honourIfRange: true, ranges: false }, ['bytes=20000-'], V1],
+    ['416 with the whole file on disk: complete after HEAD', 40_000, V1, { etag: '"v1"', honourIfRange: true }, ['bytes=40000-', 'HEAD'], V1],
+    ['416 for a file that got shorter: fetched again whole', 20_000, shorter, { etag: '"v2"', honourIfRange: false }, ['bytes=20000-', 'HEAD', 'all'], shorter],
+    ['206 under a changed ETag: fetched again whole', 20_000, changed, { etag: '"v2"', honourIfRange: false }, ['bytes=20000-', 'all'], changed],
+    ['a changed file under If-Range comes whole with 200', 20_000, changed, { etag: '"v2"', honourIfRange: true }, ['bytes=20000-'], changed],
+  ] as const)('%s', async (_name, kept, now, o, requests, result) => {
+    const srv = fileServer(now, o);
+    const { files, store } = pausedAt(kept);
+    const { manager } = await setup({ fetch: srv.fetch, requests: srv.log }, { files, store });
+    await manager.resume('t1');
+    await manager.idle();
+    expect(srv.log).toEqual(requests);
+    expect(srv.ifRanges[0]).toBe('"v1"');
+    expect((await manager.loadTasks())[0]).toMatchObject({ status: DownloadStatus.complete, totalBytes: result.length });
+    // One whole version, never the start of one and the rest of another.
+    expect(files.files.get(`${DIR}/Film.mp4`)).toEqual(result);
+  });
+
+  it('a file that changes on every attempt ends failed, with no finished file', async () => {
+    let n = 0;
+    const fetch = async (_url: string, init: RequestInit) => {
+      const h = init.headers as Record<string, string>;
+      const size = 30_000 + n++;
+      if (!h.Range) {
+        // Each whole answer breaks halfway; each resume finds another length.
+        const body = new ReadableStream<Uint8Array>({
+          start(c) {
+            c.enqueue(source(size).slice(0, 10_000));
+            c.error(new TypeError('network error'));
+          },
+        });
+        return new Response(body, { status: 200, headers: { 'content-length': String(size), etag: `"${size}"` } });
+      }
+      return new Response(source(size).slice(10_000), { status: 206, headers: { 'content-range': `bytes 10000-${size - 1}/${size}`, etag: `"${size}"` } });
+    };
+    const { manager, files } = await setup({ fetch, requests: [] });
+    await manager.enqueue(request('Film.mp4'));
+    await manager.idle();
+    expect((await manager.loadTasks())[0]).toMatchObject({ status: DownloadStatus.failed, failure: 'network' });
+    expect(files.files.has(`${DIR}/Film.mp4`)).toBe(false);
+  });
+});
+
+describe('a connection that goes silent', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** Sends the first half, then nothing (socket open) on the first `silentTimes` answers. */
+  function silentServer(bytes: Uint8Array, silentTimes: number) {
+    const requests: string[] = [];
+    let silent = silentTimes;
+    const fetch = async (_url: string, init: RequestInit): Promise<Response> => {
+      const range = (init.headers as Record<string, string>).Range;
+      requests.push(range ?? 'all');
+      const start = range ? Number(/(\d+)/.exec(range)![1]) : 0;
+      const stall = silent-- > 0;
+      const body = new ReadableStream<Uint8Array>({
+        start(c) {
+          c.enqueue(bytes.slice(start, stall ? Math.max(start, bytes.length / 2) : bytes.length));
+          if (!stall) c.close();
+          init.signal?.addEventListener('abort', () => c.error(new DOMException('aborted', 'AbortError')));
+        },
+      });
+      const headers: Record<string, string> = { 'content-length': String(bytes.length - start) };
+      if (start > 0) headers['content-range'] = `bytes ${start}-${bytes.length - 1}/${bytes.length}`;
+      return new Response(body, { status: start > 0 ? 206 : 200, headers });
+    };
+    return { fetch, requests };
+  }
+
+  async function start(silentTimes: number) {
+    vi.useFakeTimers();
+    const bytes = source(40_000);
+    const srv = silentServer(bytes, silentTimes);
+    const m = memoryDownloadManager(srv.fetch, { stallMs: 30_000, quietReportMs: 5_000, retryDelayMs: 1_000 });
+    const reports: [string, number, number][] = [];
+    await m.manager.initialize();
+    await m.manager.registerCallback((id, s, p) => reports.push([id, s, p]), 10);
+    const id = (await m.manager.enqueue(request('Film.mp4')))!;
+    await vi.advanceTimersByTimeAsync(100);
+    return { ...m, srv, reports, id, bytes };
+  }
+
+  it('is told again every few seconds at the same progress, then after 30 s resumes by Range and finishes', async () => {
+    const { manager, files, srv, reports, id, bytes } = await start(1);
+    expect(await statusOf(manager, id)).toBe(DownloadStatus.running);
+    const before = reports.length;
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(srv.requests).toEqual(['all']);
+    expect(await statusOf(manager, id)).toBe(DownloadStatus.running);
+    // The same progress again and again: the relay measures no bytes, so the speed shown is 0.
+    const quiet = reports.slice(before);
+    expect(quiet.length).toBeGreaterThanOrEqual(5);
+    expect(new Set(quiet.map((r) => `${r[1]}:${r[2]}`))).toEqual(new Set([`${DownloadStatus.running}:50`]));
+    await vi.advanceTimersByTimeAsync(3_000);
+    await manager.idle();
+    expect(srv.requests).toEqual(['all', 'bytes=20000-']);
+    expect(await statusOf(manager, id)).toBe(DownloadStatus.complete);
+    expect(files.files.get(`${DIR}/Film.mp4`)).toEqual(bytes);
+  });
+
+  it('silent on every attempt: failed after the three automatic retries, bytes kept for Retry', async () => {
+    const { manager, files, srv, id } = await start(99);
+    await vi.advanceTimersByTimeAsync(4 * 31_000 + 5_000);
+    await manager.idle();
+    expect(srv.requests).toEqual(['all', 'bytes=20000-', 'bytes=20000-', 'bytes=20000-']);
+    expect((await manager.loadTasks())[0]).toMatchObject({ taskId: id, status: DownloadStatus.failed, failure: 'network', downloadedBytes: 20_000 });
+    expect(await files.partSize(DIR, 'Film.mp4')).toBe(20_000);
   });
 });

@@ -1,3 +1,5 @@
+import { HttpTimeoutError, readWithin } from '../http/index.ts';
+import { canPlayHere, chooseVariant, hlsFolderName, isHlsName, localMaster, localMedia, parsePlaylist, singleStreamMaster, streamsOf, type CanPlay, type HlsResource, type StreamSource } from './hls.ts';
 import { DownloadStatus, type DownloadCallback, type DownloadManager, type DownloadTask, type EnqueueRequest } from './index.ts';
 
 /** The unfinished file of one task, written at byte offsets. */
@@ -19,8 +21,22 @@ export interface DownloadFiles {
   commit(dir: string, name: string): Promise<void>;
   removePart(dir: string, name: string): Promise<void>;
   removeFile(dir: string, name: string): Promise<void>;
+  /** Size of a finished file; undefined when there is none. */
+  fileSize(dir: string, name: string): Promise<number | undefined>;
+  /** A folder opened once (created when absent) for many small files. */
+  openFolder(path: string): Promise<FileFolder>;
+  /** Removes a folder and everything in it; nothing when it is absent. */
+  removeFolder(path: string): Promise<void>;
   /** Bytes the app may still store, or undefined when the platform does not say. */
   freeBytes(): Promise<number | undefined>;
+}
+
+/** One folder of small files, such as one stream of an HLS title. */
+export interface FileFolder {
+  /** The finished files in it, by name, with their sizes. */
+  sizes(): Promise<Map<string, number>>;
+  /** Writes a whole file; it appears under its name only once every byte is down. */
+  writeFile(name: string, bytes: Uint8Array): Promise<void>;
 }
 
 /** The persistent task list. */
@@ -34,6 +50,8 @@ export interface StoredTask extends DownloadTask {
   headers: Record<string, string>;
   timeoutMs: number;
   requiresStorageNotLow: boolean;
+  /** The strong ETag, or else the Last-Modified, of the answer the bytes on disk came from. */
+  validator?: string;
 }
 
 export interface EngineOptions {
@@ -48,11 +66,31 @@ export interface EngineOptions {
   maxRunning?: number;
   /** Progress is written to the task list at most this often. */
   saveEveryMs?: number;
+  /** A body that sends nothing this long counts as a dropped connection. */
+  stallMs?: number;
+  /** While nothing arrives, the task's progress is reported again this often, so its speed reads 0. */
+  quietReportMs?: number;
+  /** Which HLS variants the device plays. */
+  canPlay?: CanPlay;
+  /** Files of an HLS title fetched at the same time. */
+  hlsParallel?: number;
 }
 
 const ACTIVE = new Set([DownloadStatus.undefined, DownloadStatus.enqueued, DownloadStatus.running, DownloadStatus.paused]);
 
 type Outcome = { kind: 'complete' } | { kind: 'dropped'; offset: number } | { kind: 'failed'; failure: string; removePart: boolean };
+
+/** A whole small file fetched, a connection to try again, or a clear failure. */
+type Fetched = { bytes: Uint8Array } | { dropped: true } | { failure: string };
+
+const utf8 = new TextEncoder();
+
+/** What says an answer is the same file as before: a strong ETag, else Last-Modified. */
+function validatorOf(res: Response): string | undefined {
+  const etag = res.headers.get('etag')?.trim();
+  if (etag && !etag.startsWith('W/')) return etag;
+  return res.headers.get('last-modified')?.trim() || undefined;
+}
 
 /** Thrown inside a transfer that pause, cancel or remove stopped. */
 class Stopped extends Error {}
@@ -84,6 +122,7 @@ function readTask(v: unknown): StoredTask | undefined {
     downloadedBytes: num(r.downloadedBytes),
     totalBytes: num(r.totalBytes),
     ...(typeof r.failure === 'string' ? { failure: r.failure } : {}),
+    ...(typeof r.validator === 'string' && r.validator !== '' ? { validator: r.validator } : {}),
     headers,
     timeoutMs: num(r.timeoutMs) || 15000,
     requiresStorageNotLow: r.requiresStorageNotLow === true,
@@ -109,6 +148,8 @@ export class DownloadEngine implements DownloadManager {
   /** Tasks enqueued since their last start, known to have no bytes on disk. */
   private readonly fresh = new Set<string>();
   private lastSave = 0;
+  /** When each running task last received bytes. */
+  private readonly lastBytesAt = new Map<string, number>();
   private saving: Promise<void> = Promise.resolve();
   private queue: Promise<unknown> = Promise.resolve();
   private readonly now: () => number;
@@ -133,8 +174,11 @@ export class DownloadEngine implements DownloadManager {
       this.tasks = (Array.isArray(raw) ? raw : []).map(readTask).filter((t): t is StoredTask => t !== undefined);
       for (const t of this.tasks) {
         if (t.status === DownloadStatus.complete) continue;
-        t.downloadedBytes = await this.o.files.partSize(t.savedDir, t.filename).catch(() => 0);
-        t.progress = percent(t.downloadedBytes, t.totalBytes);
+        // An HLS title keeps whole files, counted when it starts again; its last saved progress stands.
+        if (!isHlsName(t.filename)) {
+          t.downloadedBytes = await this.o.files.partSize(t.savedDir, t.filename).catch(() => 0);
+          t.progress = percent(t.downloadedBytes, t.totalBytes);
+        }
         if (t.status === DownloadStatus.running || t.status === DownloadStatus.enqueued) t.status = DownloadStatus.paused;
       }
       await this.save(true);
@@ -162,6 +206,9 @@ export class DownloadEngine implements DownloadManager {
       if (this.busyTarget(r.savedDir, r.fileName)) return undefined;
       // A new task starts from nothing, whatever an earlier one left behind.
       await this.o.files.removePart(r.savedDir, r.fileName).catch(() => undefined);
+      if (isHlsName(r.fileName) && (await this.o.files.fileSize(r.savedDir, r.fileName).catch(() => undefined)) === undefined) {
+        await this.o.files.removeFolder(`${r.savedDir}/${hlsFolderName(r.fileName)}`).catch(() => undefined);
+      }
       const task: StoredTask = {
         taskId: this.newId(),
         status: DownloadStatus.enqueued,
@@ -230,8 +277,14 @@ export class DownloadEngine implements DownloadManager {
       this.tasks = this.tasks.filter((x) => x !== t);
       this.reported.delete(taskId);
       this.fresh.delete(taskId);
-      if (!this.busyTarget(t.savedDir, t.filename)) await this.o.files.removePart(t.savedDir, t.filename).catch(() => undefined);
-      if (shouldDeleteContent && t.status === DownloadStatus.complete) await this.o.files.removeFile(t.savedDir, t.filename).catch(() => undefined);
+      const mine = !this.busyTarget(t.savedDir, t.filename);
+      if (mine) await this.o.files.removePart(t.savedDir, t.filename).catch(() => undefined);
+      const finished = t.status === DownloadStatus.complete;
+      if (shouldDeleteContent && finished) await this.o.files.removeFile(t.savedDir, t.filename).catch(() => undefined);
+      // An HLS title's folder is its unfinished bytes until the playlist is written, and part of the file after.
+      if (isHlsName(t.filename) && mine && (finished ? shouldDeleteContent : true)) {
+        await this.o.files.removeFolder(`${t.savedDir}/${hlsFolderName(t.filename)}`).catch(() => undefined);
+      }
       await this.save(true);
     });
   }
@@ -264,7 +317,7 @@ export class DownloadEngine implements DownloadManager {
       if (this.runs.size >= max) return;
       if (t.status !== DownloadStatus.enqueued || this.runs.has(t.taskId)) continue;
       const controller = new AbortController();
-      const done = this.transfer(t, controller.signal).finally(() => {
+      const done = this.watched(t, controller.signal).finally(() => {
         this.runs.delete(t.taskId);
         this.pump();
       });
@@ -291,6 +344,38 @@ export class DownloadEngine implements DownloadManager {
     const snapshot = this.tasks.map((t) => ({ ...t, headers: { ...t.headers } }));
     this.saving = this.saving.then(() => this.o.store.save(snapshot)).catch(() => undefined);
     return this.saving;
+  }
+
+  /** Runs a transfer; while no bytes come, its progress is told again so the speed shown falls to 0. */
+  private async watched(t: StoredTask, signal: AbortSignal): Promise<void> {
+    const every = this.o.quietReportMs ?? 5000;
+    this.lastBytesAt.set(t.taskId, this.now());
+    const quiet = setInterval(() => {
+      const last = this.lastBytesAt.get(t.taskId) ?? 0;
+      if (t.status === DownloadStatus.running && this.now() - last >= every) this.callback?.(t.taskId, t.status, t.progress);
+    }, every);
+    try {
+      await (isHlsName(t.filename) ? this.transferHls(t, signal) : this.transfer(t, signal));
+    } finally {
+      clearInterval(quiet);
+      this.lastBytesAt.delete(t.taskId);
+    }
+  }
+
+  private gotBytes(t: StoredTask): void {
+    this.lastBytesAt.set(t.taskId, this.now());
+  }
+
+  private fail(t: StoredTask, failure: string, progress = t.progress): void {
+    t.failure = failure;
+    this.set(t, DownloadStatus.failed, progress);
+  }
+
+  private pauseBeforeRetry(signal: AbortSignal): Promise<void> {
+    return new Promise<void>((ok) => {
+      const timer = setTimeout(ok, this.o.retryDelayMs ?? 1000);
+      signal.addEventListener('abort', () => (clearTimeout(timer), ok()), { once: true });
+    });
   }
 
   private async transfer(t: StoredTask, signal: AbortSignal): Promise<void> {
@@ -329,10 +414,7 @@ export class DownloadEngine implements DownloadManager {
           this.set(t, DownloadStatus.failed, t.progress);
           return;
         }
-        await new Promise<void>((ok) => {
-          const timer = setTimeout(ok, this.o.retryDelayMs ?? 1000);
-          signal.addEventListener('abort', () => (clearTimeout(timer), ok()), { once: true });
-        });
+        await this.pauseBeforeRetry(signal);
         if (signal.aborted) return;
       }
     } catch (e) {
@@ -348,13 +430,17 @@ export class DownloadEngine implements DownloadManager {
   }
 
   /** The answer to a request from `offset` on, or undefined when no connection came (or the connect time ran out). */
-  private async request(t: StoredTask, offset: number, signal: AbortSignal): Promise<Response | undefined> {
+  private async request(t: StoredTask, offset: number, signal: AbortSignal, url = t.url, method = 'GET'): Promise<Response | undefined> {
     const headers: Record<string, string> = { ...t.headers };
-    if (offset > 0) headers.Range = `bytes=${offset}-`;
+    if (offset > 0) {
+      headers.Range = `bytes=${offset}-`;
+      // A file that changed since the first answer comes back whole instead of as the rest of another version.
+      if (t.validator) headers['If-Range'] = t.validator;
+    }
     const connect = new AbortController();
     const timer = setTimeout(() => connect.abort(), t.timeoutMs);
     try {
-      return await this.o.fetch(t.url, { headers, signal: AbortSignal.any([signal, connect.signal]), cache: 'no-store' });
+      return await this.o.fetch(url, { method, headers, signal: AbortSignal.any([signal, connect.signal]), cache: 'no-store' });
     } catch {
       if (signal.aborted) throw new Stopped();
       return undefined;
@@ -363,34 +449,82 @@ export class DownloadEngine implements DownloadManager {
     }
   }
 
+  /** The file's full length by HEAD, or undefined when the server does not say. */
+  private async headLength(t: StoredTask, signal: AbortSignal): Promise<number | undefined> {
+    const res = await this.request(t, 0, signal, t.url, 'HEAD');
+    if (!res?.ok) return undefined;
+    const n = Number(res.headers.get('content-length') ?? '');
+    return Number.isSafeInteger(n) && n >= 0 && res.headers.get('content-length') !== null ? n : undefined;
+  }
+
+  /** The bytes on disk belong to another version of the file: drop them and fetch it whole. */
+  private async startOver(t: StoredTask, part: PartFile): Promise<Outcome> {
+    await part.truncate(0);
+    delete t.validator;
+    t.downloadedBytes = 0;
+    t.totalBytes = 0;
+    return { kind: 'dropped', offset: 0 };
+  }
+
+  /** The next chunk, or "stalled" when the body sent nothing for the stall time. */
+  private async nextChunk(reader: ReadableStreamDefaultReader<Uint8Array>, t: StoredTask, url: string, signal: AbortSignal): Promise<ReadableStreamReadResult<Uint8Array> | 'stalled' | 'dropped'> {
+    try {
+      return await readWithin(reader, this.o.stallMs ?? 30_000, url);
+    } catch (e) {
+      if (signal.aborted) throw new Stopped();
+      if (e instanceof HttpTimeoutError) {
+        await reader.cancel().catch(() => undefined);
+        return 'stalled';
+      }
+      return 'dropped';
+    } finally {
+      if (!signal.aborted) this.gotBytes(t);
+    }
+  }
+
   /** One request from `offset` to the end, or to where the connection broke; `early` is one already sent for offset 0. */
   private async attempt(t: StoredTask, part: PartFile, offset: number, signal: AbortSignal, early?: Promise<Response | undefined>): Promise<Outcome> {
     const res = await (early && offset === 0 ? early : this.request(t, offset, signal));
     if (!res) return { kind: 'dropped', offset };
-    if (res.status === 416 && offset > 0 && offset === t.totalBytes) {
+    if (res.status === 416 && offset > 0) {
+      // Nothing lies past what we hold: either it is all there, or the file got shorter.
       await res.body?.cancel().catch(() => undefined);
-      return { kind: 'complete' };
+      const full = await this.headLength(t, signal);
+      if (full === undefined) return { kind: 'dropped', offset };
+      if (full === offset) {
+        t.totalBytes = full;
+        return { kind: 'complete' };
+      }
+      return this.startOver(t, part);
     }
     if (!res.ok || !res.body) {
       await res.body?.cancel().catch(() => undefined);
       return { kind: 'failed', failure: `http ${res.status}`, removePart: offset === 0 };
     }
     let total: number;
+    const validator = validatorOf(res);
     if (res.status === 206) {
       const m = /^bytes (\d+)-\d+\/(\d+|\*)$/.exec(res.headers.get('content-range') ?? '');
-      if (!m || Number(m[1]) !== offset) {
-        // Not the bytes asked for: start over from the first byte.
+      const answered = m && m[2] !== '*' ? Number(m[2]) : 0;
+      const same =
+        m !== null &&
+        Number(m[1]) === offset &&
+        (t.totalBytes === 0 || answered === t.totalBytes) &&
+        (t.validator === undefined || validator === undefined || validator === t.validator);
+      if (!same) {
+        // Not the rest of the file we hold (other bytes, another length, another version): fetch it whole.
         await res.body.cancel().catch(() => undefined);
-        await part.truncate(0);
-        return { kind: 'dropped', offset: 0 };
+        return this.startOver(t, part);
       }
-      total = m[2] === '*' ? 0 : Number(m[2]);
+      total = answered;
     } else {
       if (offset > 0) await part.truncate(0);
       offset = 0;
       const length = Number(res.headers.get('content-length') ?? '');
       const encoded = (res.headers.get('content-encoding') ?? 'identity') !== 'identity';
       total = !encoded && Number.isSafeInteger(length) && length > 0 ? length : 0;
+      if (validator) t.validator = validator;
+      else delete t.validator;
     }
     t.totalBytes = total;
     if (t.requiresStorageNotLow && total > offset) {
@@ -404,13 +538,8 @@ export class DownloadEngine implements DownloadManager {
     this.set(t, DownloadStatus.running, percent(offset, total));
     const reader = res.body.getReader();
     for (;;) {
-      let chunk: ReadableStreamReadResult<Uint8Array>;
-      try {
-        chunk = await reader.read();
-      } catch {
-        if (signal.aborted) throw new Stopped();
-        return { kind: 'dropped', offset };
-      }
+      const chunk = await this.nextChunk(reader, t, t.url, signal);
+      if (chunk === 'stalled' || chunk === 'dropped') return { kind: 'dropped', offset };
       if (chunk.done) break;
       const n = chunk.value.length;
       try {
@@ -429,5 +558,166 @@ export class DownloadEngine implements DownloadManager {
     if (total > 0 && offset < total) return { kind: 'dropped', offset };
     if (total > 0 && offset > total) return { kind: 'failed', failure: 'size', removePart: true };
     return { kind: 'complete' };
+  }
+
+  /** One small file whole, in memory; a stalled or broken body is a dropped connection. */
+  private async fetchOnce(t: StoredTask, url: string, signal: AbortSignal): Promise<Fetched> {
+    const res = await this.request(t, 0, signal, url);
+    if (!res) return { dropped: true };
+    if (!res.ok || !res.body) {
+      await res.body?.cancel().catch(() => undefined);
+      return { failure: `http ${res.status}` };
+    }
+    const declared = Number(res.headers.get('content-length') ?? '');
+    const encoded = (res.headers.get('content-encoding') ?? 'identity') !== 'identity';
+    const reader = res.body.getReader();
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    for (;;) {
+      const chunk = await this.nextChunk(reader, t, url, signal);
+      if (chunk === 'stalled' || chunk === 'dropped') return { dropped: true };
+      if (chunk.done) break;
+      chunks.push(chunk.value);
+      size += chunk.value.length;
+    }
+    if (!encoded && res.headers.get('content-length') !== null && Number.isSafeInteger(declared) && size !== declared) {
+      return size < declared ? { dropped: true } : { failure: 'size' };
+    }
+    const bytes = chunks.length === 1 ? chunks[0]! : new Uint8Array(size);
+    if (chunks.length !== 1) {
+      let at = 0;
+      for (const c of chunks) {
+        bytes.set(c, at);
+        at += c.length;
+      }
+    }
+    return { bytes };
+  }
+
+  /** A small file, with the automatic retries of a dropped connection. */
+  private async fetchWhole(t: StoredTask, url: string, signal: AbortSignal): Promise<{ bytes: Uint8Array } | { failure: string }> {
+    for (let tries = 0; ; tries++) {
+      const got = await this.fetchOnce(t, url, signal);
+      if (!('dropped' in got)) return got;
+      if (tries >= (this.o.retries ?? 3)) return { failure: 'network' };
+      await this.pauseBeforeRetry(signal);
+      if (signal.aborted) throw new Stopped();
+    }
+  }
+
+  /** A media playlist, as its local text and the files it needs. */
+  private async mediaOf(t: StoredTask, s: StreamSource, signal: AbortSignal): Promise<{ dir: string; text: string; resources: HlsResource[] } | { failure: string }> {
+    const got = await this.fetchWhole(t, s.url, signal);
+    if ('failure' in got) return got;
+    const p = parsePlaylist(new TextDecoder().decode(got.bytes));
+    if (!p || p.isMasterPlaylist) return { failure: 'playlist' };
+    const local = localMedia(p, s.url, s.dir);
+    return local ? { dir: s.dir, ...local } : { failure: 'playlist' };
+  }
+
+  /**
+   * An HLS title: the master, the chosen variant with its renditions, and
+   * every segment, key and init section, each stored whole (a dropped one is
+   * fetched again, a stored one is kept across pause and restart). The local
+   * master playlist is written last, so it exists only for a whole title.
+   */
+  private async transferHls(t: StoredTask, signal: AbortSignal): Promise<void> {
+    const folderName = hlsFolderName(t.filename);
+    const folder = `${t.savedDir}/${folderName}`;
+    try {
+      this.set(t, DownloadStatus.running, t.progress);
+      const top = await this.fetchWhole(t, t.url, signal);
+      if ('failure' in top) return this.fail(t, top.failure);
+      const playlist = parsePlaylist(new TextDecoder().decode(top.bytes));
+      if (!playlist) return this.fail(t, 'playlist');
+      let streams: StreamSource[] | undefined;
+      let masterText: string;
+      if (playlist.isMasterPlaylist) {
+        const variant = chooseVariant(playlist, this.o.canPlay ?? canPlayHere);
+        streams = variant && streamsOf(variant, t.url);
+        if (!variant || !streams) return this.fail(t, 'playlist');
+        masterText = localMaster(playlist, variant, t.url, streams, folderName);
+      } else {
+        streams = [{ url: t.url, dir: 'v' }];
+        masterText = singleStreamMaster(folderName);
+      }
+      const medias: { dir: string; text: string; resources: HlsResource[] }[] = [];
+      for (const s of streams) {
+        const m = await this.mediaOf(t, s, signal);
+        if ('failure' in m) return this.fail(t, m.failure);
+        medias.push(m);
+      }
+      // Each stream's folder is opened once; what it already holds is kept.
+      const folders = new Map<string, FileFolder>();
+      const held = new Map<string, number>();
+      for (const m of medias) {
+        const f = await this.o.files.openFolder(`${folder}/${m.dir}`);
+        folders.set(m.dir, f);
+        for (const [name, size] of await f.sizes()) held.set(`${m.dir}/${name}`, size);
+      }
+      const place = (path: string) => {
+        const at = path.indexOf('/');
+        return { folder: folders.get(path.slice(0, at))!, name: path.slice(at + 1) };
+      };
+      const all = medias.flatMap((m) => m.resources);
+      let done = 0;
+      let bytes = 0;
+      const todo: HlsResource[] = [];
+      for (const r of all) {
+        const size = held.get(r.path);
+        if (size === undefined) todo.push(r);
+        else {
+          done++;
+          bytes += size;
+        }
+      }
+      const report = () => {
+        t.downloadedBytes = bytes;
+        // The whole size is known only at the end; until then it is estimated from the files so far.
+        t.totalBytes = done > 0 ? Math.round((bytes / done) * all.length) : 0;
+        this.set(t, DownloadStatus.running, Math.min(99, percent(done, all.length)));
+      };
+      report();
+      let next = 0;
+      let failure: string | undefined;
+      const worker = async () => {
+        while (failure === undefined && next < todo.length && !signal.aborted) {
+          const r = todo[next++]!;
+          const got = await this.fetchWhole(t, r.url, signal);
+          if ('failure' in got) {
+            failure ??= got.failure;
+            return;
+          }
+          const at = place(r.path);
+          await at.folder.writeFile(at.name, got.bytes);
+          done++;
+          bytes += got.bytes.length;
+          report();
+        }
+      };
+      // Every worker ends before the task does, so a pause never leaves a write running.
+      const ends = await Promise.allSettled(Array.from({ length: Math.max(1, this.o.hlsParallel ?? 6) }, worker));
+      const thrown = ends.find((e): e is PromiseRejectedResult => e.status === 'rejected');
+      if (thrown) throw thrown.reason;
+      if (signal.aborted) return;
+      if (failure !== undefined) return this.fail(t, failure);
+      for (const m of medias) {
+        const text = utf8.encode(m.text);
+        await folders.get(m.dir)!.writeFile('index.m3u8', text);
+        bytes += text.length;
+      }
+      const master = utf8.encode(masterText);
+      await (await this.o.files.openFolder(t.savedDir)).writeFile(t.filename, master);
+      t.downloadedBytes = t.totalBytes = bytes + master.length;
+      this.set(t, DownloadStatus.complete, 100);
+    } catch (e) {
+      if (signal.aborted || e instanceof Stopped) return;
+      if (isQuota(e)) {
+        await this.o.files.removeFolder(folder).catch(() => undefined);
+        t.downloadedBytes = 0;
+        return this.fail(t, 'storage', 0);
+      }
+      this.fail(t, 'write');
+    }
   }
 }

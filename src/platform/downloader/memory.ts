@@ -1,5 +1,5 @@
-import type { LocalFolder } from '../files/local.ts';
-import { DownloadEngine, type DownloadFiles, type EngineOptions, type PartFile, type StoredTask, type TaskStore } from './engine.ts';
+import type { FolderEntry, LocalFolder } from '../files/local.ts';
+import { DownloadEngine, type DownloadFiles, type EngineOptions, type FileFolder, type PartFile, type StoredTask, type TaskStore } from './engine.ts';
 
 const PART = '.part';
 
@@ -58,6 +58,29 @@ export class MemoryDownloadFiles implements DownloadFiles, LocalFolder {
   async removeFile(dir: string, name: string) {
     this.files.delete(`${dir}/${name}`);
   }
+  async fileSize(dir: string, name: string) {
+    return this.files.get(`${dir}/${name}`)?.length;
+  }
+  async openFolder(path: string): Promise<FileFolder> {
+    return {
+      sizes: async () => {
+        const out = new Map<string, number>();
+        for (const [k, b] of this.files) {
+          const rest = k.startsWith(path + '/') ? k.slice(path.length + 1) : undefined;
+          if (rest !== undefined && !rest.includes('/') && !rest.endsWith(PART)) out.set(rest, b.length);
+        }
+        return out;
+      },
+      writeFile: async (name, bytes) => {
+        const cur = this.files.get(`${path}/${name}`)?.length ?? 0;
+        if (this.used() - cur + bytes.length > this.quota) throw new DOMException('quota exceeded', 'QuotaExceededError');
+        this.files.set(`${path}/${name}`, bytes.slice());
+      },
+    };
+  }
+  async removeFolder(path: string) {
+    for (const k of [...this.files.keys()]) if (k.startsWith(path + '/')) this.files.delete(k);
+  }
   async freeBytes() {
     return Number.isFinite(this.quota) ? this.quota - this.used() : undefined;
   }
@@ -66,6 +89,26 @@ export class MemoryDownloadFiles implements DownloadFiles, LocalFolder {
   }
   async createDirectory(path: string) {
     this.dirs.add(path);
+  }
+  async list(path: string) {
+    const entries = new Map<string, FolderEntry>();
+    for (const [k, b] of this.files) {
+      if (!k.startsWith(path + '/')) continue;
+      const rest = k.slice(path.length + 1);
+      const slash = rest.indexOf('/');
+      const name = slash < 0 ? rest : rest.slice(0, slash);
+      const e = entries.get(name) ?? { name, kind: slash < 0 ? ('file' as const) : ('folder' as const), size: 0 };
+      e.size += b.length;
+      entries.set(name, e);
+    }
+    return [...entries.values()].sort((a, b) => (a.name < b.name ? -1 : 1));
+  }
+  async remove(path: string) {
+    this.files.delete(path);
+    await this.removeFolder(path);
+  }
+  async estimate() {
+    return { usage: this.used(), quota: Number.isFinite(this.quota) ? this.quota : 10 * 1024 ** 3 };
   }
 }
 

@@ -1,4 +1,4 @@
-import { directoryHandle } from '../files/local.ts';
+import { directoryHandle, splitPath } from '../files/local.ts';
 import type { DownloadFiles, PartFile, StoredTask, TaskStore } from './engine.ts';
 import type { WriterCommand, WriterReply } from './writer-protocol.ts';
 
@@ -17,6 +17,8 @@ async function removeEntry(dir: string, name: string): Promise<void> {
     if (!notFound(e)) throw e;
   }
 }
+
+type Listable = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
 
 // Chromium moves OPFS entries; the DOM typings do not list it yet.
 type Movable = FileSystemFileHandle & { move(name: string): Promise<void> };
@@ -157,6 +159,61 @@ export function opfsDownloadFiles(writer?: Worker): DownloadFiles {
   },
   removePart: (dir, name) => removeEntry(dir, name + PART_SUFFIX),
   removeFile: (dir, name) => removeEntry(dir, name),
+  async fileSize(dir, name) {
+    const d = await directoryHandle(dir, false);
+    try {
+      return d ? (await (await d.getFileHandle(name)).getFile()).size : undefined;
+    } catch (e) {
+      if (notFound(e) || (e instanceof DOMException && e.name === 'TypeMismatchError')) return undefined;
+      throw e;
+    }
+  },
+  async openFolder(path) {
+    const d = await directoryHandle(path, true);
+    if (!d) throw new DOMException(`not a folder path: ${path}`, 'NotFoundError');
+    return {
+      async sizes() {
+        const out = new Map<string, number>();
+        for await (const [name, h] of (d as Listable).entries()) {
+          if (h.kind === 'file' && !name.endsWith(PART_SUFFIX)) out.set(name, (await (h as FileSystemFileHandle).getFile()).size);
+        }
+        return out;
+      },
+      async writeFile(name, bytes) {
+        // Small files are written here in one go; the writer worker is for long streams.
+        const part = await d.getFileHandle(name + PART_SUFFIX, { create: true });
+        const h = await part.createSyncAccessHandle();
+        try {
+          h.truncate(0);
+          let done = 0;
+          while (done < bytes.length) {
+            const n = h.write(bytes.subarray(done), { at: done });
+            if (n <= 0) throw new DOMException('nothing written', 'QuotaExceededError');
+            done += n;
+          }
+        } finally {
+          // The bytes are in the file once written; a flush per small file (against power loss) costs more than the file.
+          h.close();
+        }
+        try {
+          await (part as Movable).move(name);
+        } catch {
+          // A file of that name is in the way: this one replaces it.
+          await d.removeEntry(name).catch(() => undefined);
+          await (part as Movable).move(name);
+        }
+      },
+    };
+  },
+  async removeFolder(path) {
+    const { dir, name } = splitPath(path);
+    const d = await directoryHandle(dir, false);
+    try {
+      await d?.removeEntry(name, { recursive: true });
+    } catch (e) {
+      if (!notFound(e)) throw e;
+    }
+  },
   async freeBytes() {
     const e = await navigator.storage.estimate();
     return e.quota === undefined ? undefined : Math.max(0, e.quota - (e.usage ?? 0));

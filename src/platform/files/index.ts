@@ -7,6 +7,9 @@ export interface Files {
   write(path: string, bytes: Uint8Array, contentType?: string): Promise<void>;
   read(path: string): Promise<Uint8Array | undefined>;
   exists(path: string): Promise<boolean>;
+  remove(path: string): Promise<void>;
+  /** Paths of the written files that start with `prefix`, oldest first. */
+  list(prefix: string): Promise<string[]>;
   /** A URL at which the written file can be loaded. */
   fileUrl(path: string): string;
 }
@@ -31,6 +34,18 @@ export const webFiles: Files = {
   async exists(path) {
     const cache = await caches.open(FILES_CACHE);
     return (await cache.match(keyOf(path))) !== undefined;
+  },
+  async remove(path) {
+    const cache = await caches.open(FILES_CACHE);
+    await cache.delete(keyOf(path));
+  },
+  async list(prefix) {
+    const cache = await caches.open(FILES_CACHE);
+    const base = new URL(FILES_PREFIX, self.location.origin).href;
+    // Cache keys come in the order they were written.
+    return (await cache.keys())
+      .map((r) => decodeURI(r.url.slice(base.length)))
+      .filter((p) => p.startsWith(prefix));
   },
   fileUrl: keyOf,
 };

@@ -85,10 +85,38 @@ export function pathOfPlayable(pathname: string): string | undefined {
   }
 }
 
-/** Existence checks and folders for the download service. */
+/** One entry of a folder: a file with its size, or a folder with the bytes of everything in it. */
+export interface FolderEntry {
+  name: string;
+  kind: 'file' | 'folder';
+  size: number;
+}
+
+/** Space the origin uses and may use, as the browser estimates it. */
+export interface StorageEstimate {
+  usage: number;
+  quota: number;
+}
+
+/** Existence checks, listing and removal in the download folder. */
 export interface LocalFolder {
   exists(path: string): Promise<boolean>;
   createDirectory(path: string): Promise<void>;
+  /** The entries of a folder by name; empty when it does not exist. */
+  list(path: string): Promise<FolderEntry[]>;
+  /** Removes a file or a folder with everything in it; nothing when absent. */
+  remove(path: string): Promise<void>;
+  estimate(): Promise<StorageEstimate | undefined>;
+}
+
+type Listable = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+
+async function bytesIn(dir: FileSystemDirectoryHandle): Promise<number> {
+  let n = 0;
+  for await (const [, h] of (dir as Listable).entries()) {
+    n += h.kind === 'file' ? (await (h as FileSystemFileHandle).getFile()).size : await bytesIn(h as FileSystemDirectoryHandle);
+  }
+  return n;
 }
 
 export const localFolder: LocalFolder = {
@@ -97,5 +125,34 @@ export const localFolder: LocalFolder = {
   },
   async createDirectory(path) {
     if (!(await directoryHandle(path, true))) throw new Error(`not a folder path: ${path}`);
+  },
+  async list(path) {
+    const dir = await directoryHandle(path, false);
+    if (!dir) return [];
+    const out: FolderEntry[] = [];
+    for await (const [name, h] of (dir as Listable).entries()) {
+      try {
+        const size = h.kind === 'file' ? (await (h as FileSystemFileHandle).getFile()).size : await bytesIn(h as FileSystemDirectoryHandle);
+        out.push({ name, kind: h.kind === 'file' ? 'file' : 'folder', size });
+      } catch (e) {
+        // An entry removed while the list is read is simply not listed.
+        if (!isNotFound(e)) throw e;
+      }
+    }
+    return out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  },
+  async remove(path) {
+    const { dir, name } = splitPath(path);
+    const parent = await directoryHandle(dir, false);
+    try {
+      await parent?.removeEntry(name, { recursive: true });
+    } catch (e) {
+      if (!isNotFound(e)) throw e;
+    }
+  },
+  async estimate() {
+    if (!navigator.storage?.estimate) return undefined;
+    const e = await navigator.storage.estimate();
+    return e.quota === undefined ? undefined : { usage: e.usage ?? 0, quota: e.quota };
   },
 };

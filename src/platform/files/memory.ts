@@ -6,7 +6,15 @@ export class MemoryFiles implements Files {
   failing = false;
   async write(path: string, bytes: Uint8Array) {
     if (this.failing) throw new Error('disk unavailable');
+    // A rewrite counts as the newest, as in the browser's cache.
+    this.files.delete(path);
     this.files.set(path, bytes);
+  }
+  async remove(path: string) {
+    this.files.delete(path);
+  }
+  async list(prefix: string) {
+    return [...this.files.keys()].filter((p) => p.startsWith(prefix));
   }
   async read(path: string) {
     return this.files.get(path);

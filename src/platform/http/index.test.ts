@@ -1,7 +1,7 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultHttpClient, HttpTimeoutError } from './index';
+import { defaultHttpClient, HttpTimeoutError, readWithin } from './index';
 
 // Each path is a way a server can behave; the tests ask with short limits.
 const routes: Record<string, (res: ServerResponse) => void> = {
@@ -58,5 +58,18 @@ describe('request time-outs', () => {
     const res = await defaultHttpClient.get(`${base}/ok`, undefined, { connectMs: 50, idleMs: 50 });
     await new Promise((r) => setTimeout(r, 100));
     expect(new TextDecoder().decode(res.body)).toBe('hello');
+  });
+});
+
+describe('readWithin', () => {
+  it('passes chunks on, and ends a read that waits longer than the limit with an idle time-out', async () => {
+    // One chunk, then a socket that stays open and silent.
+    const reader = new ReadableStream<Uint8Array>({ start: (c) => c.enqueue(new Uint8Array([1, 2])) }).getReader();
+    expect(await readWithin(reader, 50, 'http://s/x')).toEqual({ done: false, value: new Uint8Array([1, 2]) });
+    const t0 = Date.now();
+    const err = await readWithin(reader, 50, 'http://s/x').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(HttpTimeoutError);
+    expect((err as HttpTimeoutError).phase).toBe('idle');
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(45);
   });
 });

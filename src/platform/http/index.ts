@@ -66,6 +66,18 @@ async function readBody(res: Response, onBytes: () => void): Promise<Uint8Array>
   return used === out.length ? out : out.subarray(0, used);
 }
 
+/**
+ * The next chunk of a streamed body, or HttpTimeoutError("idle") when none
+ * comes within `idleMs`: a socket that stays open but sends nothing ends too.
+ */
+export function readWithin<T>(reader: ReadableStreamDefaultReader<T>, idleMs: number, url = ''): Promise<ReadableStreamReadResult<T>> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const idle = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new HttpTimeoutError(url, 'idle')), idleMs);
+  });
+  return Promise.race([reader.read(), idle]).finally(() => clearTimeout(timer));
+}
+
 async function send(method: string, url: string, headers?: Record<string, string>, body?: string | Uint8Array, timeouts?: HttpTimeouts): Promise<HttpResponse> {
   const { connectMs, idleMs } = { ...DEFAULT_TIMEOUTS, ...timeouts };
   const abort = new AbortController();

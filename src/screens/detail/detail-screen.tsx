@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Movie } from '@/models/movie';
 import { LOAD_FAILED_TEXT, useCatalogueSync } from '@/state/catalogue';
 import { useRecordPlay } from '@/state/continue-watching';
-import { useStartDownload } from '@/state/download-tasks';
+import { useDownloadedUri, useStartDownload } from '@/state/download-tasks';
 import { useIsFavourite, useToggleFavourite } from '@/state/favourites';
 import { libraryErrorText, useLibraryBlocked } from '@/state/library';
 import { useMediaUrls } from '@/state/media';
@@ -47,6 +47,7 @@ export function DetailScreen({ movie }: { movie: Movie }) {
   const toggle = useToggleFavourite();
   const recordPlay = useRecordPlay();
   const startDownload = useStartDownload();
+  const downloadedUri = useDownloadedUri();
   const togglingFavorite = useRef(false);
   const [launching, setLaunching] = useState(false);
   const [sheet, setSheet] = useState<'report' | 'more' | null>(null);
@@ -94,11 +95,14 @@ export function DetailScreen({ movie }: { movie: Movie }) {
         if (episode && shown()) routes.push('player', { ...episode, artworkUrl: api.posterUrl(movie.poster) });
         return;
       }
+      // A film in the download folder plays from there, with no network.
+      const stored = await downloadedUri(movie.name, api.streamUrl(movie.link));
+      if (!shown()) return;
       const written = recordPlay(libraryFields(movie));
       // The player is opened without waiting for this write: the library answers in order, and the
       // write keeps the row's last position, so the player's restore finds the same place either way.
       // That saves two round trips before the first frame.
-      routes.push('player', { title: movie.name, url: api.streamUrl(movie.link), historyKey: movie.key, artworkUrl: api.posterUrl(movie.poster) });
+      routes.push('player', { title: movie.name, url: stored ?? api.streamUrl(movie.link), historyKey: movie.key, artworkUrl: api.posterUrl(movie.poster) });
       await written;
     } catch (e) {
       showError(e, 'Could not start playback.');
@@ -117,7 +121,9 @@ export function DetailScreen({ movie }: { movie: Movie }) {
 
   const download = async () => {
     const started = await startDownload(api.posterUrl(movie.poster), movie.name, api.streamUrl(movie.link));
-    if (shown()) snack(started.message, started.durationMs);
+    const uri = started.fileUri;
+    const offer = uri ? { label: 'Play', run: () => routes.push('player', { title: movie.name, url: uri, historyKey: movie.key, artworkUrl: api.posterUrl(movie.poster) }) } : undefined;
+    if (shown()) snack(started.message, started.durationMs, offer);
   };
 
   const openGenre = async (label: string) => {

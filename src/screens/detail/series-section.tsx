@@ -54,7 +54,9 @@ function EpisodeCard({ api, episode, seriesKey, selectedSeason }: { api: MediaUr
   const download = async () => {
     try {
       const started = await startDownload(api.bannerUrl(episode.stillPath), episode.name, api.streamUrl(episode.link));
-      if (shown()) snack(started.message, started.durationMs);
+      const uri = started.fileUri;
+      const offer = uri && inputs ? { label: 'Play', run: () => routes.push('player', { ...inputs, url: uri }) } : undefined;
+      if (shown()) snack(started.message, started.durationMs, offer);
     } catch {
       // The service tells the user what it can; a failure of its own shows nothing here.
     }

@@ -76,7 +76,7 @@ export function DownloadScreen() {
   const nav = useNavigator();
   const routes = useRoutes();
   // Refreshed each second while the page is on top.
-  const list = useDownloadTasks(useIsTopPage());
+  const { tasks: list, space } = useDownloadTasks(useIsTopPage());
   const tasks = useDownloadActions();
   const blocked = useLibraryBlocked();
   const [query, setQuery] = useState('');
@@ -137,6 +137,9 @@ export function DownloadScreen() {
         )}
       </div>
       <div className="rh-downloads-tools">
+        <span className="rh-body-small rh-downloads-space" data-testid="downloads-space">
+          {space}
+        </span>
         <button type="button" className="rh-text-button rh-label-large rh-downloads-clear" onClick={() => void clearHistory()}>
           <Icon d={ICONS.sweep} />
           Clear history

@@ -2,11 +2,11 @@
 // download service the title pages call, for starting downloads before those
 // pages exist, and for a download shaped like an episode's.
 import '@/main.tsx';
-import { DownloadService } from '@/services/download-service.ts';
+import { DownloadService, type DownloadStart } from '@/services/download-service.ts';
 
 declare global {
   interface Window {
-    rhDownload(thumbnailUrl: string, title: string, url: string): Promise<{ taskId: string | undefined; message: string; durationMs?: number }>;
+    rhDownload(thumbnailUrl: string, title: string, url: string): Promise<DownloadStart>;
   }
 }
 

@@ -1,0 +1,183 @@
+import HLS from 'hls-parser';
+import type { MasterPlaylist, MediaPlaylist, Rendition, Variant } from 'hls-parser/types';
+
+/**
+ * An HLS title on disk: the local master playlist at the task's file name
+ * ("Episode.m3u8"), and beside it one folder ("Episode_files") with a folder
+ * per stream (v, a0, a1, s0, ...) holding its rewritten playlist
+ * ("index.m3u8") and its segments, keys and init sections under short names.
+ * Every URI in the local playlists is relative, so a player that opens the
+ * master where the service worker serves it finds the rest beside it.
+ */
+
+/** True for a task whose file is a playlist. */
+export function isHlsName(fileName: string): boolean {
+  return fileName.toLowerCase().endsWith('.m3u8');
+}
+
+/** The folder beside the local master that holds every other file of the title. */
+export function hlsFolderName(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  return `${dot > 0 ? fileName.slice(0, dot) : fileName}_files`;
+}
+
+export type Playlist = MasterPlaylist | MediaPlaylist;
+
+/** The playlist in a text, or undefined when it is not one. */
+export function parsePlaylist(text: string): Playlist | undefined {
+  if (!text.trimStart().startsWith('#EXTM3U')) return undefined;
+  try {
+    return HLS.parse(text) as Playlist;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The codecs a variant names can be played here; true when it names none. */
+export type CanPlay = (codecs: string) => boolean;
+
+/** What this context's media stack plays; without one (tests, old browsers) everything counts. */
+export const canPlayHere: CanPlay = (codecs) => {
+  const ms = (globalThis as { MediaSource?: { isTypeSupported(t: string): boolean } }).MediaSource;
+  if (!ms || codecs === '') return true;
+  // hls.js remuxes transport streams to fragmented MP4, so the MP4 container is the test.
+  return ms.isTypeSupported(`video/mp4; codecs="${codecs}"`);
+};
+
+/**
+ * The variant to keep: the highest bandwidth among those the device plays,
+ * or the first one listed when it plays none of them. I-frame-only variants never count.
+ */
+export function chooseVariant(master: MasterPlaylist, canPlay: CanPlay): Variant | undefined {
+  const usable = master.variants.filter((v) => !v.isIFrameOnly && typeof v.uri === 'string' && v.uri !== '');
+  const playable = usable.filter((v) => canPlay(v.codecs ?? ''));
+  if (playable.length === 0) return usable[0];
+  return playable.reduce((best, v) => ((v.bandwidth ?? 0) > (best.bandwidth ?? 0) ? v : best));
+}
+
+/** One media playlist of the title: where it comes from and the local folder it goes to. */
+export interface StreamSource {
+  url: string;
+  dir: string;
+}
+
+/** One file to fetch and where it goes, relative to the title's folder. */
+export interface HlsResource {
+  url: string;
+  path: string;
+}
+
+function resolve(uri: string, base: string): string | undefined {
+  try {
+    const u = new URL(uri, base);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function renditionsOf(v: Variant): Rendition[] {
+  return [...v.audio, ...v.video, ...v.subtitles].filter((r) => typeof r.uri === 'string' && r.uri !== '');
+}
+
+/** The chosen variant's playlist and each rendition it names, with their local folders. */
+export function streamsOf(variant: Variant, masterUrl: string): StreamSource[] | undefined {
+  const main = resolve(variant.uri, masterUrl);
+  if (!main) return undefined;
+  const out: StreamSource[] = [{ url: main, dir: 'v' }];
+  const seen = new Set([main]);
+  const counters: Record<string, number> = {};
+  for (const r of renditionsOf(variant)) {
+    const url = resolve(r.uri!, masterUrl);
+    if (!url || seen.has(url)) continue;
+    seen.add(url);
+    const letter = r.type === 'AUDIO' ? 'a' : r.type === 'SUBTITLES' ? 's' : 'r';
+    const n = counters[letter] ?? 0;
+    counters[letter] = n + 1;
+    out.push({ url, dir: `${letter}${n}` });
+  }
+  return out;
+}
+
+/** The master playlist the player opens: the one variant and its renditions, pointing into the title's folder. */
+export function localMaster(master: MasterPlaylist, variant: Variant, masterUrl: string, streams: readonly StreamSource[], folder: string): string {
+  const prefix = encodeURIComponent(folder);
+  const local = (uri: string | undefined) => {
+    const url = uri === undefined ? undefined : resolve(uri, masterUrl);
+    const s = streams.find((x) => x.url === url);
+    return s ? `${prefix}/${s.dir}/index.m3u8` : undefined;
+  };
+  const copy = (rs: Rendition[]) =>
+    rs.flatMap((r) => {
+      if (r.uri === undefined) return [r];
+      const uri = local(r.uri);
+      return uri ? [{ ...r, uri }] : [];
+    });
+  const v = {
+    ...variant,
+    uri: local(variant.uri) ?? variant.uri,
+    audio: copy(variant.audio),
+    video: copy(variant.video),
+    subtitles: copy(variant.subtitles),
+  } as Variant;
+  const out = new HLS.types.MasterPlaylist({
+    version: master.version,
+    independentSegments: master.independentSegments,
+    variants: [v],
+  });
+  return HLS.stringify(out);
+}
+
+/** A master playlist for a title that came as one media playlist. */
+export function singleStreamMaster(folder: string): string {
+  const v = new HLS.types.Variant({ uri: `${encodeURIComponent(folder)}/v/index.m3u8`, bandwidth: 1 });
+  return HLS.stringify(new HLS.types.MasterPlaylist({ variants: [v] }));
+}
+
+function extOf(url: string, fallback: string): string {
+  const last = new URL(url).pathname.split('/').pop() ?? '';
+  const dot = last.lastIndexOf('.');
+  const ext = dot > 0 ? last.slice(dot).toLowerCase() : '';
+  return /^\.[a-z0-9]{1,5}$/.test(ext) ? ext : fallback;
+}
+
+/**
+ * A media playlist's files and its local text: each segment, key and init
+ * section once (segments that share a file by byte range share it here too),
+ * renamed to a short local name. Undefined when a URI cannot be fetched.
+ */
+export function localMedia(playlist: MediaPlaylist, playlistUrl: string, dir: string): { resources: HlsResource[]; text: string } | undefined {
+  const byUrl = new Map<string, string>();
+  const resources: HlsResource[] = [];
+  const localName = (uri: string, kind: 'seg' | 'key' | 'init', fallback: string): string | undefined => {
+    const url = resolve(uri, playlistUrl);
+    if (!url) return undefined;
+    let name = byUrl.get(url);
+    if (!name) {
+      name = `${kind}${resources.length}${extOf(url, fallback)}`;
+      byUrl.set(url, name);
+      resources.push({ url, path: `${dir}/${name}` });
+    }
+    return name;
+  };
+  // Segments may share one key or init object; each is renamed once.
+  const renamed = new WeakSet<object>();
+  for (const s of playlist.segments) {
+    const uri = localName(s.uri, 'seg', '.ts');
+    if (!uri) return undefined;
+    s.uri = uri;
+    if (s.key?.uri !== undefined && s.key.method !== 'NONE' && !renamed.has(s.key) && !/^(skd|data):/i.test(s.key.uri)) {
+      const key = localName(s.key.uri, 'key', '.key');
+      if (!key) return undefined;
+      s.key.uri = key;
+      renamed.add(s.key);
+    }
+    if (s.map?.uri && !renamed.has(s.map)) {
+      const init = localName(s.map.uri, 'init', '.mp4');
+      if (!init) return undefined;
+      s.map.uri = init;
+      renamed.add(s.map);
+    }
+  }
+  return { resources, text: HLS.stringify(playlist) };
+}
