@@ -4,9 +4,11 @@ import { standinSettings } from '@/settings';
 import { ApiService } from './api-service';
 import {
   cardPlayerInputs,
+  episodeCardNumber,
   episodePlayerInputs,
   episodeToPlay,
   firebaseKeysForMovie,
+  nextEpisodeChoice,
   resumeFromProgress,
   seasonLabel,
   seasonToPlay,
@@ -111,5 +113,34 @@ describe('cardPlayerInputs', () => {
   });
   it('opens nothing for an episode without a link', () => {
     expect(cardPlayerInputs(api, ep(5, 0, ''), 'show', undefined)).toBeUndefined();
+  });
+});
+
+describe('episode numbers', () => {
+  it.each([
+    ['realtime database, key 0', 'firebase', 0, 1],
+    ['realtime database, key 9', 'firebase', 9, 10],
+    ['TMDB, episode 1', 'tmdb', 1, 1],
+    ['TMDB, episode 12', 'tmdb', 12, 12],
+  ] as const)('a card from the %s shows Episode %#', (_label, source, own, shown) => {
+    expect(episodeCardNumber(ep(1, own), source)).toBe(shown);
+  });
+});
+
+describe('nextEpisodeChoice', () => {
+  const seasons = [season(1), season(2), season(4)];
+  // Realtime-database numbering: the shown number is one more than episodeNumber.
+  const s1 = [ep(10, 0), ep(11, 1), ep(12, 2)];
+  const cases: [string, number, readonly TvEpisode[], number, unknown][] = [
+    ['the next episode of the season', 1, s1, 1, { kind: 'episode', season: season(1), episode: ep(11, 1) }],
+    ['the first of the next season after the last of a season', 1, s1, 3, { kind: 'next-season', season: season(2) }],
+    ['a gap in season numbers', 2, [ep(20, 0)], 1, { kind: 'next-season', season: season(4) }],
+    ['nothing after the last of the series', 4, [ep(40, 0), ep(41, 1)], 2, undefined],
+    ['nothing when the episode is not in the list', 1, s1, 7, undefined],
+    ['nothing when the season is not in the list', 3, s1, 1, undefined],
+    ['nothing for an empty season', 1, [], 1, undefined],
+  ];
+  it.each(cases)('%s', (_label, seasonNumber, episodes, shown, expected) => {
+    expect(nextEpisodeChoice(seasons, seasonNumber, episodes, shown)).toEqual(expected);
   });
 });

@@ -95,3 +95,42 @@ export function cardPlayerInputs(
 ): EpisodePlayerInputs | undefined {
   return episode.link === '' ? undefined : episodePlayerInputs(api, episode, showKey, selectedSeason?.seasonNumber ?? 1);
 }
+
+/** Where a season's episodes came from: the realtime database counts them from 0, TMDB from 1. */
+export type EpisodeSource = 'firebase' | 'tmdb';
+
+/** The number an episode card shows: the episode's own number in its season, whatever the source. */
+export function episodeCardNumber(episode: Pick<TvEpisode, 'episodeNumber'>, source: EpisodeSource): number {
+  return source === 'firebase' ? episode.episodeNumber + 1 : episode.episodeNumber;
+}
+
+/** Whether an episode can be streamed at all. */
+export function hasStream(episode: Pick<TvEpisode, 'link'>): boolean {
+  return episode.link.trim() !== '';
+}
+
+/** What follows an episode: the next one of its season, the first of the next season (still to load), or nothing. */
+export type NextEpisode =
+  | { readonly kind: 'episode'; readonly season: TvSeason; readonly episode: TvEpisode }
+  | { readonly kind: 'next-season'; readonly season: TvSeason };
+
+/**
+ * The episode after the one with the given shown number in `seasonNumber`:
+ * the next in list order, else the next season in list order. Nothing after
+ * the last episode of the last season, nor when the current one is not found.
+ */
+export function nextEpisodeChoice(
+  seasons: readonly TvSeason[],
+  seasonNumber: number,
+  episodes: readonly TvEpisode[],
+  shownNumber: number,
+): NextEpisode | undefined {
+  const si = seasons.findIndex((s) => s.seasonNumber === seasonNumber);
+  const ei = episodes.findIndex((e) => episodeShownNumber(e) === shownNumber);
+  if (si < 0 || ei < 0) return undefined;
+  const season = seasons[si]!;
+  const following = episodes[ei + 1];
+  if (following) return { kind: 'episode', season, episode: following };
+  const nextSeason = seasons.slice(si + 1).find((s) => s.seasonNumber !== seasonNumber);
+  return nextSeason ? { kind: 'next-season', season: nextSeason } : undefined;
+}
