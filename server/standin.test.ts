@@ -523,6 +523,7 @@ describe('admin routes', () => {
       accounts,
       version: '1',
       startVersion: '1',
+      series: { mode: 'ok', firstSeasonEpisodes: 0 },
       feedMode: 'ok',
       downloads: defaultConditions(),
       quiet: true,

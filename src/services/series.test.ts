@@ -8,7 +8,9 @@ import {
   episodePlayerInputs,
   episodeToPlay,
   firebaseKeysForMovie,
+  episodeWatchedShare,
   nextEpisodeChoice,
+  seriesStreamable,
   resumeFromProgress,
   seasonLabel,
   seasonToPlay,
@@ -142,5 +144,35 @@ describe('nextEpisodeChoice', () => {
   ];
   it.each(cases)('%s', (_label, seasonNumber, episodes, shown, expected) => {
     expect(nextEpisodeChoice(seasons, seasonNumber, episodes, shown)).toEqual(expected);
+  });
+});
+
+describe('seriesStreamable', () => {
+  const seasons = [season(1)];
+  it.each([
+    ['seasons not known yet', 'firebase', [], [], true],
+    ['TMDB seasons, episodes still loading', 'tmdb', seasons, [], false],
+    ['TMDB episodes without links', 'tmdb', seasons, [ep(1, 1, ''), ep(2, 2, '')], false],
+    ['realtime episodes still loading', 'firebase', seasons, [], true],
+    ['realtime episodes, one with a link', 'firebase', seasons, [ep(1, 0, ''), ep(2, 1)], true],
+    ['realtime episodes, none with a link', 'firebase', seasons, [ep(1, 0, ''), ep(2, 1, '  ')], false],
+  ] as const)('%s', (_label, source, s, episodes, want) => {
+    expect(seriesStreamable(source, s, episodes)).toBe(want);
+  });
+});
+
+describe('episodeWatchedShare', () => {
+  const row = { showKey: 's', seasonNumber: 2, episodeNumber: 3, positionMs: 15 * 60_000, updatedAt: 1 };
+  const e = (episodeNumber: number, runtime: number) => ({ episodeNumber, runtime });
+  it.each([
+    ['the episode the row names', row, 2, e(2, 60), 0.25],
+    ['past its runtime', { ...row, positionMs: 90 * 60_000 }, 2, e(2, 60), 1],
+    ['another episode', row, 2, e(3, 60), undefined],
+    ['the same number in another season', row, 1, e(2, 60), undefined],
+    ['no runtime', row, 2, e(2, 0), undefined],
+    ['no position', { ...row, positionMs: 0 }, 2, e(2, 60), undefined],
+    ['no row', undefined, 2, e(2, 60), undefined],
+  ])('%s', (_label, r, seasonNumber, episode, want) => {
+    expect(episodeWatchedShare(r, seasonNumber, episode)).toBe(want);
   });
 });

@@ -134,3 +134,28 @@ export function nextEpisodeChoice(
   const nextSeason = seasons.slice(si + 1).find((s) => s.seasonNumber !== seasonNumber);
   return nextSeason ? { kind: 'next-season', season: nextSeason } : undefined;
 }
+
+/**
+ * Whether a series has anything to stream, as far as is known: TMDB never
+ * carries episode links, and a loaded season whose episodes all lack one has
+ * nothing to play either. Unknown (still loading) counts as streamable.
+ */
+export function seriesStreamable(source: EpisodeSource, seasons: readonly TvSeason[], episodes: readonly TvEpisode[]): boolean {
+  if (seasons.length === 0) return true;
+  if (source === 'tmdb') return episodes.some(hasStream);
+  return episodes.length === 0 || episodes.some(hasStream);
+}
+
+/**
+ * How much of an episode the series-progress row says was watched, 0..1: only
+ * for the episode the row names, and only when its runtime is known.
+ */
+export function episodeWatchedShare(
+  row: TvProgressEntry | undefined,
+  seasonNumber: number | undefined,
+  episode: Pick<TvEpisode, 'episodeNumber' | 'runtime'>,
+): number | undefined {
+  if (!row || row.positionMs <= 0 || seasonNumber === undefined || episode.runtime <= 0) return undefined;
+  if (row.seasonNumber !== seasonNumber || row.episodeNumber !== episodeShownNumber(episode)) return undefined;
+  return Math.min(1, row.positionMs / (episode.runtime * 60_000));
+}

@@ -14,7 +14,8 @@ import { Icon, type IconName } from '@/widgets/icon';
 import { useSnackBar } from '@/widgets/snack-bar';
 import { filledStars, genreChips, libraryFields, metadataItems, playLabel, ratingChip, titlesOfGenre, webLink } from './detail-rules';
 import { useSeriesState } from './series-state';
-import { TvSeasonsSection } from './series-section';
+import { NOT_AVAILABLE_TEXT, TvSeasonsSection } from './series-section';
+import { episodeWatchedShare, seriesStreamable, type EpisodeSource } from '@/services/series';
 import { CastSection, useCastMembers } from './cast-section';
 import { RelatedSection, useRelatedTitles } from './related-section';
 import './detail-screen.css';
@@ -92,7 +93,10 @@ export function DetailScreen({ movie, api }: { movie: Movie; api: ApiService }) 
     try {
       if (movie.isTv) {
         const episode = await series.play();
-        if (episode && shown()) routes.push('player', { ...episode, artworkUrl: api.posterUrl(movie.poster) });
+        if (!episode || !shown()) return;
+        // An episode with no link has nothing to open; the player would only say so.
+        if (episode.url === '') snack(NOT_AVAILABLE_TEXT);
+        else routes.push('player', { ...episode, artworkUrl: api.posterUrl(movie.poster) });
         return;
       }
       const written = db
@@ -159,6 +163,9 @@ export function DetailScreen({ movie, api }: { movie: Movie; api: ApiService }) 
     episodeCount: series.episodes.length,
   });
   const stars = filledStars(movie.rating);
+  const source: EpisodeSource = series.firebaseKey !== '' ? 'firebase' : 'tmdb';
+  // A series none of whose episodes has a link says so instead of opening the player on an error.
+  const streamable = !movie.isTv || seriesStreamable(source, series.seasons, series.episodes);
 
   return (
     <div className="rh-detail" data-testid="detail-screen">
@@ -216,9 +223,15 @@ export function DetailScreen({ movie, api }: { movie: Movie; api: ApiService }) 
           ))}
         </nav>
 
-        <button type="button" className="rh-detail-play rh-label-large" disabled={launching} onClick={() => void play()} data-testid="play-button">
+        <button
+          type="button"
+          className="rh-detail-play rh-label-large"
+          disabled={launching || !streamable}
+          onClick={() => void play()}
+          data-testid="play-button"
+        >
           <Icon name="play" />
-          {label}
+          {streamable ? label : NOT_AVAILABLE_TEXT}
         </button>
 
         <h2 className="rh-detail-heading rh-title-medium">Overview</h2>
@@ -237,6 +250,10 @@ export function DetailScreen({ movie, api }: { movie: Movie; api: ApiService }) 
             loadingSeasons={series.loadingSeasons}
             loadingEpisodes={series.loadingEpisodes}
             onSeasonChange={series.changeSeason}
+            source={source}
+            loadFailed={series.loadFailed}
+            onRetry={series.retry}
+            watched={(e) => episodeWatchedShare(series.progress, series.selectedSeason?.seasonNumber, e)}
           />
         )}
         <RelatedSection api={api} related={related} />

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Movie } from '@/models/movie';
 import type { TvEpisode } from '@/models/tv-episode';
 import type { TvSeason } from '@/models/tv-season';
+import type { TvProgressEntry } from '@/models/tv-progress-entry';
 import type { ApiService } from '@/services/api-service';
 import { HistoryDb } from '@/services/history-db';
 import {
@@ -34,8 +35,14 @@ export interface SeriesState {
   loadingEpisodes: boolean;
   /** The realtime-database key that gave the seasons; "" when they came from TMDB. */
   firebaseKey: string;
+  /** The seasons, or the selected season's episodes, could not be loaded (no answer in time, a broken one). */
+  loadFailed: boolean;
+  /** Loads again what failed. */
+  retry(): void;
   resumeSeason: number | undefined;
   resumeEpisode: number | undefined;
+  /** The series-progress row as last read. */
+  progress: TvProgressEntry | undefined;
   /** The season picker's callback. */
   changeSeason(season: TvSeason): void;
   /** Reads the resume point again (after the player closes). */
@@ -44,12 +51,12 @@ export interface SeriesState {
   play(): Promise<EpisodePlayerInputs | undefined>;
 }
 
-async function orEmpty<T>(request: Promise<T[]>): Promise<T[]> {
+/** The list, or none when the request failed: a failure shows the empty state with "Retry", never a spinner that never ends. */
+async function orFailed<T>(request: Promise<T[]>): Promise<T[] | undefined> {
   try {
     return await request;
   } catch {
-    // A failed load shows the empty state rather than a spinner that never ends.
-    return [];
+    return undefined;
   }
 }
 
@@ -62,7 +69,10 @@ export function useSeriesState(movie: Movie, api: SeriesApi, store: SeriesProgre
   const [loadingSeasons, setLoadingSeasons] = useState(movie.isTv);
   const [loadingEpisodes, setLoadingEpisodes] = useState(false);
   const [firebaseKey, setFirebaseKey] = useState('');
+  const [seasonsFailed, setSeasonsFailed] = useState(false);
+  const [episodesFailed, setEpisodesFailed] = useState(false);
   const [resume, setResume] = useState<ResumePoint | undefined>(undefined);
+  const [progress, setProgress] = useState<TvProgressEntry | undefined>(undefined);
 
   // The async actions read the latest values here, not the ones of the render that started them.
   const live = useRef({
@@ -88,6 +98,7 @@ export function useSeriesState(movie: Movie, api: SeriesApi, store: SeriesProgre
       const id = ++loadIds.current.episodes;
       const n = season.seasonNumber;
       setLoadingEpisodes(true);
+      setEpisodesFailed(false);
       if (live.current.episodesOf !== n) {
         live.current.episodes = [];
         live.current.episodesOf = n;
@@ -95,14 +106,17 @@ export function useSeriesState(movie: Movie, api: SeriesApi, store: SeriesProgre
       }
       const key = live.current.firebaseKey;
       const done = (async () => {
-        const list = await orEmpty(key !== '' ? api.fetchTvEpisodesFromFirebase(key, n) : api.fetchTvEpisodes(movie.tmdbId, n));
+        const answer = await orFailed(key !== '' ? api.fetchTvEpisodesFromFirebase(key, n) : api.fetchTvEpisodes(movie.tmdbId, n));
         // A late answer for a season no longer selected must not show under another one.
         const latest = id === loadIds.current.episodes;
         if (latest) episodeLoad.current = undefined;
         if (!shown() || !latest || live.current.selected?.seasonNumber !== n) return undefined;
+        const list = answer ?? [];
         live.current.episodes = list;
-        live.current.episodesOf = n;
+        // A failed load belongs to no season, so the next play or pick asks again.
+        live.current.episodesOf = answer ? n : undefined;
         setEpisodes(list);
+        setEpisodesFailed(!answer);
         setLoadingEpisodes(false);
         return list;
       })();
@@ -115,21 +129,28 @@ export function useSeriesState(movie: Movie, api: SeriesApi, store: SeriesProgre
   const loadTvSeasons = useCallback(async () => {
     if (!movie.isTv) return;
     setLoadingSeasons(true);
-    let list: TvSeason[] = [];
+    setSeasonsFailed(false);
+    let list: TvSeason[] | undefined = [];
     let usedKey = '';
+    // A key that answers with nothing moves on to the next; one that fails ends the load, since
+    // what it holds is unknown (and each further wait would add its own time-out).
     for (const key of firebaseKeysForMovie(movie)) {
-      list = await orEmpty(api.fetchTvSeasonsFromFirebase(key));
-      if (list.length > 0) {
+      list = await orFailed(api.fetchTvSeasonsFromFirebase(key));
+      if (!list || list.length > 0) {
         usedKey = key;
         break;
       }
     }
-    if (list.length === 0) list = await orEmpty(api.fetchTvSeasons(movie.tmdbId));
+    if (list && list.length === 0) list = await orFailed(api.fetchTvSeasons(movie.tmdbId));
     if (!shown()) return;
+    const failed = !list;
+    list ??= [];
+    if (failed) usedKey = '';
     live.current.seasons = list;
     live.current.firebaseKey = usedKey;
     setSeasons(list);
     setFirebaseKey(usedKey);
+    setSeasonsFailed(failed);
     setLoadingSeasons(false);
     const first = list[0];
     if (first) {
@@ -147,6 +168,7 @@ export function useSeriesState(movie: Movie, api: SeriesApi, store: SeriesProgre
         const point = resumeFromProgress(row);
         live.current.resume = point;
         setResume(point);
+        setProgress(row);
       },
       // An unreadable store keeps the resume point it had.
       () => undefined,
@@ -166,6 +188,11 @@ export function useSeriesState(movie: Movie, api: SeriesApi, store: SeriesProgre
     },
     [select, loadEpisodes],
   );
+
+  const retry = useCallback(() => {
+    if (seasonsFailed) void loadTvSeasons();
+    else if (live.current.selected) void loadEpisodes(live.current.selected);
+  }, [seasonsFailed, loadTvSeasons, loadEpisodes]);
 
   const play = useCallback(async (): Promise<EpisodePlayerInputs | undefined> => {
     const { seasons: list, selected, resume: point } = live.current;
@@ -195,8 +222,11 @@ export function useSeriesState(movie: Movie, api: SeriesApi, store: SeriesProgre
     loadingSeasons,
     loadingEpisodes,
     firebaseKey,
+    loadFailed: seasonsFailed || episodesFailed,
+    retry,
     resumeSeason: resume?.season,
     resumeEpisode: resume?.episode,
+    progress,
     changeSeason,
     reloadResume,
     play,
