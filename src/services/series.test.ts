@@ -9,6 +9,7 @@ import {
   episodeToPlay,
   firebaseKeysForMovie,
   episodeWatchedShare,
+  findNextEpisode,
   nextEpisodeChoice,
   seriesStreamable,
   resumeFromProgress,
@@ -174,5 +175,26 @@ describe('episodeWatchedShare', () => {
     ['no row', undefined, 2, e(2, 60), undefined],
   ])('%s', (_label, r, seasonNumber, episode, want) => {
     expect(episodeWatchedShare(r, seasonNumber, episode)).toBe(want);
+  });
+});
+
+describe('findNextEpisode', () => {
+  const bySeason: Record<number, TvEpisode[]> = { 1: [ep(10, 0), ep(11, 1)], 2: [ep(20, 0, '')], 3: [ep(30, 0)] };
+  const seasons = [season(1), season(2), season(3)];
+  const run = async (seasonNumber: number, shown: number, list = seasons) => {
+    const asked: number[] = [];
+    const next = await findNextEpisode(list, seasonNumber, shown, async (n) => {
+      asked.push(n);
+      return bySeason[n] ?? [];
+    });
+    return { next: next && [next.season.seasonNumber, next.episode.id], asked };
+  };
+  it.each([
+    ['the next of the season, asking only that season', 1, 1, { next: [1, 11], asked: [1] }],
+    ['the first of the next season, loaded then', 2, 1, { next: [3, 30], asked: [2, 3] }],
+    ['nothing when the next has no stream', 1, 2, { next: undefined, asked: [1, 2] }],
+    ['nothing after the last of the series', 3, 1, { next: undefined, asked: [3] }],
+  ] as const)('%s', async (_label, seasonNumber, shown, want) => {
+    expect(await run(seasonNumber, shown)).toEqual(want);
   });
 });

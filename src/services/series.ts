@@ -159,3 +159,25 @@ export function episodeWatchedShare(
   if (row.seasonNumber !== seasonNumber || row.episodeNumber !== episodeShownNumber(episode)) return undefined;
   return Math.min(1, row.positionMs / (episode.runtime * 60_000));
 }
+
+/**
+ * The episode that follows, with its season, loading the next season's
+ * episodes when the current season is done; nothing after the last episode,
+ * or when the next one has no stream.
+ */
+export async function findNextEpisode(
+  seasons: readonly TvSeason[],
+  seasonNumber: number,
+  shownNumber: number,
+  episodesOf: (seasonNumber: number) => Promise<readonly TvEpisode[]>,
+): Promise<{ season: TvSeason; episode: TvEpisode } | undefined> {
+  const choice = nextEpisodeChoice(seasons, seasonNumber, await episodesOf(seasonNumber), shownNumber);
+  if (!choice) return undefined;
+  let found: { season: TvSeason; episode: TvEpisode } | undefined;
+  if (choice.kind === 'episode') found = choice;
+  else {
+    const first = (await episodesOf(choice.season.seasonNumber))[0];
+    found = first && { season: choice.season, episode: first };
+  }
+  return found && hasStream(found.episode) ? found : undefined;
+}

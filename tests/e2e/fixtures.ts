@@ -30,6 +30,8 @@ export interface Standin {
   setFeed(mode: 'ok' | '500' | '404' | 'notjson' | 'truncate' | 'hang'): Promise<void>;
   /** Stream server conditions: bytes per second (0 unlimited), one dropped connection at the file middle, error answers. */
   setDownloads(conditions: { bandwidth?: number; dropAtHalf?: boolean; mode?: 'ok' | '404' | '500' | 'short' }): Promise<void>;
+  /** Series answers: "hang" never answers TMDB or the realtime database; `firstSeasonEpisodes` resizes every first season. */
+  setSeries(conditions: { mode?: 'ok' | 'hang'; firstSeasonEpisodes?: number }): Promise<void>;
   /** The Range headers of the latest stream requests ("all" for none). */
   streamRanges(): Promise<string[]>;
   reset(): Promise<void>;
@@ -48,6 +50,9 @@ const standin: Standin = {
   },
   async setDownloads(conditions) {
     await admin('downloads', conditions);
+  },
+  async setSeries(conditions) {
+    await admin('series', conditions);
   },
   async streamRanges() {
     return ((await admin('state')) as { downloads: { ranges: string[] } }).downloads.ranges;

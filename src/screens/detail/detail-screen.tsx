@@ -96,7 +96,7 @@ export function DetailScreen({ movie, api }: { movie: Movie; api: ApiService }) 
         if (!episode || !shown()) return;
         // An episode with no link has nothing to open; the player would only say so.
         if (episode.url === '') snack(NOT_AVAILABLE_TEXT);
-        else routes.push('player', { ...episode, artworkUrl: api.posterUrl(movie.poster) });
+        else routes.push('player', series.withNext(episode, { artworkUrl: api.posterUrl(movie.poster) }));
         return;
       }
       const written = db
@@ -254,6 +254,7 @@ export function DetailScreen({ movie, api }: { movie: Movie; api: ApiService }) 
             loadFailed={series.loadFailed}
             onRetry={series.retry}
             watched={(e) => episodeWatchedShare(series.progress, series.selectedSeason?.seasonNumber, e)}
+            playerParams={(inputs) => series.withNext(inputs, { artworkUrl: api.posterUrl(movie.poster) })}
           />
         )}
         <RelatedSection api={api} related={related} />

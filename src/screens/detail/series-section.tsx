@@ -4,12 +4,12 @@ import type { TvEpisode } from '@/models/tv-episode';
 import type { TvSeason } from '@/models/tv-season';
 import type { ApiService } from '@/services/api-service';
 import { DownloadService } from '@/services/download-service';
-import { cardPlayerInputs, episodeCardNumber, hasStream, seasonLabel, type EpisodeSource } from '@/services/series';
+import { cardPlayerInputs, episodeCardNumber, hasStream, seasonLabel, type EpisodePlayerInputs, type EpisodeSource } from '@/services/series';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { useStillShown } from '@/platform/navigation/index.tsx';
 import { useSnackBar } from '@/widgets/snack-bar';
 import './detail-sections.css';
-import { useRoutes } from '@/screens/routes';
+import { useRoutes, type PlayerParams } from '@/screens/routes';
 
 export interface TvSeasonsSectionProps {
   api: ApiService;
@@ -28,6 +28,8 @@ export interface TvSeasonsSectionProps {
   onRetry?: () => void;
   /** How far each episode was watched, 0..1, by its place in `episodes`; none for unwatched. */
   watched?: (episode: TvEpisode) => number | undefined;
+  /** What a card opens the player with; the inputs alone when not given. */
+  playerParams?: (inputs: EpisodePlayerInputs) => PlayerParams;
 }
 
 /** Said where an episode, or a whole series, has no stream to play. */
@@ -60,9 +62,10 @@ interface EpisodeCardProps {
   selectedSeason: TvSeason | undefined;
   source: EpisodeSource;
   watched: number | undefined;
+  playerParams: ((inputs: EpisodePlayerInputs) => PlayerParams) | undefined;
 }
 
-function EpisodeCard({ api, episode, seriesKey, selectedSeason, source, watched, index, measure, style }: EpisodeCardProps & {
+function EpisodeCard({ api, episode, seriesKey, selectedSeason, source, watched, playerParams, index, measure, style }: EpisodeCardProps & {
   index: number;
   measure: (el: HTMLElement | null) => void;
   style: React.CSSProperties;
@@ -124,7 +127,7 @@ function EpisodeCard({ api, episode, seriesKey, selectedSeason, source, watched,
     <li className="rh-episode" data-testid="episode-card" data-index={index} ref={measure} style={style}>
       <div className="rh-episode-row">
         {inputs ? (
-          <button type="button" className="rh-episode-main" onClick={() => routes.push('player', inputs)}>
+          <button type="button" className="rh-episode-main" onClick={() => routes.push('player', playerParams ? playerParams(inputs) : inputs)}>
             <span className="rh-sr-only">Play </span>
             {body}
           </button>
@@ -218,7 +221,7 @@ const CARD_GAP = 12;
  * opens as fast as one of ten.
  */
 function EpisodeList(props: TvSeasonsSectionProps & { label: string }) {
-  const { api, seriesKey, selectedSeason, episodes, source, watched, label } = props;
+  const { api, seriesKey, selectedSeason, episodes, source, watched, playerParams, label } = props;
   const list = useRef<HTMLUListElement>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
   const scroller = () => list.current?.closest<HTMLElement>('.rh-detail-scroll') ?? null;
@@ -257,6 +260,7 @@ function EpisodeList(props: TvSeasonsSectionProps & { label: string }) {
               selectedSeason={selectedSeason}
               source={source}
               watched={watched?.(e)}
+              playerParams={playerParams}
               index={item.index}
               measure={virtualizer.measureElement}
             />

@@ -8,6 +8,7 @@ import { HistoryDb } from '@/services/history-db';
 import {
   episodePlayerInputs,
   episodeToPlay,
+  findNextEpisode,
   firebaseKeysForMovie,
   resumeFromProgress,
   seasonToPlay,
@@ -15,6 +16,7 @@ import {
   type ResumePoint,
 } from '@/services/series';
 import { useStillShown } from '@/platform/navigation/index.tsx';
+import type { PlayerParams } from '@/screens/routes';
 
 /** The requests the series state makes. */
 export type SeriesApi = Pick<
@@ -49,6 +51,8 @@ export interface SeriesState {
   reloadResume(): void;
   /** The player inputs the play button opens, or none when there is nothing to play. */
   play(): Promise<EpisodePlayerInputs | undefined>;
+  /** The player inputs for an episode, with the way to the one after it. */
+  withNext(inputs: EpisodePlayerInputs, extra?: Partial<PlayerParams>): PlayerParams;
 }
 
 /** The list, or none when the request failed: a failure shows the empty state with "Retry", never a spinner that never ends. */
@@ -194,6 +198,40 @@ export function useSeriesState(movie: Movie, api: SeriesApi, store: SeriesProgre
     else if (live.current.selected) void loadEpisodes(live.current.selected);
   }, [seasonsFailed, loadTvSeasons, loadEpisodes]);
 
+  // Episodes the next-episode lookups have read, by season; the shown season's come from the page.
+  const episodeCache = useRef(new Map<number, Promise<readonly TvEpisode[]>>());
+  const episodesOf = useCallback(
+    (n: number): Promise<readonly TvEpisode[]> => {
+      if (live.current.episodesOf === n && live.current.episodes.length > 0) return Promise.resolve(live.current.episodes);
+      const cached = episodeCache.current.get(n);
+      if (cached) return cached;
+      const key = live.current.firebaseKey;
+      const load = (key !== '' ? api.fetchTvEpisodesFromFirebase(key, n) : api.fetchTvEpisodes(movie.tmdbId, n)).then((l) => l as readonly TvEpisode[]);
+      episodeCache.current.set(n, load);
+      // A failed read is asked again next time.
+      load.catch(() => episodeCache.current.delete(n));
+      return load;
+    },
+    [api, movie.tmdbId],
+  );
+
+  const withNext = useCallback(
+    (inputs: EpisodePlayerInputs, extra: Partial<PlayerParams> = {}): PlayerParams => {
+      const nextEpisode = async (): Promise<PlayerParams | undefined> => {
+        try {
+          const found = await findNextEpisode(live.current.seasons, inputs.seasonNumber, inputs.episodeNumber, episodesOf);
+          if (!found) return undefined;
+          return withNext(episodePlayerInputs(api, found.episode, inputs.showKey, found.season.seasonNumber), { artworkUrl: extra.artworkUrl });
+        } catch {
+          // Nothing known to follow: the player just ends.
+          return undefined;
+        }
+      };
+      return { ...inputs, ...extra, nextEpisode };
+    },
+    [api, episodesOf],
+  );
+
   const play = useCallback(async (): Promise<EpisodePlayerInputs | undefined> => {
     const { seasons: list, selected, resume: point } = live.current;
     if (list.length === 0) return undefined;
@@ -227,6 +265,7 @@ export function useSeriesState(movie: Movie, api: SeriesApi, store: SeriesProgre
     resumeSeason: resume?.season,
     resumeEpisode: resume?.episode,
     progress,
+    withNext,
     changeSeason,
     reloadResume,
     play,
