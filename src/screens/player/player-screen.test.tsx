@@ -210,9 +210,11 @@ describe('the next episode', () => {
     expect(f.s().next).toBeUndefined();
   });
 
-  it('picks the carried languages once the next episode lists its tracks', async () => {
+  it('picks the carried languages once the next episode lists its tracks and plays', async () => {
     const { player, report } = await session({ ...episode(2), audioLanguage: 'es', subtitleLanguage: 'off' });
     await report({ tracks: subtitles });
+    expect(player.calls.filter((c) => c.startsWith('audio') || c.startsWith('subtitle'))).toEqual([]);
+    await report({ playing: true });
     expect(player.calls.filter((c) => c.startsWith('audio') || c.startsWith('subtitle'))).toEqual(['audio 2', 'subtitle no']);
     // A later report (another rendition) does not undo what the user picks after.
     act(() => player.setSubtitleTrack({ id: '1' }));

@@ -195,10 +195,10 @@ export function usePlayerSession(params: PlayerParams, onNext: (next: PlayerPara
       },
     );
 
-    const tracksSub = player.stream.tracks.listen((r) => {
-      if (!l.open) return;
-      setTracks(r);
-      // The languages carried from the episode before, once this media lists its tracks.
+    // The languages carried from the episode before, once this media lists its tracks and plays
+    // (the engine makes its subtitle tracks only as playback starts; a choice made before is lost).
+    const applyCarried = () => {
+      const r = player.state.tracks;
       const p = paramsRef.current;
       if (!l.audioApplied && r.audio.length > 2) {
         l.audioApplied = true;
@@ -210,11 +210,17 @@ export function usePlayerSession(params: PlayerParams, onNext: (next: PlayerPara
         const t = p.subtitleLanguage === 'off' ? NO_TRACK : trackForLanguage(r.subtitle, p.subtitleLanguage);
         if (t) player.setSubtitleTrack(t);
       }
+    };
+    const tracksSub = player.stream.tracks.listen((r) => {
+      if (!l.open) return;
+      setTracks(r);
+      if (l.playing) applyCarried();
     });
     player.stream.playing.listen((p) => {
       if (!l.open) return;
       l.playing = p;
       setPlaying(p);
+      if (p) applyCarried();
       services.audioFocus.setPlaying(p);
       if (p) startProgressTracking();
       else stopProgressTracking();
