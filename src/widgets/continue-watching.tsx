@@ -2,6 +2,7 @@ import { memo, useEffect, useState } from 'react';
 import type { Movie } from '@/models/movie';
 import type { ApiService } from '@/services/api-service';
 import {
+  continueWatchedShare,
   loadContinueWatching, openContinueItem, type CatalogueSource, type ContinueItem, type ContinueWatchingStore,
 } from '@/services/continue-watching';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
@@ -22,6 +23,16 @@ export interface ContinueWatchingProps {
 }
 
 type State = { kind: 'loading' } | { kind: 'done'; items: readonly ContinueItem[] };
+
+function WatchedBar({ share }: { share: number | undefined }) {
+  if (share === undefined) return null;
+  const percent = Math.round(share * 100);
+  return (
+    <span className="rh-continue-watched" role="meter" aria-label="Watched" aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent} data-testid="continue-watched">
+      <span style={{ width: `${Math.max(4, percent)}%` }} />
+    </span>
+  );
+}
 
 /** The "Continue Watching" shelf: the latest titles from history and series progress. */
 export const ContinueWatching = memo(function ContinueWatching({ repository, db, api, onOpen, loadKey, ready = true }: ContinueWatchingProps) {
@@ -61,6 +72,7 @@ export const ContinueWatching = memo(function ContinueWatching({ repository, db,
               <div className="rh-continue-poster">
                 <NetworkImage src={api.posterUrl(item.poster)} alt="" cached={false} />
                 {RecentlyAddedBadge.isRecentlyAdded(0, item.key) && <RecentlyAddedBadge borderRadius={16} />}
+                <WatchedBar share={continueWatchedShare(item)} />
               </div>
               <span className="rh-continue-title rh-body-medium">{item.title || <span className="rh-sr-only">Untitled</span>}</span>
             </button>
