@@ -35,7 +35,8 @@ export function contentSecurityPolicy(s: Settings, form: 'meta' | 'header' = 'me
     // HLS plays through MediaSource (blob: URLs); downloaded files come from the app's own worker.
     ['media-src', "'self'", 'blob:', ...media],
     ['connect-src', "'self'", ...api],
-    ['font-src', "'self'"],
+    // The build inlines the smallest font files as data: URLs.
+    ['font-src', "'self'", 'data:'],
     ['frame-src', ...YOUTUBE_FRAME_ORIGINS],
     ['worker-src', "'self'"],
     ['manifest-src', "'self'"],
