@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { useBackLayer, useStillOnTop } from '@/platform/navigation/index.tsx';
 import './bottom-sheet.css';
 
@@ -12,6 +12,22 @@ export interface BottomSheetProps {
   tall?: boolean;
   handle?: boolean;
   testId?: string;
+}
+
+const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+// A modal dialog alone lets Tab wander out to the browser's own controls after its last stop.
+function keepTabInside(e: KeyboardEvent<HTMLDialogElement>) {
+  if (e.key !== 'Tab') return;
+  const stops = [...e.currentTarget.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.getClientRects().length > 0);
+  const first = stops[0];
+  const last = stops[stops.length - 1];
+  if (!first || !last) return;
+  const at = document.activeElement;
+  if (e.shiftKey ? at === first || !e.currentTarget.contains(at) : at === last) {
+    e.preventDefault();
+    (e.shiftKey ? last : first).focus();
+  }
 }
 
 /**
@@ -66,6 +82,7 @@ export function BottomSheet({ label, onClose, children, background, tall = false
       // The dialog's own Escape handling would close it behind React's back; the navigation layer closes it.
       onCancel={(e) => e.preventDefault()}
       onPointerDown={(e) => e.target === e.currentTarget && onClose()}
+      onKeyDown={keepTabInside}
       data-testid={testId && `${testId}-scrim`}
     >
       <div

@@ -1,5 +1,3 @@
-import { Workbox } from 'workbox-window';
-
 /**
  * Registers the app's service worker (precache, image cache, notifications). A new build
  * installs in the background and takes over at the next start of the app, never under a
@@ -9,6 +7,8 @@ export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator) || !window.isSecureContext) return;
   // Only the built app has /sw.js; the dev server has none.
   if (import.meta.env.DEV) return;
-  const wb = new Workbox('/sw.js', { type: 'module', scope: '/' });
-  void wb.register().catch(() => undefined);
+  // The registration helper loads after the first screen's code, which does not need it.
+  void import('workbox-window')
+    .then(({ Workbox }) => new Workbox('/sw.js', { type: 'module', scope: '/' }).register())
+    .catch(() => undefined);
 }
