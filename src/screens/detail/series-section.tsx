@@ -67,8 +67,8 @@ interface EpisodeCardProps {
 
 function EpisodeCard({ api, episode, seriesKey, selectedSeason, source, watched, playerParams, index, measure, style }: EpisodeCardProps & {
   index: number;
-  measure: (el: HTMLElement | null) => void;
-  style: React.CSSProperties;
+  measure?: (el: HTMLElement | null) => void;
+  style?: React.CSSProperties;
 }) {
   const routes = useRoutes();
   const shown = useStillShown();
@@ -192,7 +192,11 @@ export function TvSeasonsSection(props: TvSeasonsSectionProps) {
       ) : episodes.length === 0 ? (
         <EmptyEpisodes onRetry={loadFailed ? onRetry : undefined} />
       ) : (
-        <EpisodeList {...props} label={seasonLabel(seasons[selectedIndex] ?? seasons[0]!)} />
+        episodes.length < VIRTUAL_FROM ? (
+          <PlainEpisodeList {...props} label={seasonLabel(seasons[selectedIndex] ?? seasons[0]!)} />
+        ) : (
+          <EpisodeList {...props} label={seasonLabel(seasons[selectedIndex] ?? seasons[0]!)} />
+        )
       )}
     </section>
   );
@@ -208,6 +212,31 @@ function EmptyEpisodes({ onRetry }: { onRetry: (() => void) | undefined }) {
         </button>
       )}
     </div>
+  );
+}
+
+// A season of this many episodes or more keeps only the cards near the screen; a usual season
+// keeps them all in the page, where find-in-page and the screen reader reach every one.
+const VIRTUAL_FROM = 60;
+
+function PlainEpisodeList(props: TvSeasonsSectionProps & { label: string }) {
+  const { api, seriesKey, selectedSeason, episodes, source, watched, playerParams, label } = props;
+  return (
+    <ul className="rh-episode-list rh-episode-list-plain" aria-label={label} data-testid="episode-list">
+      {episodes.map((e, i) => (
+        <EpisodeCard
+          key={`${i}:${e.id}`}
+          api={api}
+          episode={e}
+          seriesKey={seriesKey}
+          selectedSeason={selectedSeason}
+          source={source}
+          watched={watched?.(e)}
+          playerParams={playerParams}
+          index={i}
+        />
+      ))}
+    </ul>
   );
 }
 
