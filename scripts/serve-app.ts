@@ -57,11 +57,13 @@ export async function serveApp(root: string, port: number): Promise<Server> {
         const type = TYPES[extname(file)] ?? 'application/octet-stream';
         // Hashed assets never change; the shell and the worker must be revalidated.
         const immutable = file.includes(`${sep}assets${sep}`);
+        // The app's shell and its scripts (workers take their policy from their own script's answer);
+        // other pages in the folder (the benches' bare page) are no part of the app.
+        const underPolicy = policy !== undefined && (extname(file) !== '.html' || file === join(base, 'index.html'));
         res.writeHead(200, {
           'content-type': type,
           'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-          // On every answer: workers and the service worker take their policy from their own script's.
-          ...(policy ? { 'content-security-policy': policy } : {}),
+          ...(underPolicy ? { 'content-security-policy': policy } : {}),
         });
         res.end(req.method === 'HEAD' ? undefined : body);
       } catch {
