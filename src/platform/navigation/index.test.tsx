@@ -45,6 +45,9 @@ function button(root: HTMLElement, text: string): HTMLButtonElement {
   return b;
 }
 
+// Focus moves after the new page's first frame.
+const frames = () => act(async () => new Promise((r) => setTimeout(r, 50)));
+
 async function browserBack() {
   await act(async () => {
     history.back();
@@ -81,11 +84,13 @@ describe('navigation stack', () => {
     const opener = button(root, 'open from home');
     opener.focus();
     await act(async () => opener.click());
+    await frames();
     const [below, top] = root.querySelectorAll<HTMLElement>('[data-testid="page"]');
     expect(below!.hidden).toBe(true);
     expect(below!.inert).toBe(true);
     expect(document.activeElement?.textContent).toBe('home+');
     await act(async () => navs['home+']!.pop());
+    await frames();
     expect(top!.isConnected).toBe(false);
     // Back where the user was.
     expect(document.activeElement).toBe(opener);

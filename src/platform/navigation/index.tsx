@@ -186,14 +186,25 @@ const StackPage = memo(function StackPage({ id, isTop, page, first }: { id: numb
     if (first && !mountedBefore) return;
     const from = remembered.current;
     remembered.current = null;
-    if (focusPage(page, from)) return;
-    // A page whose code loads on demand gets its content a little later.
-    const watch = new MutationObserver(() => focusPage(page, null) && watch.disconnect());
-    watch.observe(page, { childList: true, subtree: true });
-    const stop = setTimeout(() => watch.disconnect(), 3000);
+    // After the page's first frame: focus forces a layout, which would hold that frame back.
+    let watch: MutationObserver | undefined;
+    let stop: ReturnType<typeof setTimeout> | undefined;
+    let later: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      later = setTimeout(() => {
+        if (focusPage(page, from)) return;
+        // A page whose code loads on demand gets its content a little later.
+        const w = new MutationObserver(() => focusPage(page, null) && w.disconnect());
+        w.observe(page, { childList: true, subtree: true });
+        watch = w;
+        stop = setTimeout(() => w.disconnect(), 3000);
+      }, 0);
+    });
     return () => {
-      watch.disconnect();
+      cancelAnimationFrame(frame);
+      clearTimeout(later);
       clearTimeout(stop);
+      watch?.disconnect();
     };
   }, [isTop, first]);
 
