@@ -26,7 +26,7 @@ export interface TvSeasonsSectionProps {
   /** The seasons or episodes could not be loaded; the empty state offers "Retry". */
   loadFailed?: boolean;
   onRetry?: () => void;
-  /** How far each episode was watched, 0..1, by its place in `episodes`; none for unwatched. */
+  /** How far an episode was watched, 0..1; none for one not started. */
   watched?: (episode: TvEpisode) => number | undefined;
   /** What a card opens the player with; the inputs alone when not given. */
   playerParams?: (inputs: EpisodePlayerInputs) => PlayerParams;
