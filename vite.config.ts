@@ -4,7 +4,8 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { SETTING_VARIABLES } from './src/settings.ts';
+import { SETTING_VARIABLES, settingsFromEnv } from './src/settings.ts';
+import { contentSecurityPolicy } from './src/content-security-policy.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -17,9 +18,16 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, root, 'VITE_');
   const standin = env.VITE_STANDIN_URL || `http://localhost:${process.env.STANDIN_PORT ?? '8790'}`;
   const buildEnv = Object.fromEntries(Object.keys(SETTING_VARIABLES).flatMap((name) => (env[name] ? [[name, env[name]]] : [])));
+  const csp = contentSecurityPolicy(settingsFromEnv(env, standin));
   return {
     plugins: [
       react(),
+      {
+        // Built pages only: the dev server injects inline scripts of its own.
+        name: 'reelhaven-csp',
+        apply: 'build',
+        transformIndexHtml: (html: string) => html.replace('<head>', `<head>\n    <meta http-equiv="Content-Security-Policy" content="${csp}" />`),
+      },
       VitePWA({
         strategies: 'injectManifest',
         srcDir: 'src',

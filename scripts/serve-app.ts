@@ -18,9 +18,19 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
+/**
+ * The header form of the policy the build wrote into index.html (one source for
+ * both), with what only a header can say; none when the shell carries none.
+ */
+export function policyHeader(indexHtml: string): string | undefined {
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(indexHtml)?.[1];
+  return meta ? `${meta}; frame-ancestors 'none'` : undefined;
+}
+
 /** Serves the built app from `root` on localhost; unknown paths get index.html so reloads land in the app. */
-export function serveApp(root: string, port: number): Promise<Server> {
+export async function serveApp(root: string, port: number): Promise<Server> {
   const base = resolve(root);
+  const policy = policyHeader(await readFile(join(base, 'index.html'), 'utf8').catch(() => ''));
   const server = createServer((req, res) => {
     void (async () => {
       try {
@@ -47,9 +57,13 @@ export function serveApp(root: string, port: number): Promise<Server> {
         const type = TYPES[extname(file)] ?? 'application/octet-stream';
         // Hashed assets never change; the shell and the worker must be revalidated.
         const immutable = file.includes(`${sep}assets${sep}`);
+        // The app's shell and its scripts (workers take their policy from their own script's answer);
+        // other pages in the folder (the benches' bare page) are no part of the app.
+        const underPolicy = policy !== undefined && (extname(file) !== '.html' || file === join(base, 'index.html'));
         res.writeHead(200, {
           'content-type': type,
           'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+          ...(underPolicy ? { 'content-security-policy': policy } : {}),
         });
         res.end(req.method === 'HEAD' ? undefined : body);
       } catch {

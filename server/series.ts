@@ -10,12 +10,13 @@ interface SeriesPlan {
   episodeCounts: number[]; // index 0 = season 1
 }
 
-function planFor(title: FeedTitle): SeriesPlan {
+function planFor(title: FeedTitle, firstSeasonEpisodes = 0): SeriesPlan {
   const rng = new Rng(hashText(`plan:${title.moviekey}`));
   // Featured series get several seasons of at least six episodes, so pickers and lists have something to pick.
   const featured = FEATURED_SERIES.has(title.moviename);
   const seasons = featured ? rng.int(2, 4) : rng.int(1, 4);
   const episodeCounts = Array.from({ length: seasons }, () => rng.int(featured ? 6 : 3, 8));
+  if (firstSeasonEpisodes > 0) episodeCounts[0] = firstSeasonEpisodes;
   // Dark always has specials, so the featured series exercise season 0.
   return { hasSpecials: title.moviename === 'Dark' || rng.chance(0.3), episodeCounts };
 }
@@ -35,8 +36,8 @@ function baseYear(title: FeedTitle): number {
 }
 
 /** TMDB's /tv/{id} answer. */
-export function tmdbTvDetails(id: number, title: FeedTitle): object {
-  const plan = planFor(title);
+export function tmdbTvDetails(id: number, title: FeedTitle, firstSeasonEpisodes = 0): object {
+  const plan = planFor(title, firstSeasonEpisodes);
   const rng = new Rng(hashText(`tv:${id}`));
   const year = baseYear(title);
   const seasons: object[] = [];
@@ -65,8 +66,8 @@ export function tmdbTvDetails(id: number, title: FeedTitle): object {
 }
 
 /** TMDB's /tv/{id}/season/{n} answer, or undefined when the series has no such season. */
-export function tmdbSeason(id: number, title: FeedTitle, season: number): object | undefined {
-  const plan = planFor(title);
+export function tmdbSeason(id: number, title: FeedTitle, season: number, firstSeasonEpisodes = 0): object | undefined {
+  const plan = planFor(title, firstSeasonEpisodes);
   const count = season === 0 ? (plan.hasSpecials ? 2 : undefined) : plan.episodeCounts[season - 1];
   if (count === undefined) return undefined;
   const rng = new Rng(hashText(`season:${id}:${season}`));
@@ -111,8 +112,8 @@ export function tmdbCredits(id: number, kind: 'tv' | 'movie'): object {
  * array layout holds them as an array by key, the object layout under push-id
  * names in shuffled order, so clients must sort by "key".
  */
-export function realtimeRecord(dbKey: string, entry: RealtimeEntry): object {
-  const plan = planFor(entry.title);
+export function realtimeRecord(dbKey: string, entry: RealtimeEntry, firstSeasonEpisodes = 0): object {
+  const plan = planFor(entry.title, firstSeasonEpisodes);
   const rng = new Rng(hashText(`rtdb:${dbKey}`));
   const base = hashText(dbKey) % 100_000;
   const seasonObjects = plan.episodeCounts.map((count, i) => {

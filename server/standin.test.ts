@@ -282,6 +282,24 @@ describe('realtime database', () => {
     expect([...keys].sort((a, b) => a - b)).toEqual(Array.from({ length: keys.length }, (_, i) => i));
   });
 
+  it('can make every first season huge, on TMDB and in the database alike, and can leave series answers hanging', async () => {
+    const st = await byName('Stranger Things');
+    expect((await post('/admin/series', { firstSeasonEpisodes: 10_000 })).status).toBe(200);
+    const eps = (await get(`Data/${st.newseason}/seasons/1/episodes.json`)) as unknown[];
+    expect(eps).toHaveLength(10_000);
+    const tmdb = await fetch(`${base}/tmdb/3/tv/${st.tmdb}/season/1?api_key=${DEFAULT_TMDB_API_KEY}`);
+    expect(((await tmdb.json()) as { episodes: unknown[] }).episodes).toHaveLength(10_000);
+
+    await post('/admin/series', { mode: 'hang' });
+    await expect(fetch(`${base}/firebase/Data/${st.newseason}/seasons.json`, { signal: AbortSignal.timeout(300) })).rejects.toThrow();
+    await expect(fetch(`${base}/tmdb/3/tv/${st.tmdb}?api_key=${DEFAULT_TMDB_API_KEY}`, { signal: AbortSignal.timeout(300) })).rejects.toThrow();
+    expect((await fetch(`${base}/data.json`)).status).toBe(200);
+
+    expect((await post('/admin/series', { mode: 'sideways' })).status).toBe(400);
+    await post('/admin/reset', {});
+    expect((await get(`Data/${st.newseason}/seasons/1/episodes.json`)) as unknown[]).not.toHaveLength(10_000);
+  });
+
   it('lists the episodes of an array-shaped series as an array by key', async () => {
     const st = await byName('Stranger Things');
     const eps = (await get(`Data/${st.newseason}/seasons/2/episodes.json`)) as Record<string, unknown>[];
@@ -505,6 +523,7 @@ describe('admin routes', () => {
       accounts,
       version: '1',
       startVersion: '1',
+      series: { mode: 'ok', firstSeasonEpisodes: 0 },
       feedMode: 'ok',
       downloads: defaultConditions(),
       quiet: true,

@@ -57,8 +57,17 @@ export interface StandinState {
   feedMode: FeedMode;
   /** Bandwidth, dropped connections and error answers of the stream server. */
   downloads: DownloadConditions;
+  /** Series answers (TMDB and the realtime database): "hang" never answers; `firstSeasonEpisodes` > 0 resizes every first season. */
+  series: SeriesConditions;
   quiet: boolean;
 }
+
+export interface SeriesConditions {
+  mode: 'ok' | 'hang';
+  firstSeasonEpisodes: number;
+}
+
+const defaultSeries = (): SeriesConditions => ({ mode: 'ok', firstSeasonEpisodes: 0 });
 
 /** The version this checkout's package.json describes, e.g. "1.0.0+1". */
 export function packageVersion(): string {
@@ -197,13 +206,13 @@ export function createStandinApp(state: StandinState): Hono<Env> {
     const id = tmdbId(c.req.param('id'));
     const title = id === null ? undefined : state.catalogue.seriesByTmdb(String(id));
     if (id === null || !title) return c.json(TMDB_NOT_FOUND, 404);
-    return c.json(tmdbTvDetails(id, title));
+    return c.json(tmdbTvDetails(id, title, state.series.firstSeasonEpisodes));
   });
   app.get('/tmdb/3/tv/:id/season/:n', (c) => {
     const id = tmdbId(c.req.param('id'));
     const n = tmdbId(c.req.param('n'));
     const title = id === null ? undefined : state.catalogue.seriesByTmdb(String(id));
-    const season = id !== null && n !== null && title ? tmdbSeason(id, title, n) : undefined;
+    const season = id !== null && n !== null && title ? tmdbSeason(id, title, n, state.series.firstSeasonEpisodes) : undefined;
     return season ? c.json(season) : c.json(TMDB_NOT_FOUND, 404);
   });
   app.get('/tmdb/3/:kind{tv|movie}/:id/credits', (c) => {
@@ -231,7 +240,7 @@ export function createStandinApp(state: StandinState): Hono<Env> {
     }
     const [root, key, ...rest] = segments;
     const entry = root === 'Data' && key !== undefined ? state.catalogue.realtimeEntry(key) : undefined;
-    let node: unknown = entry ? realtimeRecord(key!, entry) : null;
+    let node: unknown = entry ? realtimeRecord(key!, entry, state.series.firstSeasonEpisodes) : null;
     for (const seg of rest) {
       if (Array.isArray(node)) node = /^\d+$/.test(seg) ? node[Number(seg)] : undefined;
       else if (isObject(node)) node = Object.hasOwn(node, seg) ? node[seg] : undefined;
@@ -318,6 +327,18 @@ export function createStandinApp(state: StandinState): Hono<Env> {
     state.catalogue.body();
     return c.json({ keys });
   });
+  app.post('/admin/series', async (c) => {
+    const body = await readJson(c);
+    if (!isObject(body)) return c.json({ error: 'the body must be a JSON object' }, 400);
+    const mode = body.mode ?? state.series.mode;
+    const count = body.firstSeasonEpisodes ?? state.series.firstSeasonEpisodes;
+    if (mode !== 'ok' && mode !== 'hang') return c.json({ error: '"mode" must be ok or hang' }, 400);
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > 20_000) {
+      return c.json({ error: '"firstSeasonEpisodes" must be a whole number from 0 to 20000' }, 400);
+    }
+    state.series = { mode, firstSeasonEpisodes: count };
+    return c.json(state.series);
+  });
   app.post('/admin/version', async (c) => {
     const body = await readJson(c);
     const v = isObject(body) ? body.version : undefined;
@@ -339,6 +360,7 @@ export function createStandinApp(state: StandinState): Hono<Env> {
     state.version = state.startVersion;
     state.feedMode = 'ok';
     state.downloads = defaultConditions();
+    state.series = defaultSeries();
     return c.json({ titles: state.catalogue.size, version: state.version, feedMode: state.feedMode });
   });
 
@@ -355,6 +377,9 @@ export function createStandinApp(state: StandinState): Hono<Env> {
  * body under the full Content-Length and then drops the connection. Returns true when it took the request.
  */
 function feedFault(state: StandinState, req: IncomingMessage, res: ServerResponse): boolean {
+  const path = (req.url ?? '').split('?')[0] ?? '';
+  // A series answer that never comes: the socket stays open until the client gives up.
+  if (state.series.mode === 'hang' && req.method === 'GET' && (path.startsWith('/tmdb/3/') || path.startsWith('/firebase/'))) return true;
   if (state.feedMode !== 'hang' && state.feedMode !== 'truncate') return false;
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
   if ((req.url ?? '').split('?')[0] !== '/data.json') return false;
@@ -392,6 +417,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
     startVersion,
     feedMode: 'ok',
     downloads: defaultConditions(),
+    series: defaultSeries(),
     quiet: opts.quiet ?? false,
   };
   state.catalogue.body(); // build the feed body now, so the first request does not pay for it

@@ -12,6 +12,11 @@ export interface PlayerParams {
   episodeNumber?: number;
   /** Artwork for the system's media controls. */
   artworkUrl?: string;
+  /** The episode after this one, looked up as the end nears; only a series episode has one. */
+  nextEpisode?: () => Promise<PlayerParams | undefined>;
+  /** Carried from the episode before: the audio language, and the subtitle language ("off" for none). */
+  audioLanguage?: string;
+  subtitleLanguage?: string;
 }
 
 /** Every page the app can open, with what it is opened with. */

@@ -244,6 +244,29 @@ describe('TMDB requests', () => {
   });
 });
 
+describe('series and cast requests give up', () => {
+  const calls: [string, (api: ApiService) => Promise<unknown>][] = [
+    ['fetchCast', (api) => api.fetchCast('7', true)],
+    ['fetchTvSeasons', (api) => api.fetchTvSeasons('7')],
+    ['fetchTvEpisodes', (api) => api.fetchTvEpisodes('7', 1)],
+    ['fetchTvSeasonsFromFirebase', (api) => api.fetchTvSeasonsFromFirebase('k')],
+    ['fetchTvEpisodesFromFirebase', (api) => api.fetchTvEpisodesFromFirebase('k', 1)],
+  ];
+  it.each(calls)('%s asks for an answer within 15 s in all', async (_name, call) => {
+    const limits: unknown[] = [];
+    const http: HttpClient = {
+      get: (_url, _headers, timeouts) => {
+        limits.push(timeouts);
+        return Promise.resolve({ status: 404, headers: {}, body: new Uint8Array() });
+      },
+      head: () => Promise.reject(new Error('unused')),
+      post: () => Promise.reject(new Error('unused')),
+    };
+    await call(new ApiService(settings, http));
+    expect(limits).toEqual([{ connectMs: 15_000, idleMs: 15_000, totalMs: 15_000 }]);
+  });
+});
+
 describe('realtime database requests', () => {
   const seasonsOf = async (body: string) => {
     const { http, asked } = fakeHttp(() => ({ body }));
@@ -262,6 +285,7 @@ describe('realtime database requests', () => {
     ['an object in reverse order', '{"2":{},"1":{}}', [1, 2]],
     ['a member named specials', '{"3":{},"specials":{}}', [0, 3]],
     ['a member named 01', '{"01":{}}', [1]],
+    ['a season below 0', '{"-1":{},"1":{}}', [1]],
     ['members holding plain values', '{"1":true,"2":"x","3":null,"4":{}}', [4]],
     ['a plain number', '5', []],
   ])('seasons from %s', async (_label, body, numbers) => {
@@ -369,7 +393,7 @@ describe('outside answers of the series requests', () => {
   });
 
   it.each([
-    ['negative and duplicate season names', '{"-1":{},"1":{},"01":{}}', [-1, 1, 1]],
+    ['negative (dropped) and duplicate season names', '{"-1":{},"1":{},"01":{}}', [1, 1]],
     ['null elements only', '[null,null]', []],
     ['a top-level string', '"seasons"', []],
   ])('realtime seasons from %s', async (_label, body, numbers) => {

@@ -1,5 +1,5 @@
 import { settings as buildSettings, type Settings } from '@/settings';
-import { bodyText, defaultHttpClient, type HttpClient } from '@/platform/http';
+import { bodyText, defaultHttpClient, type HttpClient, type HttpTimeouts } from '@/platform/http';
 import { movieFromJson, type Movie } from '@/models/movie';
 import { castMemberFromJson, type CastMember } from '@/models/cast-member';
 import { tvSeasonFromJson, type TvSeason } from '@/models/tv-season';
@@ -44,6 +44,12 @@ function seasonNumberOf(name: string): number {
   if (!/^[+-]?\d{1,15}$/.test(name)) return 0;
   return Number(name);
 }
+
+/**
+ * Series, season and cast answers are small and a page waits on them: a
+ * request that has not finished in 15 s fails, so the page can offer "Retry".
+ */
+export const METADATA_TIMEOUTS: Readonly<HttpTimeouts> = { connectMs: 15_000, idleMs: 15_000, totalMs: 15_000 };
 
 /** Client of the catalogue feed, the media URL rules and the series and cast requests. Holds no state. */
 export class ApiService {
@@ -103,7 +109,7 @@ export class ApiService {
   async fetchCast(tmdbId: string, isTv: boolean): Promise<CastMember[]> {
     const id = pathSegment(tmdbId);
     if (tmdbId === '' || id === undefined) return [];
-    const res = await this.http.get(this.tmdb(`/${isTv ? 'tv' : 'movie'}/${id}/credits`));
+    const res = await this.http.get(this.tmdb(`/${isTv ? 'tv' : 'movie'}/${id}/credits`), undefined, METADATA_TIMEOUTS);
     if (res.status !== 200) return [];
     return objectArray(tmdbObject(bodyText(res)).cast, 'cast').map(castMemberFromJson);
   }
@@ -112,7 +118,7 @@ export class ApiService {
   async fetchTvSeasons(tmdbId: string): Promise<TvSeason[]> {
     const id = pathSegment(tmdbId);
     if (tmdbId === '' || id === undefined) return [];
-    const res = await this.http.get(this.tmdb(`/tv/${id}`));
+    const res = await this.http.get(this.tmdb(`/tv/${id}`), undefined, METADATA_TIMEOUTS);
     if (res.status !== 200) return [];
     return objectArray(tmdbObject(bodyText(res)).seasons, 'seasons')
       .map(tvSeasonFromJson)
@@ -123,7 +129,7 @@ export class ApiService {
   async fetchTvEpisodes(tmdbId: string, seasonNumber: number): Promise<TvEpisode[]> {
     const id = pathSegment(tmdbId);
     if (tmdbId === '' || id === undefined) return [];
-    const res = await this.http.get(this.tmdb(`/tv/${id}/season/${Math.trunc(seasonNumber)}`));
+    const res = await this.http.get(this.tmdb(`/tv/${id}/season/${Math.trunc(seasonNumber)}`), undefined, METADATA_TIMEOUTS);
     if (res.status !== 200) return [];
     return objectArray(tmdbObject(bodyText(res)).episodes, 'episodes').map(tvEpisodeFromJson);
   }
@@ -132,7 +138,7 @@ export class ApiService {
   async fetchTvSeasonsFromFirebase(seriesKey: string): Promise<TvSeason[]> {
     const key = pathSegment(seriesKey);
     if (seriesKey === '' || key === undefined) return [];
-    const res = await this.http.get(`${this.settings.firebaseUrl}/Data/${key}/seasons.json`);
+    const res = await this.http.get(`${this.settings.firebaseUrl}/Data/${key}/seasons.json`, undefined, METADATA_TIMEOUTS);
     if (res.status !== 200) return [];
     const j: unknown = JSON.parse(bodyText(res));
     const names: string[] = [];
@@ -149,6 +155,8 @@ export class ApiService {
         const seasonNumber = seasonNumberOf(name);
         return { name: `Season ${seasonNumber}`, seasonNumber };
       })
+      // A season below 0 is bad data, not a season to offer.
+      .filter((s) => s.seasonNumber >= 0)
       .sort((a, b) => a.seasonNumber - b.seasonNumber);
   }
 
@@ -156,7 +164,7 @@ export class ApiService {
   async fetchTvEpisodesFromFirebase(seriesKey: string, seasonNumber: number): Promise<TvEpisode[]> {
     const key = pathSegment(seriesKey);
     if (seriesKey === '' || key === undefined) return [];
-    const res = await this.http.get(`${this.settings.firebaseUrl}/Data/${key}/seasons/${Math.trunc(seasonNumber)}/episodes.json`);
+    const res = await this.http.get(`${this.settings.firebaseUrl}/Data/${key}/seasons/${Math.trunc(seasonNumber)}/episodes.json`, undefined, METADATA_TIMEOUTS);
     if (res.status !== 200) return [];
     const j: unknown = JSON.parse(bodyText(res));
     let candidates: unknown[] = [];

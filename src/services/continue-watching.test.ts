@@ -4,7 +4,7 @@ import type { HistoryEntry } from '@/models/history-entry';
 import type { TvProgressEntry } from '@/models/tv-progress-entry';
 import { openMemoryDatabase } from '@/platform/database/node.ts';
 import { HistoryDb } from './history-db';
-import { loadContinueWatching, mergeContinueWatching, openContinueItem, type ContinueItem } from './continue-watching';
+import { continueWatchedShare, loadContinueWatching, mergeContinueWatching, openContinueItem, runtimeMsFromText, type ContinueItem } from './continue-watching';
 
 const HOUR = 3_600_000;
 const NOW = 1_760_000_000_000;
@@ -110,4 +110,27 @@ describe('loading and opening', () => {
     const { db, repository } = await world(new Error('offline'));
     await expect(loadContinueWatching(repository, db)).rejects.toThrow('offline');
   });
+});
+
+describe('how far a shelf title was watched', () => {
+  it.each([
+    ['2h 10m', 130 * 60_000],
+    ['1h', 60 * 60_000],
+    ['95m', 95 * 60_000],
+    ['95 min', 95 * 60_000],
+    ['1h 5 minutes', 65 * 60_000],
+    ['1:45:00', 105 * 60_000],
+    ['45:30', 45.5 * 60_000],
+    ['3 Seasons', 0],
+    ['', 0],
+    ['h m', 0],
+    ['-5m', 0],
+  ])('%j runs %d ms', (text, ms) => expect(runtimeMsFromText(text)).toBe(ms));
+
+  it.each([
+    ['a film half watched', 3_000_000, '1h 40m', 0.5],
+    ['a film past its length', 9_000_000, '1h 40m', 1],
+    ['a series (no running time)', 3_000_000, '3 Seasons', undefined],
+    ['nothing watched', 0, '1h 40m', undefined],
+  ])('%s', (_label, positionMs, duration, share) => expect(continueWatchedShare({ positionMs, duration })).toBe(share));
 });

@@ -142,3 +142,26 @@ export async function openContinueItem(
   }
   return movie;
 }
+
+/**
+ * A running time written as the feed writes it ("2h 10m", "1h", "95m", "95 min",
+ * "1:45:00") in milliseconds; 0 when the text is no running time ("3 Seasons").
+ */
+export function runtimeMsFromText(text: string): number {
+  const t = text.trim().toLowerCase();
+  const clock = /^(\d{1,2}):([0-5]\d)(?::([0-5]\d))?$/.exec(t);
+  if (clock) {
+    const [h, m, s] = clock[3] === undefined ? [0, Number(clock[1]), Number(clock[2])] : [Number(clock[1]), Number(clock[2]), Number(clock[3])];
+    return ((h * 60 + m) * 60 + s) * 1000;
+  }
+  const parts = /^(?:(\d{1,2})\s*h(?:ours?|rs?)?)?\s*(?:(\d{1,3})\s*m(?:in(?:utes?|s)?)?)?$/.exec(t);
+  if (!parts || (parts[1] === undefined && parts[2] === undefined)) return 0;
+  return ((Number(parts[1] ?? 0) * 60 + Number(parts[2] ?? 0)) * 60) * 1000;
+}
+
+/** How far a title on the shelf was watched, 0..1; none when its length is unknown or nothing was watched. */
+export function continueWatchedShare(item: Pick<ContinueItem, 'positionMs' | 'duration'>): number | undefined {
+  const total = runtimeMsFromText(item.duration);
+  if (total <= 0 || item.positionMs <= 0) return undefined;
+  return Math.min(1, item.positionMs / total);
+}

@@ -8,7 +8,7 @@ export interface ProgressKeys {
   episodeNumber?: number;
 }
 
-type ProgressStore = Pick<HistoryDb, 'fetchByKey' | 'upsertHistory' | 'fetchTvProgress' | 'upsertTvProgress'>;
+export type ProgressStore = Pick<HistoryDb, 'fetchByKey' | 'upsertHistory' | 'fetchTvProgress' | 'upsertTvProgress'>;
 
 /** The last 30 s of a video: reaching them resets the stored position, and nothing in them is saved. */
 export const NEAR_END_MS = 30_000;

@@ -95,3 +95,89 @@ export function cardPlayerInputs(
 ): EpisodePlayerInputs | undefined {
   return episode.link === '' ? undefined : episodePlayerInputs(api, episode, showKey, selectedSeason?.seasonNumber ?? 1);
 }
+
+/** Where a season's episodes came from: the realtime database counts them from 0, TMDB from 1. */
+export type EpisodeSource = 'firebase' | 'tmdb';
+
+/** The number an episode card shows: the episode's own number in its season, whatever the source. */
+export function episodeCardNumber(episode: Pick<TvEpisode, 'episodeNumber'>, source: EpisodeSource): number {
+  return source === 'firebase' ? episode.episodeNumber + 1 : episode.episodeNumber;
+}
+
+/** Whether an episode can be streamed at all. */
+export function hasStream(episode: Pick<TvEpisode, 'link'>): boolean {
+  return episode.link.trim() !== '';
+}
+
+/** What follows an episode: the next one of its season, the first of the next season (still to load), or nothing. */
+export type NextEpisode =
+  | { readonly kind: 'episode'; readonly season: TvSeason; readonly episode: TvEpisode }
+  | { readonly kind: 'next-season'; readonly season: TvSeason };
+
+/**
+ * The episode after the one with the given shown number in `seasonNumber`:
+ * the next in list order, else the next season in list order. Nothing after
+ * the last episode of the last season, nor when the current one is not found.
+ */
+export function nextEpisodeChoice(
+  seasons: readonly TvSeason[],
+  seasonNumber: number,
+  episodes: readonly TvEpisode[],
+  shownNumber: number,
+): NextEpisode | undefined {
+  const si = seasons.findIndex((s) => s.seasonNumber === seasonNumber);
+  const ei = episodes.findIndex((e) => episodeShownNumber(e) === shownNumber);
+  if (si < 0 || ei < 0) return undefined;
+  const season = seasons[si]!;
+  const following = episodes[ei + 1];
+  if (following) return { kind: 'episode', season, episode: following };
+  const nextSeason = seasons.slice(si + 1).find((s) => s.seasonNumber !== seasonNumber);
+  return nextSeason ? { kind: 'next-season', season: nextSeason } : undefined;
+}
+
+/**
+ * Whether a series has anything to stream, as far as is known: TMDB never
+ * carries episode links, and a loaded season whose episodes all lack one has
+ * nothing to play either. Unknown (still loading) counts as streamable.
+ */
+export function seriesStreamable(source: EpisodeSource, seasons: readonly TvSeason[], episodes: readonly TvEpisode[]): boolean {
+  if (seasons.length === 0) return true;
+  if (source === 'tmdb') return episodes.some(hasStream);
+  return episodes.length === 0 || episodes.some(hasStream);
+}
+
+/**
+ * How much of an episode the series-progress row says was watched, 0..1: only
+ * for the episode the row names, and only when its runtime is known.
+ */
+export function episodeWatchedShare(
+  row: TvProgressEntry | undefined,
+  seasonNumber: number | undefined,
+  episode: Pick<TvEpisode, 'episodeNumber' | 'runtime'>,
+): number | undefined {
+  if (!row || row.positionMs <= 0 || seasonNumber === undefined || episode.runtime <= 0) return undefined;
+  if (row.seasonNumber !== seasonNumber || row.episodeNumber !== episodeShownNumber(episode)) return undefined;
+  return Math.min(1, row.positionMs / (episode.runtime * 60_000));
+}
+
+/**
+ * The episode that follows, with its season, loading the next season's
+ * episodes when the current season is done; nothing after the last episode,
+ * or when the next one has no stream.
+ */
+export async function findNextEpisode(
+  seasons: readonly TvSeason[],
+  seasonNumber: number,
+  shownNumber: number,
+  episodesOf: (seasonNumber: number) => Promise<readonly TvEpisode[]>,
+): Promise<{ season: TvSeason; episode: TvEpisode } | undefined> {
+  const choice = nextEpisodeChoice(seasons, seasonNumber, await episodesOf(seasonNumber), shownNumber);
+  if (!choice) return undefined;
+  let found: { season: TvSeason; episode: TvEpisode } | undefined;
+  if (choice.kind === 'episode') found = choice;
+  else {
+    const first = (await episodesOf(choice.season.seasonNumber))[0];
+    found = first && { season: choice.season, episode: first };
+  }
+  return found && hasStream(found.episode) ? found : undefined;
+}

@@ -3,6 +3,7 @@ import { useStateClient, useStateQuery } from './query';
 import type { Movie } from '@/models/movie';
 import type { HistoryEntry } from '@/models/history-entry';
 import { loadContinueWatching, openContinueItem, type ContinueItem } from '@/services/continue-watching';
+export { continueWatchedShare } from '@/services/continue-watching';
 import type { PlayerProgress } from '@/services/player-progress';
 import { keys } from './keys';
 import { services } from './services';

@@ -7,17 +7,31 @@ import { invalidate, writes } from './writes';
 
 const REFRESH_MS = 1000;
 
-/** The download manager's tasks, read again each second while `live`; empty until the first read. */
-export function useDownloadTasks(live: boolean): readonly DownloadTask[] {
+export interface DownloadList {
+  /** The manager's tasks, then the finished files of the folder that no task holds. */
+  tasks: readonly DownloadTask[];
+  /** What the downloads take and what is left, as one line ("" until read). */
+  space: string;
+}
+
+const NOTHING_YET: DownloadList = { tasks: [], space: '' };
+
+/** The download list, read again each second while `live`; empty until the first read. */
+export function useDownloadTasks(live: boolean): DownloadList {
   // One loader per opening of the page: it hands each finished file to the media scanner once.
-  const [loader] = useState(() => new TaskListLoader(new DownloadTasks()));
+  const [tasks] = useState(() => new DownloadTasks());
+  const [loader] = useState(() => new TaskListLoader(tasks));
   const query = useStateQuery({
     queryKey: keys.downloadTasks(),
-    queryFn: () => loader.fresh(),
+    // The space line moves with every row, so it is read with the list (from the same folder walk).
+    queryFn: async (): Promise<DownloadList> => {
+      const list = await loader.fresh();
+      return { tasks: list, space: await tasks.space() };
+    },
     refetchOnMount: 'always',
     refetchInterval: live ? REFRESH_MS : false,
   });
-  return query.data ?? [];
+  return query.data ?? NOTHING_YET;
 }
 
 /** The actions on download tasks; each reads the task list again when it has run. */
@@ -65,4 +79,9 @@ export function useStartDownload(): (thumbnailUrl: string, title: string, url: s
     },
     [client],
   );
+}
+
+/** Where a title's finished download lies, if it has one: the player opens it with no network. */
+export function useDownloadedUri(): (title: string, url: string) => Promise<string | undefined> {
+  return useCallback((title, url) => new DownloadService().downloadedUri(title, url).catch(() => undefined), []);
 }

@@ -110,7 +110,7 @@ describe('loading the seasons', () => {
     const state = await mount(series, api, progressStore().store);
     expect(state().loadingSeasons).toBe(true);
     await answer('fb-seasons show', []);
-    await answer('fb-seasons abc', new Error('offline'));
+    await answer('fb-seasons abc', []);
     await answer('fb-seasons quillmar-abc', [season(1), season(2)]);
     expect(state()).toMatchObject({ loadingSeasons: false, firebaseKey: 'quillmar-abc', selectedSeason: season(1), loadingEpisodes: true });
     await answer('fb-episodes quillmar-abc 1', [ep(1, 0), ep(1, 1)]);
@@ -139,11 +139,50 @@ describe('loading the seasons', () => {
   ])('ends with no seasons and no spinner when %s', async (_label, last) => {
     const { api, answer } = manualApi();
     const state = await mount(makeMovie({ key: 'k1', tmdbId: '77', isTv: true }), api, progressStore().store);
-    await answer('fb-seasons k1', new Error('offline'));
+    await answer('fb-seasons k1', []);
     await answer('tmdb-seasons 77', last);
     expect(state()).toMatchObject({ seasons: [], loadingSeasons: false, loadingEpisodes: false, selectedSeason: undefined });
+    expect(state().loadFailed).toBe(last instanceof Error);
     expect(label(state())).toBe('Play');
     expect(await act(() => state().play())).toBeUndefined();
+  });
+
+  it('stops at a key that fails (no answer in time) and asks again on retry', async () => {
+    const { api, asked, answer } = manualApi();
+    const state = await mount(series, api, progressStore().store);
+    await answer('fb-seasons show', new Error('Request timed out (total)'));
+    expect(asked).toEqual(['fb-seasons show']);
+    expect(state()).toMatchObject({ seasons: [], loadingSeasons: false, loadFailed: true });
+    act(() => state().retry());
+    expect(state()).toMatchObject({ loadingSeasons: true, loadFailed: false });
+    await answer('fb-seasons show', [season(1)]);
+    await answer('fb-episodes show 1', new Error('Request timed out (total)'));
+    expect(state()).toMatchObject({ loadingEpisodes: false, loadFailed: true, episodes: [] });
+    // Play while the episodes are missing asks for them again rather than playing nothing.
+    const played = startPlay(state);
+    await answer('fb-episodes show 1', [ep(1, 0)]);
+    expect(await played()).toMatchObject({ title: 'S1E0', seasonNumber: 1, episodeNumber: 1 });
+    expect(state().loadFailed).toBe(false);
+  });
+
+  it('gives each episode the way to the next, across seasons, and nothing after the last', async () => {
+    const { api, asked, answer } = manualApi();
+    const state = await mount(makeMovie({ key: 'show', isTv: true }), api, progressStore().store);
+    await answer('fb-seasons show', [season(1), season(2)]);
+    await answer('fb-episodes show 1', [ep(1, 0), ep(1, 1)]);
+    const first = state().withNext(await startPlay(state)() as never, { artworkUrl: 'a.png' });
+    // The next of the same season comes from what the page has, with no request.
+    const second = await first.nextEpisode!();
+    expect(second).toMatchObject({ title: 'S1E1', seasonNumber: 1, episodeNumber: 2, artworkUrl: 'a.png' });
+    let third: Promise<unknown> = Promise.resolve();
+    await act(async () => {
+      third = second!.nextEpisode!();
+    });
+    await answer('fb-episodes show 2', [ep(2, 0)]);
+    const s2e1 = (await third) as { nextEpisode: () => Promise<unknown>; seasonNumber: number; episodeNumber: number; historyKey: string };
+    expect(s2e1).toMatchObject({ seasonNumber: 2, episodeNumber: 1, historyKey: 'tv-200-0' });
+    expect(await s2e1.nextEpisode()).toBeUndefined();
+    expect(asked.filter((a) => a === 'fb-episodes show 2')).toHaveLength(1);
   });
 
   it('makes no request for a film', async () => {

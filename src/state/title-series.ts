@@ -2,11 +2,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Movie } from '@/models/movie';
 import type { TvEpisode } from '@/models/tv-episode';
 import type { TvSeason } from '@/models/tv-season';
+import type { TvProgressEntry } from '@/models/tv-progress-entry';
 import type { ApiService } from '@/services/api-service';
 import type { HistoryDb } from '@/services/history-db';
 import {
   episodePlayerInputs,
   episodeToPlay,
+  findNextEpisode,
   firebaseKeysForMovie,
   resumeFromProgress,
   seasonToPlay,
@@ -17,6 +19,7 @@ import { useStillShown } from '@/platform/navigation/index.tsx';
 import { useStateQuery } from './query';
 import { keys } from './keys';
 import { services } from './services';
+import type { PlayerParams } from '@/screens/routes';
 
 /** The requests the series state makes. */
 export type SeriesApi = Pick<
@@ -37,22 +40,30 @@ export interface SeriesState {
   loadingEpisodes: boolean;
   /** The realtime-database key that gave the seasons; "" when they came from TMDB. */
   firebaseKey: string;
+  /** The seasons, or the selected season's episodes, could not be loaded (no answer in time, a broken one). */
+  loadFailed: boolean;
+  /** Loads again what failed. */
+  retry(): void;
   resumeSeason: number | undefined;
   resumeEpisode: number | undefined;
+  /** The series-progress row as last read. */
+  progress: TvProgressEntry | undefined;
   /** The season picker's callback. */
   changeSeason(season: TvSeason): void;
   /** Reads the resume point again (after the player closes). */
   reloadResume(): void;
   /** The player inputs the play button opens, or none when there is nothing to play. */
   play(): Promise<EpisodePlayerInputs | undefined>;
+  /** The player inputs for an episode, with the way to the one after it. */
+  withNext(inputs: EpisodePlayerInputs, extra?: Partial<PlayerParams>): PlayerParams;
 }
 
-async function orEmpty<T>(request: Promise<T[]>): Promise<T[]> {
+/** The list, or none when the request failed: a failure shows the empty state with "Retry", never a spinner that never ends. */
+async function orFailed<T>(request: Promise<T[]>): Promise<T[] | undefined> {
   try {
     return await request;
   } catch {
-    // A failed load shows the empty state rather than a spinner that never ends.
-    return [];
+    return undefined;
   }
 }
 
@@ -65,6 +76,8 @@ export function useSeriesState(movie: Movie, api: SeriesApi = services.api, stor
   const [loadingSeasons, setLoadingSeasons] = useState(movie.isTv);
   const [loadingEpisodes, setLoadingEpisodes] = useState(false);
   const [firebaseKey, setFirebaseKey] = useState('');
+  const [seasonsFailed, setSeasonsFailed] = useState(false);
+  const [episodesFailed, setEpisodesFailed] = useState(false);
   const [resume, setResume] = useState<ResumePoint | undefined>(undefined);
 
   // The async actions read the latest values here, not the ones of the render that started them.
@@ -91,6 +104,7 @@ export function useSeriesState(movie: Movie, api: SeriesApi = services.api, stor
       const id = ++loadIds.current.episodes;
       const n = season.seasonNumber;
       setLoadingEpisodes(true);
+      setEpisodesFailed(false);
       if (live.current.episodesOf !== n) {
         live.current.episodes = [];
         live.current.episodesOf = n;
@@ -98,14 +112,17 @@ export function useSeriesState(movie: Movie, api: SeriesApi = services.api, stor
       }
       const key = live.current.firebaseKey;
       const done = (async () => {
-        const list = await orEmpty(key !== '' ? api.fetchTvEpisodesFromFirebase(key, n) : api.fetchTvEpisodes(movie.tmdbId, n));
+        const answer = await orFailed(key !== '' ? api.fetchTvEpisodesFromFirebase(key, n) : api.fetchTvEpisodes(movie.tmdbId, n));
         // A late answer for a season no longer selected must not show under another one.
         const latest = id === loadIds.current.episodes;
         if (latest) episodeLoad.current = undefined;
         if (!shown() || !latest || live.current.selected?.seasonNumber !== n) return undefined;
+        const list = answer ?? [];
         live.current.episodes = list;
-        live.current.episodesOf = n;
+        // A failed load belongs to no season, so the next play or pick asks again.
+        live.current.episodesOf = answer ? n : undefined;
         setEpisodes(list);
+        setEpisodesFailed(!answer);
         setLoadingEpisodes(false);
         return list;
       })();
@@ -118,21 +135,28 @@ export function useSeriesState(movie: Movie, api: SeriesApi = services.api, stor
   const loadTvSeasons = useCallback(async () => {
     if (!movie.isTv) return;
     setLoadingSeasons(true);
-    let list: TvSeason[] = [];
+    setSeasonsFailed(false);
+    let list: TvSeason[] | undefined = [];
     let usedKey = '';
+    // A key that answers with nothing moves on to the next; one that fails ends the load, since
+    // what it holds is unknown (and each further wait would add its own time-out).
     for (const key of firebaseKeysForMovie(movie)) {
-      list = await orEmpty(api.fetchTvSeasonsFromFirebase(key));
-      if (list.length > 0) {
+      list = await orFailed(api.fetchTvSeasonsFromFirebase(key));
+      if (!list || list.length > 0) {
         usedKey = key;
         break;
       }
     }
-    if (list.length === 0) list = await orEmpty(api.fetchTvSeasons(movie.tmdbId));
+    if (list && list.length === 0) list = await orFailed(api.fetchTvSeasons(movie.tmdbId));
     if (!shown()) return;
+    const failed = !list;
+    list ??= [];
+    if (failed) usedKey = '';
     live.current.seasons = list;
     live.current.firebaseKey = usedKey;
     setSeasons(list);
     setFirebaseKey(usedKey);
+    setSeasonsFailed(failed);
     setLoadingSeasons(false);
     const first = list[0];
     if (first) {
@@ -173,6 +197,45 @@ export function useSeriesState(movie: Movie, api: SeriesApi = services.api, stor
     [select, loadEpisodes],
   );
 
+  const retry = useCallback(() => {
+    if (seasonsFailed) void loadTvSeasons();
+    else if (live.current.selected) void loadEpisodes(live.current.selected);
+  }, [seasonsFailed, loadTvSeasons, loadEpisodes]);
+
+  // Episodes the next-episode lookups have read, by season; the shown season's come from the page.
+  const episodeCache = useRef(new Map<number, Promise<readonly TvEpisode[]>>());
+  const episodesOf = useCallback(
+    (n: number): Promise<readonly TvEpisode[]> => {
+      if (live.current.episodesOf === n && live.current.episodes.length > 0) return Promise.resolve(live.current.episodes);
+      const cached = episodeCache.current.get(n);
+      if (cached) return cached;
+      const key = live.current.firebaseKey;
+      const load = (key !== '' ? api.fetchTvEpisodesFromFirebase(key, n) : api.fetchTvEpisodes(movie.tmdbId, n)).then((l) => l as readonly TvEpisode[]);
+      episodeCache.current.set(n, load);
+      // A failed read is asked again next time.
+      load.catch(() => episodeCache.current.delete(n));
+      return load;
+    },
+    [api, movie.tmdbId],
+  );
+
+  const withNext = useCallback(
+    (inputs: EpisodePlayerInputs, extra: Partial<PlayerParams> = {}): PlayerParams => {
+      const nextEpisode = async (): Promise<PlayerParams | undefined> => {
+        try {
+          const found = await findNextEpisode(live.current.seasons, inputs.seasonNumber, inputs.episodeNumber, episodesOf);
+          if (!found) return undefined;
+          return withNext(episodePlayerInputs(api, found.episode, inputs.showKey, found.season.seasonNumber), { artworkUrl: extra.artworkUrl });
+        } catch {
+          // Nothing known to follow: the player just ends.
+          return undefined;
+        }
+      };
+      return { ...inputs, ...extra, nextEpisode };
+    },
+    [api, episodesOf],
+  );
+
   const play = useCallback(async (): Promise<EpisodePlayerInputs | undefined> => {
     const { seasons: list, selected, resume: point } = live.current;
     if (list.length === 0) return undefined;
@@ -201,8 +264,12 @@ export function useSeriesState(movie: Movie, api: SeriesApi = services.api, stor
     loadingSeasons,
     loadingEpisodes,
     firebaseKey,
+    loadFailed: seasonsFailed || episodesFailed,
+    retry,
     resumeSeason: resume?.season,
     resumeEpisode: resume?.episode,
+    progress: progressRow ?? undefined,
+    withNext,
     changeSeason,
     reloadResume,
     play,

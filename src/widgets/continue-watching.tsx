@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import type { ContinueItem } from '@/state/continue-watching';
+import { continueWatchedShare, type ContinueItem } from '@/state/continue-watching';
 import type { MediaUrls } from '@/state/media';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { RecentlyAddedBadge } from './recently-added-badge';
@@ -11,6 +11,16 @@ export interface ContinueWatchingProps {
   items: readonly ContinueItem[] | undefined;
   api: MediaUrls;
   onTap: (item: ContinueItem) => void;
+}
+
+function WatchedBar({ share }: { share: number | undefined }) {
+  if (share === undefined) return null;
+  const percent = Math.round(share * 100);
+  return (
+    <span className="rh-continue-watched" role="meter" aria-label="Watched" aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent} data-testid="continue-watched">
+      <span style={{ width: `${Math.max(4, percent)}%` }} />
+    </span>
+  );
 }
 
 /** The "Continue Watching" shelf: the latest titles from history and series progress. */
@@ -31,6 +41,7 @@ export const ContinueWatching = memo(function ContinueWatching({ items, api, onT
               <div className="rh-continue-poster">
                 <NetworkImage src={api.posterUrl(item.poster)} alt="" cached={false} />
                 {RecentlyAddedBadge.isRecentlyAdded(0, item.key) && <RecentlyAddedBadge borderRadius={16} />}
+                <WatchedBar share={continueWatchedShare(item)} />
               </div>
               <span className="rh-continue-title rh-body-medium">{item.title || <span className="rh-sr-only">Untitled</span>}</span>
             </button>

@@ -37,6 +37,8 @@ export interface Standin {
     change?: 'none' | 'content' | 'longer' | 'shorter';
     validators?: 'both' | 'etag' | 'last-modified' | 'none';
   }): Promise<void>;
+  /** Series answers: "hang" never answers TMDB or the realtime database; `firstSeasonEpisodes` resizes every first season. */
+  setSeries(conditions: { mode?: 'ok' | 'hang'; firstSeasonEpisodes?: number }): Promise<void>;
   /** The Range headers of the latest stream requests ("all" for none). */
   streamRanges(): Promise<string[]>;
   reset(): Promise<void>;
@@ -55,6 +57,9 @@ const standin: Standin = {
   },
   async setDownloads(conditions) {
     await admin('downloads', conditions);
+  },
+  async setSeries(conditions) {
+    await admin('series', conditions);
   },
   async streamRanges() {
     return ((await admin('state')) as { downloads: { ranges: string[] } }).downloads.ranges;

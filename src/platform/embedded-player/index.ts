@@ -39,6 +39,38 @@ export interface EmbeddedPlayerController {
 
 export const YOUTUBE_API_URL = 'https://www.youtube.com/iframe_api';
 
+const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
+const WATCH_HOSTS = new Set(['youtube.com', 'www.youtube.com', 'm.youtube.com', 'music.youtube.com', 'youtube-nocookie.com', 'www.youtube-nocookie.com']);
+const PATH_PREFIXES = ['/embed/', '/shorts/', '/live/', '/v/'];
+
+/**
+ * The YouTube video id a trailer field names: an id of YouTube's shape (11 of
+ * letters, digits, "-" and "_"), or one taken from a YouTube web address
+ * (watch, youtu.be, embed, shorts). Anything else names no video.
+ */
+export function youTubeVideoId(field: string): string | undefined {
+  const text = field.trim();
+  if (VIDEO_ID.test(text)) return text;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return undefined;
+  const host = url.hostname.toLowerCase();
+  let id: string | undefined;
+  if (host === 'youtu.be' || host === 'www.youtu.be') id = url.pathname.slice(1).split('/')[0];
+  else if (WATCH_HOSTS.has(host)) {
+    if (url.pathname === '/watch') id = url.searchParams.get('v') ?? undefined;
+    else {
+      const prefix = PATH_PREFIXES.find((p) => url.pathname.startsWith(p));
+      if (prefix) id = url.pathname.slice(prefix.length).split('/')[0];
+    }
+  }
+  return id !== undefined && VIDEO_ID.test(id) ? id : undefined;
+}
+
 /** The IFrame player's query parameters for these settings. */
 export function playerVars(s: EmbeddedPlayerSettings): Record<string, string | number> {
   const vars: Record<string, string | number> = {
@@ -115,6 +147,7 @@ const POLL_MS = 250;
 
 /** A controller for one YouTube video; nothing loads until attach(). */
 export function createYouTubeController(videoId: string, settings: EmbeddedPlayerSettings): EmbeddedPlayerController {
+  const id = youTubeVideoId(videoId);
   let state: EmbeddedPlayerState = {
     ready: false, playing: false, ended: false, failed: false, positionSeconds: 0, durationSeconds: 0, bufferedFraction: 0,
   };
@@ -146,26 +179,35 @@ export function createYouTubeController(videoId: string, settings: EmbeddedPlaye
       return state;
     },
     attach(host) {
+      if (id === undefined) {
+        // Never hand the IFrame player a text that is not a video id.
+        set({ failed: true });
+        return;
+      }
       const mount = document.createElement('div');
       host.appendChild(mount);
       loadApi().then(
         (yt) => {
           if (disposed) return;
           player = new yt.Player(mount, {
-            videoId,
+            videoId: id,
             width: '100%',
             height: '100%',
             playerVars: playerVars(settings),
             events: {
               onReady: () => {
+                // A ready report for a player already released starts nothing.
+                if (disposed) return;
                 set({ ready: true });
+                clearInterval(poll);
                 poll = setInterval(read, POLL_MS);
               },
               onStateChange: (e) => {
+                if (disposed) return;
                 set({ playing: e.data === PLAYING, ended: e.data === ENDED });
                 read();
               },
-              onError: () => set({ failed: true, playing: false }),
+              onError: () => !disposed && set({ failed: true, playing: false }),
             },
           });
         },

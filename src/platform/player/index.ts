@@ -134,11 +134,26 @@ export function initialise(): Promise<void> {
 
 const PLAY_FAILED_TEXT = 'The video could not be played.';
 
+/**
+ * Fatal media errors are recovered from at most this many times in a row; an
+ * undecodable stream would otherwise recover for ever and never show the failure.
+ * Playing on well past the place of the last error starts the count again.
+ */
+export const MAX_MEDIA_RECOVERIES = 2;
+const RECOVERY_CLEAR_MS = 10_000;
+
+/** Where the engine's HLS library comes from: hls.js, or a stand-in in unit tests. */
+export interface PlayerOptions {
+  loadHls?: () => Promise<typeof HlsType>;
+}
+
 const ms = (seconds: number) => (Number.isFinite(seconds) && seconds > 0 ? Math.trunc(seconds * 1000) : 0);
 
 class WebPlayer implements Player {
   readonly video: HTMLVideoElement;
   private hls: HlsType | undefined;
+  private recoveries = 0;
+  private lastErrorAt = 0;
   private disposed = false;
   private pendingSeek: number | undefined;
   private audio: Track = AUTO_TRACK;
@@ -160,7 +175,7 @@ class WebPlayer implements Player {
   readonly stream: PlayerStreams = this.emit;
   private readonly unlisten: (() => void)[] = [];
 
-  constructor() {
+  constructor(private readonly loadEngine: () => Promise<typeof HlsType> = loadHls) {
     const v = document.createElement('video');
     v.playsInline = true;
     v.preload = 'auto';
@@ -183,7 +198,11 @@ class WebPlayer implements Player {
     on('playing', () => this.emit.buffering.emit(false));
     on('seeked', () => this.emit.buffering.emit(false));
     on('canplay', () => this.emit.buffering.emit(false));
-    on('timeupdate', () => this.emit.position.emit(this.state.position));
+    on('timeupdate', () => {
+      const p = this.state.position;
+      if (this.recoveries > 0 && p > this.lastErrorAt + RECOVERY_CLEAR_MS) this.recoveries = 0;
+      this.emit.position.emit(p);
+    });
     on('volumechange', () => this.emit.volume.emit(this.state.volume));
     on('loadedmetadata', () => {
       if (this.pendingSeek !== undefined) {
@@ -241,7 +260,7 @@ class WebPlayer implements Player {
       this.playSource(url);
       return;
     }
-    loadHls()
+    this.loadEngine()
       .then((Hls) => {
         if (this.disposed) return;
         if (Hls.isSupported()) this.openHls(Hls, url, allowedHeaders(media.headers));
@@ -274,12 +293,17 @@ class WebPlayer implements Player {
     hls.on(E.SUBTITLE_TRACKS_UPDATED, () => this.publishTracks());
     hls.on(E.ERROR, (_e, data) => {
       if (!data.fatal) return;
-      if (data.type === Hls.ErrorTypes.MEDIA_ERROR) {
+      if (data.type === Hls.ErrorTypes.MEDIA_ERROR && this.recoveries < MAX_MEDIA_RECOVERIES) {
+        this.recoveries += 1;
+        this.lastErrorAt = ms(this.video.currentTime);
+        // The second try also swaps the audio codec, the usual cause of a repeat.
+        if (this.recoveries > 1) hls.swapAudioCodec();
         hls.recoverMediaError();
         return;
       }
       this.fail(PLAY_FAILED_TEXT);
       hls.destroy();
+      if (this.hls === hls) this.hls = undefined;
     });
     hls.attachMedia(this.video);
     hls.loadSource(url);
@@ -417,8 +441,8 @@ export function stripCueMarkup(text: string): string {
 }
 
 /** A player in the idle state. */
-export function createPlayer(): Player {
-  return new WebPlayer();
+export function createPlayer(options: PlayerOptions = {}): Player {
+  return new WebPlayer(options.loadHls);
 }
 
 /** The output a video view shows, bound to the player. */

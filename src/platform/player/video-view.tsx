@@ -7,6 +7,8 @@ export interface VideoViewProps {
   output: VideoOutput;
   /** A 4x5 colour matrix (offsets on the 0-255 scale) the picture is drawn through; none draws it as it is. */
   colorMatrix?: readonly number[];
+  /** How far above the bottom the subtitles sit (a CSS length), e.g. to clear controls drawn over the picture. */
+  subtitleBottom?: string;
 }
 
 /**
@@ -14,7 +16,7 @@ export interface VideoViewProps {
  * over it. It keeps the screen on while playing and pauses when the app goes
  * to the background, unless the picture is floating in picture-in-picture.
  */
-export function VideoView({ output, colorMatrix }: VideoViewProps) {
+export function VideoView({ output, colorMatrix, subtitleBottom }: VideoViewProps) {
   const host = useRef<HTMLDivElement>(null);
   const [lines, setLines] = useState<readonly string[]>([]);
   const filterId = `rh-video-filter-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
@@ -57,7 +59,7 @@ export function VideoView({ output, colorMatrix }: VideoViewProps) {
       )}
       <div ref={host} className="rh-video-host" style={identity ? undefined : { filter: `url(#${filterId})` }} />
       {lines.length > 0 && (
-        <div className="rh-video-subtitles" aria-live="off" data-testid="subtitles">
+        <div className="rh-video-subtitles" aria-live="off" data-testid="subtitles" style={subtitleBottom ? { bottom: subtitleBottom } : undefined}>
           <span>{lines.join('\n')}</span>
         </div>
       )}

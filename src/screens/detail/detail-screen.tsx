@@ -18,7 +18,8 @@ import { Icon, type IconName } from '@/widgets/icon';
 import { useSnackBar } from '@/widgets/snack-bar';
 import { filledStars, genreChips, libraryFields, metadataItems, playLabel, ratingChip, titlesOfGenre, webLink } from './detail-rules';
 import { useSeriesState } from '@/state/title-series';
-import { TvSeasonsSection } from './series-section';
+import { NOT_AVAILABLE_TEXT, TvSeasonsSection } from './series-section';
+import { episodeWatchedShare, seriesStreamable, type EpisodeSource } from '@/services/series';
 import { CastSection } from './cast-section';
 import { RelatedSection } from './related-section';
 import './detail-screen.css';
@@ -92,7 +93,10 @@ export function DetailScreen({ movie }: { movie: Movie }) {
     try {
       if (movie.isTv) {
         const episode = await series.play();
-        if (episode && shown()) routes.push('player', { ...episode, artworkUrl: api.posterUrl(movie.poster) });
+        if (!episode || !shown()) return;
+        // An episode with no link has nothing to open; the player would only say so.
+        if (episode.url === '') snack(NOT_AVAILABLE_TEXT);
+        else routes.push('player', series.withNext(episode, { artworkUrl: api.posterUrl(movie.poster) }));
         return;
       }
       // A film in the download folder plays from there, with no network.
@@ -162,6 +166,9 @@ export function DetailScreen({ movie }: { movie: Movie }) {
     episodeCount: series.episodes.length,
   });
   const stars = filledStars(movie.rating);
+  const source: EpisodeSource = series.firebaseKey !== '' ? 'firebase' : 'tmdb';
+  // A series none of whose episodes has a link says so instead of opening the player on an error.
+  const streamable = !movie.isTv || seriesStreamable(source, series.seasons, series.episodes);
 
   return (
     <div className="rh-detail" data-testid="detail-screen">
@@ -224,9 +231,15 @@ export function DetailScreen({ movie }: { movie: Movie }) {
           ))}
         </nav>
 
-        <button type="button" className="rh-detail-play rh-label-large" disabled={launching} onClick={() => void play()} data-testid="play-button">
+        <button
+          type="button"
+          className="rh-detail-play rh-label-large"
+          disabled={launching || !streamable}
+          onClick={() => void play()}
+          data-testid="play-button"
+        >
           <Icon name="play" />
-          {label}
+          {streamable ? label : NOT_AVAILABLE_TEXT}
         </button>
 
         <h2 className="rh-detail-heading rh-title-medium">Overview</h2>
@@ -245,6 +258,11 @@ export function DetailScreen({ movie }: { movie: Movie }) {
             loadingSeasons={series.loadingSeasons}
             loadingEpisodes={series.loadingEpisodes}
             onSeasonChange={series.changeSeason}
+            source={source}
+            loadFailed={series.loadFailed}
+            onRetry={series.retry}
+            watched={(e) => episodeWatchedShare(series.progress, series.selectedSeason?.seasonNumber, e)}
+            playerParams={(inputs) => series.withNext(inputs, { artworkUrl: api.posterUrl(movie.poster) })}
           />
         )}
         <RelatedSection api={api} related={related} />

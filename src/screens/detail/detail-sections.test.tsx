@@ -47,6 +47,9 @@ function SeriesPart({ movie, api }: { movie: Movie; api: ApiService }) {
       loadingSeasons={s.loadingSeasons}
       loadingEpisodes={s.loadingEpisodes}
       onSeasonChange={s.changeSeason}
+      source={s.firebaseKey !== '' ? 'firebase' : 'tmdb'}
+      loadFailed={s.loadFailed}
+      onRetry={s.retry}
     />
   );
 }
@@ -63,13 +66,13 @@ const markup = '<img src=x onerror=alert(1)>';
 const longName = 'Very long name '.repeat(2000);
 
 describe('the seasons section on outside answers', () => {
-  it.each<[string, Record<string, Answer>, { episodes?: string[]; empty?: boolean; seasons?: string[] }]>([
+  it.each<[string, Record<string, Answer>, { episodes?: string[]; empty?: boolean; seasons?: string[]; retry?: boolean }]>([
     ['every source answering 500', { 'seasons.json': { status: 500, body: 'oops' }, '/tv/77': { status: 500, body: '' } }, {}],
-    ['bodies that are not JSON', { 'seasons.json': { body: '<html>' }, '/tv/77': { body: 'nope' } }, {}],
-    ['"seasons" of the wrong type', { '/tv/77': { body: '{"seasons":"1,2"}' } }, {}],
-    ['a null season from TMDB', { '/tv/77': { body: '{"seasons":[null]}' } }, {}],
-    ['episodes that are not JSON', { 'seasons.json': { body: '{"1":{}}' }, '1/episodes.json': { body: '{' } }, { empty: true }],
-    ['episode numbers as texts', { 'seasons.json': { body: '{"1":{}}' }, '1/episodes.json': { body: '[{"key":"3"}]' } }, { empty: true }],
+    ['bodies that are not JSON', { 'seasons.json': { body: '<html>' }, '/tv/77': { body: 'nope' } }, { empty: true, retry: true }],
+    ['"seasons" of the wrong type', { '/tv/77': { body: '{"seasons":"1,2"}' } }, { empty: true, retry: true }],
+    ['a null season from TMDB', { '/tv/77': { body: '{"seasons":[null]}' } }, { empty: true, retry: true }],
+    ['episodes that are not JSON', { 'seasons.json': { body: '{"1":{}}' }, '1/episodes.json': { body: '{' } }, { empty: true, retry: true }],
+    ['episode numbers as texts', { 'seasons.json': { body: '{"1":{}}' }, '1/episodes.json': { body: '[{"key":"3"}]' } }, { empty: true, retry: true }],
     ['no episodes at the path', { 'seasons.json': { body: '{"1":{}}' }, '1/episodes.json': { body: 'null' } }, { empty: true }],
     ['episodes answering 403', { 'seasons.json': { body: '[null,{}]' }, '1/episodes.json': { status: 403, body: '{}' } }, { empty: true }],
     ['TMDB episodes missing', { '/tv/77': { body: '{"seasons":[{"season_number":1}]}' }, '/season/1': { body: '{}' } }, { empty: true }],
@@ -84,7 +87,7 @@ describe('the seasons section on outside answers', () => {
     [
       'negative and duplicate season numbers',
       { 'seasons.json': { body: '{"1":{},"-1":{},"01":{}}' }, '-1/episodes.json': { body: '{"a":{"key":0,"name":"Minus"}}' } },
-      { seasons: ['Season -1', 'Season 1', 'Season 1'], episodes: ['Minus'] },
+      { seasons: ['Season 1', 'Season 1'], empty: true },
     ],
   ])('%s', async (_label, answers, expected) => {
     const { api } = apiAnswering(answers);
@@ -98,6 +101,8 @@ describe('the seasons section on outside answers', () => {
     expect(section).not.toBeNull();
     if (expected.seasons) expect([...page.querySelectorAll('option')].map((o) => o.textContent)).toEqual(expected.seasons);
     if (expected.empty) expect(section!.textContent).toContain('No episodes available');
+    // Only an answer that failed offers to ask again; an empty one is simply empty.
+    expect([...section!.querySelectorAll('button')].some((b) => b.textContent === 'Retry')).toBe(expected.retry === true);
     if (expected.episodes) {
       const names = [...page.querySelectorAll('.rh-episode-name')].map((n) => n.textContent);
       expect(names).toEqual(expected.episodes);
@@ -117,6 +122,28 @@ describe('the seasons section on outside answers', () => {
     // Only the episode with a link can be played; both can be downloaded.
     const names = [...page.querySelectorAll('button')].map((b) => b.getAttribute('aria-label') ?? b.textContent);
     expect(names).toEqual(['Download One', 'Play Episode 2Two42m', 'Download Two']);
+    expect(cards[0]!.textContent).toContain('Not available to stream');
+    expect(cards[1]!.textContent).not.toContain('Not available to stream');
+  });
+
+  it('numbers TMDB cards by their own number, which TMDB counts from 1', async () => {
+    const { api } = apiAnswering({
+      '/tv/77': { body: '{"seasons":[{"season_number":1}]}' },
+      '/season/1': { body: '{"episodes":[{"episode_number":1,"name":"Pilot"},{"episode_number":2,"name":"Next"}]}' },
+    });
+    const page = await render(<SeriesPart movie={series} api={api} />);
+    expect([...page.querySelectorAll('.rh-episode-number')].map((n) => n.textContent)).toEqual(['Episode 1', 'Episode 2']);
+  });
+
+  it('keeps only the cards near the screen in the page for a season of 10,000 episodes', async () => {
+    const episodes = Array.from({ length: 10_000 }, (_, i) => ({ key: i, name: `E${i}`, link: 'e.mp4' }));
+    const { api } = apiAnswering({ 'seasons.json': { body: '{"1":{}}' }, '1/episodes.json': { body: JSON.stringify(episodes) } });
+    const page = await render(<SeriesPart movie={series} api={api} />);
+    const cards = page.querySelectorAll('[data-testid="episode-card"]');
+    expect(cards.length).toBeGreaterThan(0);
+    // happy-dom lays nothing out, so cards measure 0 high; still a small window of the 10,000.
+    expect(cards.length).toBeLessThan(200);
+    expect(cards[0]!.textContent).toContain('E0');
   });
 });
 

@@ -1,14 +1,15 @@
-import { useId } from 'react';
+import { useId, useLayoutEffect, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import type { TvEpisode } from '@/models/tv-episode';
 import type { TvSeason } from '@/models/tv-season';
 import type { MediaUrls } from '@/state/media';
 import { useStartDownload } from '@/state/download-tasks';
-import { cardPlayerInputs, episodeShownNumber, seasonLabel } from '@/services/series';
+import { cardPlayerInputs, episodeCardNumber, hasStream, seasonLabel, type EpisodePlayerInputs, type EpisodeSource } from '@/services/series';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { useStillShown } from '@/platform/navigation/index.tsx';
 import { useSnackBar } from '@/widgets/snack-bar';
 import './detail-sections.css';
-import { useRoutes } from '@/screens/routes';
+import { useRoutes, type PlayerParams } from '@/screens/routes';
 
 export interface TvSeasonsSectionProps {
   api: MediaUrls;
@@ -20,7 +21,19 @@ export interface TvSeasonsSectionProps {
   loadingSeasons: boolean;
   loadingEpisodes: boolean;
   onSeasonChange: (season: TvSeason) => void;
+  /** Where the episodes came from, for the numbers their cards show. */
+  source: EpisodeSource;
+  /** The seasons or episodes could not be loaded; the empty state offers "Retry". */
+  loadFailed?: boolean;
+  onRetry?: () => void;
+  /** How far an episode was watched, 0..1; none for one not started. */
+  watched?: (episode: TvEpisode) => number | undefined;
+  /** What a card opens the player with; the inputs alone when not given. */
+  playerParams?: (inputs: EpisodePlayerInputs) => PlayerParams;
 }
+
+/** Said where an episode, or a whole series, has no stream to play. */
+export const NOT_AVAILABLE_TEXT = 'Not available to stream';
 
 /** A progress indicator centred in an area of the given height. */
 export function SectionSpinner({ height, label }: { height: number; label: string }) {
@@ -42,14 +55,28 @@ export function EpisodeChip({ label, color }: { label: string; color?: string })
   );
 }
 
-function EpisodeCard({ api, episode, seriesKey, selectedSeason }: { api: MediaUrls; episode: TvEpisode; seriesKey: string; selectedSeason: TvSeason | undefined }) {
+interface EpisodeCardProps {
+  api: MediaUrls;
+  episode: TvEpisode;
+  seriesKey: string;
+  selectedSeason: TvSeason | undefined;
+  source: EpisodeSource;
+  watched: number | undefined;
+  playerParams: ((inputs: EpisodePlayerInputs) => PlayerParams) | undefined;
+}
+
+function EpisodeCard({ api, episode, seriesKey, selectedSeason, source, watched, playerParams, index, measure, style }: EpisodeCardProps & {
+  index: number;
+  measure?: (el: HTMLElement | null) => void;
+  style?: React.CSSProperties;
+}) {
   const startDownload = useStartDownload();
   const routes = useRoutes();
   const shown = useStillShown();
   const snack = useSnackBar();
-  const number = episodeShownNumber(episode);
+  const number = episodeCardNumber(episode, source);
   const name = episode.name || `Episode ${number}`;
-  const inputs = cardPlayerInputs(api, episode, seriesKey, selectedSeason);
+  const inputs = hasStream(episode) ? cardPlayerInputs(api, episode, seriesKey, selectedSeason) : undefined;
 
   const download = async () => {
     try {
@@ -79,6 +106,11 @@ function EpisodeCard({ api, episode, seriesKey, selectedSeason }: { api: MediaUr
             <path fill="currentColor" d={PLAY_PATH} />
           </svg>
         </span>
+        {watched !== undefined && (
+          <span className="rh-episode-watched" role="meter" aria-label="Watched" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(watched * 100)} data-testid="episode-watched">
+            <span style={{ width: `${Math.max(4, watched * 100)}%` }} />
+          </span>
+        )}
       </div>
       <div className="rh-episode-text">
         <span className="rh-episode-number rh-label-small">{`Episode ${number}`}</span>
@@ -89,20 +121,21 @@ function EpisodeCard({ api, episode, seriesKey, selectedSeason }: { api: MediaUr
             {episode.runtime > 0 && <EpisodeChip label={`${episode.runtime}m`} />}
           </span>
         )}
+        {!inputs && <span className="rh-episode-unavailable rh-label-small">{NOT_AVAILABLE_TEXT}</span>}
       </div>
     </>
   );
 
   return (
-    <li className="rh-episode" data-testid="episode-card">
+    <li className="rh-episode" data-testid="episode-card" data-index={index} ref={measure} style={style}>
       <div className="rh-episode-row">
         {inputs ? (
-          <button type="button" className="rh-episode-main" onClick={() => routes.push('player', inputs)}>
+          <button type="button" className="rh-episode-main" onClick={() => routes.push('player', playerParams ? playerParams(inputs) : inputs)}>
             <span className="rh-sr-only">Play </span>
             {body}
           </button>
         ) : (
-          <div className="rh-episode-main">{body}</div>
+          <div className="rh-episode-main" aria-disabled="true">{body}</div>
         )}
         <button type="button" className="rh-icon-button rh-episode-download" aria-label={`Download ${name}`} onClick={() => void download()}>
           <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
@@ -117,10 +150,19 @@ function EpisodeCard({ api, episode, seriesKey, selectedSeason }: { api: MediaUr
 
 /** The seasons and episodes of a series: a season picker and one card per episode; nothing when there are no seasons. */
 export function TvSeasonsSection(props: TvSeasonsSectionProps) {
-  const { api, seriesKey, seasons, selectedSeason, episodes, loadingSeasons, loadingEpisodes, onSeasonChange } = props;
+  const { seasons, selectedSeason, episodes, loadingSeasons, loadingEpisodes, onSeasonChange, loadFailed, onRetry } = props;
   const pickerId = useId();
   if (loadingSeasons) return <SectionSpinner height={120} label="Loading seasons" />;
-  if (seasons.length === 0) return null;
+  if (seasons.length === 0) {
+    // No seasons at all shows nothing; seasons that could not be asked for show the way to ask again.
+    if (!loadFailed) return null;
+    return (
+      <section className="rh-detail-section" aria-label="Episodes" data-testid="seasons-section">
+        <h2 className="rh-detail-heading rh-title-medium">Episodes</h2>
+        <EmptyEpisodes onRetry={onRetry} />
+      </section>
+    );
+  }
   // By index: two seasons may carry the same number.
   const selectedIndex = Math.max(0, selectedSeason ? seasons.findIndex((s) => s.seasonNumber === selectedSeason.seasonNumber) : 0);
   return (
@@ -151,14 +193,111 @@ export function TvSeasonsSection(props: TvSeasonsSectionProps) {
       {loadingEpisodes ? (
         <SectionSpinner height={140} label="Loading episodes" />
       ) : episodes.length === 0 ? (
-        <p className="rh-detail-empty rh-body-medium">No episodes available</p>
+        <EmptyEpisodes onRetry={loadFailed ? onRetry : undefined} />
       ) : (
-        <ul className="rh-episode-list" aria-label={seasonLabel(seasons[selectedIndex] ?? seasons[0]!)}>
-          {episodes.map((e, i) => (
-            <EpisodeCard key={`${i}:${e.id}`} api={api} episode={e} seriesKey={seriesKey} selectedSeason={selectedSeason} />
-          ))}
-        </ul>
+        episodes.length < VIRTUAL_FROM ? (
+          <PlainEpisodeList {...props} label={seasonLabel(seasons[selectedIndex] ?? seasons[0]!)} />
+        ) : (
+          <EpisodeList {...props} label={seasonLabel(seasons[selectedIndex] ?? seasons[0]!)} />
+        )
       )}
     </section>
+  );
+}
+
+function EmptyEpisodes({ onRetry }: { onRetry: (() => void) | undefined }) {
+  return (
+    <div className="rh-episodes-empty">
+      <p className="rh-detail-empty rh-body-medium">No episodes available</p>
+      {onRetry && (
+        <button type="button" className="rh-chip rh-chip-button rh-label-large" onClick={onRetry}>
+          Retry
+        </button>
+      )}
+    </div>
+  );
+}
+
+// A season of this many episodes or more keeps only the cards near the screen; a usual season
+// keeps them all in the page, where find-in-page and the screen reader reach every one.
+const VIRTUAL_FROM = 60;
+
+function PlainEpisodeList(props: TvSeasonsSectionProps & { label: string }) {
+  const { api, seriesKey, selectedSeason, episodes, source, watched, playerParams, label } = props;
+  return (
+    <ul className="rh-episode-list rh-episode-list-plain" aria-label={label} data-testid="episode-list">
+      {episodes.map((e, i) => (
+        <EpisodeCard
+          key={`${i}:${e.id}`}
+          api={api}
+          episode={e}
+          seriesKey={seriesKey}
+          selectedSeason={selectedSeason}
+          source={source}
+          watched={watched?.(e)}
+          playerParams={playerParams}
+          index={i}
+        />
+      ))}
+    </ul>
+  );
+}
+
+// A card's height before it is measured: thumbnail row, padding and two lines of overview, plus the gap.
+const CARD_ESTIMATE = 160;
+const CARD_GAP = 12;
+
+/**
+ * The episode cards of a season, in the page's own scroll: only the cards on
+ * screen (and a few around them) are in the page, so a season of thousands
+ * opens as fast as one of ten.
+ */
+function EpisodeList(props: TvSeasonsSectionProps & { label: string }) {
+  const { api, seriesKey, selectedSeason, episodes, source, watched, playerParams, label } = props;
+  const list = useRef<HTMLUListElement>(null);
+  const [scrollMargin, setScrollMargin] = useState(0);
+  const scroller = () => list.current?.closest<HTMLElement>('.rh-detail-scroll') ?? null;
+  const virtualizer = useVirtualizer({
+    count: episodes.length,
+    getScrollElement: scroller,
+    estimateSize: () => CARD_ESTIMATE,
+    gap: CARD_GAP,
+    overscan: 4,
+    scrollMargin,
+    getItemKey: (i) => `${i}:${episodes[i]?.id ?? ''}`,
+    initialRect: typeof window === 'undefined' ? undefined : { width: window.innerWidth, height: window.innerHeight },
+  });
+  // The list's place in the page moves as the sections above it load; it is read again on every
+  // redraw (each scroll redraws), and settles since it only sets a value that differs.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useLayoutEffect(() => {
+    const el = list.current;
+    const sc = scroller();
+    if (!el || !sc) return;
+    const top = el.getBoundingClientRect().top - sc.getBoundingClientRect().top + sc.scrollTop;
+    if (Math.abs(top - scrollMargin) > 1) setScrollMargin(top);
+  });
+  const items = virtualizer.getVirtualItems();
+  return (
+    <ul ref={list} className="rh-episode-list" aria-label={label} style={{ height: virtualizer.getTotalSize() }} data-testid="episode-list">
+      {items.map((item) => {
+        const e = episodes[item.index]!;
+        return (
+          <EpisodeCard
+              key={item.key}
+              style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
+              api={api}
+              episode={e}
+              seriesKey={seriesKey}
+              selectedSeason={selectedSeason}
+              source={source}
+              watched={watched?.(e)}
+              playerParams={playerParams}
+              index={item.index}
+              measure={virtualizer.measureElement}
+            />
+        );
+      })}
+    </ul>
   );
 }

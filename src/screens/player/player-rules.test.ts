@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  brightnessMatrix, doubleTapSeek, rateLabel, roundMs, seekBackTarget, seekForwardTarget, seekSlider, timeLabel, trackLabel,
+  boostPress, brightnessMatrix, carriedLanguage, doubleTapSeek, inNextOfferWindow, rateLabel, trackForLanguage, roundMs, seekBackTarget, seekForwardTarget, seekSlider, timeLabel, trackLabel,
 } from './player-rules';
 
 describe('timeLabel', () => {
@@ -72,4 +72,39 @@ describe('seekSlider', () => {
   ])('%s', (_name, p, d, want) => expect(seekSlider(p, d)).toEqual(want));
 
   it.each([[1.5, 2], [2.5, 3], [1.49, 1], [-1.5, -2]])('rounds %d to %d', (v, want) => expect(roundMs(v)).toBe(want));
+});
+
+describe('boostPress', () => {
+  it.each([
+    [0.5, true],
+    [1, true],
+    [1.5, true],
+    [2, false],
+  ])('from %d: 2x while held, back to the same rate on release (badge: %s)', (rate, badge) => {
+    expect(boostPress(rate)).toEqual({ held: 2, released: rate, badge });
+  });
+});
+
+describe('the next-episode offer', () => {
+  it.each([
+    [0, 0, false],
+    [50_000, 60_000, true],
+    [49_999, 60_000, false],
+    [60_000, 60_000, true],
+  ])('at %d ms of %d ms: %s', (p, d, want) => expect(inNextOfferWindow(p, d)).toBe(want));
+
+  const subs = [{ id: 'auto' }, { id: 'no' }, { id: '1', language: 'en' }, { id: '2', language: 'ES ' }, { id: '3' }];
+  it.each([
+    ['off', { id: 'no' }, 'off'],
+    ['auto', { id: 'auto' }, undefined],
+    ['a track in a language', { id: '2' }, 'es'],
+    ['a track with no language', { id: '3' }, undefined],
+  ])('carries %s', (_label, current, want) => expect(carriedLanguage(current, subs)).toBe(want));
+
+  it.each([
+    ['off', 'off', 'no'],
+    ['a language the next episode has', 'es', '2'],
+    ['a language it lacks', 'fr', undefined],
+    ['nothing carried', undefined, undefined],
+  ])('picks for %s', (_label, language, id) => expect(trackForLanguage(subs, language)?.id).toBe(id));
 });

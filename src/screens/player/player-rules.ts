@@ -68,3 +68,32 @@ export function seekSlider(positionMs: number, durationMs: number): { max: numbe
 export function roundMs(v: number): number {
   return Math.sign(v) * Math.round(Math.abs(v));
 }
+
+/** What a long press does to the rate: 2x while held (the badge only when that changes the rate), and back to the rate before it on release. */
+export function boostPress(rate: number): { held: number; released: number; badge: boolean } {
+  return { held: 2, released: rate, badge: rate !== 2 };
+}
+
+/** The next episode is offered from this long before the end. */
+export const NEXT_OFFER_BEFORE_END_MS = 10_000;
+/** Seconds the offer counts down before the next episode plays. */
+export const NEXT_COUNTDOWN_S = 5;
+
+/** Whether a position is in the stretch at the end where the next episode is offered. */
+export function inNextOfferWindow(positionMs: number, durationMs: number): boolean {
+  return durationMs > 0 && durationMs - positionMs <= NEXT_OFFER_BEFORE_END_MS;
+}
+
+/** The language a choice of track carries to the next episode: "off" for none, its language, or nothing for "auto". */
+export function carriedLanguage(current: { id: string }, list: readonly { id: string; language?: string }[]): string | undefined {
+  if (current.id === 'no') return 'off';
+  if (current.id === 'auto') return undefined;
+  return list.find((t) => t.id === current.id)?.language?.trim().toLowerCase() || undefined;
+}
+
+/** The track of a list that a carried language picks: the "no" entry for "off", the first real track in that language, or none. */
+export function trackForLanguage<T extends { id: string; language?: string }>(list: readonly T[], language: string | undefined): T | undefined {
+  if (language === undefined) return undefined;
+  if (language === 'off') return list.find((t) => t.id === 'no');
+  return list.find((t) => t.id !== 'auto' && t.id !== 'no' && t.language?.trim().toLowerCase() === language);
+}

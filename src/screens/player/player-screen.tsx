@@ -1,241 +1,66 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useProgressStore } from '@/state/continue-watching';
 import { useNavigator } from '@/platform/navigation/index.tsx';
-import {
-  createPlayer, createVideoOutput, EMPTY_TRACKS, initialise, type Player, type TrackReport, type VideoOutput,
-} from '@/platform/player/index.ts';
 import { VideoView } from '@/platform/player/video-view.tsx';
-import { webSystemChrome } from '@/platform/orientation/index.ts';
-import { webAudioFocus } from '@/platform/media-session/index.ts';
+import { webSystemChrome, type SystemChrome } from '@/platform/orientation/index.ts';
 import { Icon } from '@/widgets/icon';
-import { PlayerProgress } from '@/services/player-progress';
-import {
-  BRIGHTNESS_MAX, BRIGHTNESS_MIN, brightnessMatrix, doubleTapSeek, rateLabel, seekBackTarget, seekForwardTarget,
-} from './player-rules';
+import { BRIGHTNESS_MAX, BRIGHTNESS_MIN, brightnessMatrix, rateLabel } from './player-rules';
 import { CenterControl, SeekBar, SpeedSheet, TrackSheet, useScreenGestures, VerticalSlider } from './player-controls';
+import { usePlayerSession, webPlayerServices, type PlayerServices } from './use-player-session';
 import type { PlayerParams } from '@/screens/routes';
 import './player-screen.css';
 
-/** Sent with every media request the browser lets a page shape. */
-export const MEDIA_HEADERS: Readonly<Record<string, string>> = {
-  'User-Agent': 'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/122.0.0.0 Mobile Safari/537.36',
-  Accept: '*/*',
-  Connection: 'keep-alive',
-};
-
+export { MEDIA_HEADERS } from './use-player-session';
 export const MISSING_URL_TEXT = 'Missing stream URL.';
-const SAVE_EVERY_MS = 5000;
-const HIDE_AFTER_MS = 3000;
-const SEEK_BADGE_MS = 700;
 
-interface Engine {
-  player: Player;
-  output: VideoOutput;
-  progress: PlayerProgress;
+// Subtitles sit this far up while the seek bar and its times show below them.
+const SUBTITLES_OVER_CONTROLS = 'calc(96px + env(safe-area-inset-bottom))';
+
+export interface PlayerScreenProps extends PlayerParams {
+  /** The engine and stores behind the screen; the web's unless a test gives its own. */
+  services?: PlayerServices;
+  chrome?: SystemChrome;
 }
 
-/** The full-screen video player. */
-export function PlayerScreen({ title, url, historyKey, showKey, seasonNumber, episodeNumber, artworkUrl }: PlayerParams) {
-  const nav = useNavigator();
-  const progressStore = useProgressStore();
-  const [engine, setEngine] = useState<Engine | null>(null);
-  const [tracks, setTracks] = useState<TrackReport>(EMPTY_TRACKS);
-  const [buffering, setBuffering] = useState(false);
-  const [playing, setPlaying] = useState<boolean | undefined>(undefined);
-  const [volume, setVolume] = useState(1);
-  const [failure, setFailure] = useState<string | null>(null);
-  const [inPip, setInPip] = useState(false);
-  const [controlsVisible, setControlsVisible] = useState(true);
-  const [brightness, setBrightness] = useState(0);
-  const [rate, setRate] = useState(1);
-  const [boostActive, setBoostActive] = useState(false);
-  const [seekOverlayText, setSeekOverlayText] = useState<string | null>(null);
-  const [sheet, setSheet] = useState<'speed' | 'tracks' | null>(null);
+/**
+ * The full-screen video player. It stays in landscape across episodes: the
+ * next episode replaces the session inside the same page.
+ */
+export function PlayerScreen({ services, chrome = webSystemChrome, ...params }: PlayerScreenProps) {
+  const store = useProgressStore();
+  const parts = useMemo(() => services ?? { ...webPlayerServices, store }, [services, store]);
+  const [current, setCurrent] = useState<{ n: number; params: PlayerParams }>({ n: 0, params });
 
-  const hideTimer = useRef<number | undefined>(undefined);
-  const seekOverlayTimer = useRef<number | undefined>(undefined);
-  const lastVolume = useRef(1);
-  const rateRef = useRef(1);
-  const rateBeforeBoost = useRef(1);
-  const boostStarted = useRef(false);
-  const playingRef = useRef(false);
-  const open = useRef(false);
-  const empty = url.trim() === '';
+  useEffect(() => {
+    void chrome.setImmersive(true).then(() => chrome.setPreferredOrientations('landscape'));
+    return () => void chrome.setImmersive(false).then(() => chrome.setPreferredOrientations('portrait'));
+  }, [chrome]);
 
-  // Layout effects all through the opening: the engine, the picture and the open run before the
-  // page is first painted, not a frame later.
-  useLayoutEffect(() => {
-    void initialise();
-    const player = createPlayer();
-    const output = createVideoOutput(player);
-    open.current = true;
-    let failed = false;
-    let progressTimer: number | undefined;
-    const progress = new PlayerProgress(progressStore, { historyKey, showKey, seasonNumber, episodeNumber }, (ms) => player.seek(ms));
-    const stopProgressTracking = () => {
-      clearInterval(progressTimer);
-      progressTimer = undefined;
-    };
-    const startProgressTracking = () => {
-      stopProgressTracking();
-      progressTimer = window.setInterval(() => progress.savePosition(player.state.position, player.state.duration), SAVE_EVERY_MS);
-    };
-
-    void webAudioFocus.activate(
-      { title, artworkUrl },
-      {
-        play: () => player.play(),
-        pause: () => player.pause(),
-        seekBy: (d) => {
-          const { position, duration } = player.state;
-          player.seek(d < 0 ? seekBackTarget(position, -d) : seekForwardTarget(position, duration, d));
-        },
-        seekTo: (ms) => player.seek(ms),
-      },
-    );
-
-    const tracksSub = player.stream.tracks.listen((r) => open.current && setTracks(r));
-    player.stream.playing.listen((p) => {
-      if (!open.current) return;
-      playingRef.current = p;
-      setPlaying(p);
-      webAudioFocus.setPlaying(p);
-      if (p) startProgressTracking();
-      else stopProgressTracking();
-    });
-    player.stream.buffering.listen((b) => open.current && setBuffering(b));
-    player.stream.volume.listen((v) => {
-      if (!open.current) return;
-      setVolume(v);
-      if (v > 0) lastVolume.current = v;
-    });
-    player.stream.position.listen((p) => {
-      const d = player.state.duration;
-      progress.onPosition(p, d);
-      webAudioFocus.setPosition(p, d, rateRef.current);
-    });
-    player.stream.error.listen((text) => {
-      failed = true;
-      stopProgressTracking();
-      if (open.current) setFailure(text);
-    });
-    player.stream.pictureInPicture.listen((on) => open.current && setInPip(on));
-
-    void webSystemChrome.setImmersive(true).then(() => webSystemChrome.setPreferredOrientations('landscape'));
-
-    setEngine({ player, output, progress });
-
-    return () => {
-      open.current = false;
-      void webAudioFocus.deactivate();
-      stopProgressTracking();
-      clearTimeout(hideTimer.current);
-      clearTimeout(seekOverlayTimer.current);
-      // Leaving keeps the last seconds too, unless the media never played.
-      if (!empty && !failed) progress.savePosition(player.state.position, player.state.duration);
-      tracksSub.cancel();
-      player.dispose();
-      void webSystemChrome.setImmersive(false).then(() => webSystemChrome.setPreferredOrientations('portrait'));
-    };
-    // The inputs are fixed for the life of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  // Opened once the video view has put the picture in the page (child effects run first): a media
-  // element that is already in the document starts loading sooner.
-  useLayoutEffect(() => {
-    if (!engine || empty) return;
-    engine.player.open({ url, headers: MEDIA_HEADERS });
-    void engine.progress.restoreProgress();
-    // Once per engine; the inputs are fixed.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [engine]);
-
-  const player = engine?.player;
-
-  const startHideTimer = useCallback(() => {
-    clearTimeout(hideTimer.current);
-    hideTimer.current = window.setTimeout(() => {
-      // A paused video keeps its controls.
-      if (open.current && playingRef.current) setControlsVisible(false);
-    }, HIDE_AFTER_MS);
-  }, []);
-
-  const toggleControls = useCallback(() => {
-    const next = !controlsVisible;
-    setControlsVisible(next);
-    if (next) startHideTimer();
-    else clearTimeout(hideTimer.current);
-  }, [controlsVisible, startHideTimer]);
-
-  const showSeekOverlay = useCallback((text: string) => {
-    clearTimeout(seekOverlayTimer.current);
-    setSeekOverlayText(text);
-    seekOverlayTimer.current = window.setTimeout(() => open.current && setSeekOverlayText(null), SEEK_BADGE_MS);
-  }, []);
-
-  const applyRate = useCallback(
-    (r: number) => {
-      player?.setRate(r);
-      rateRef.current = r;
-      setRate(r);
-    },
-    [player],
+  return (
+    <PlayerSessionView
+      key={current.n}
+      params={current.params}
+      services={parts}
+      onNext={(next) => setCurrent((c) => ({ n: c.n + 1, params: next }))}
+    />
   );
+}
 
-  const isPlaying = playing ?? player?.state.playing ?? false;
-
-  const togglePlay = useCallback(() => {
-    if (!player) return;
-    if (playingRef.current) player.pause();
-    else player.play();
-    startHideTimer();
-  }, [player, startHideTimer]);
-
-  const back5 = useCallback(() => player && player.seek(seekBackTarget(player.state.position, 5000)), [player]);
-  const forward10 = useCallback(() => {
-    if (!player) return;
-    const { position, duration } = player.state;
-    player.seek(seekForwardTarget(position, duration, 10_000));
-  }, [player]);
-
-  const toggleVolume = useCallback(() => {
-    if (!player) return;
-    const v = player.state.volume;
-    if (v !== 0) {
-      lastVolume.current = v;
-      player.setVolume(0);
-    } else {
-      player.setVolume(lastVolume.current);
-    }
-  }, [player]);
+function PlayerSessionView({ params, services, onNext }: { params: PlayerParams; services: PlayerServices; onNext: (next: PlayerParams) => void }) {
+  const nav = useNavigator();
+  const s = usePlayerSession(params, onNext, services);
+  const [sheet, setSheet] = useState<'speed' | 'tracks' | null>(null);
+  const { player, failure, empty, controlsVisible } = s;
 
   const gestures = useScreenGestures({
-    onTap: toggleControls,
-    onDoubleTap: (x, width) => {
-      if (!player) return;
-      const { position, duration } = player.state;
-      const { target, text } = doubleTapSeek(x, width, position, duration);
-      player.seek(target);
-      showSeekOverlay(text);
-    },
-    onLongPressStart: () => {
-      boostStarted.current = false;
-      if (rateRef.current === 2) return;
-      rateBeforeBoost.current = rateRef.current;
-      boostStarted.current = true;
-      applyRate(2);
-      setBoostActive(true);
-    },
-    onLongPressEnd: () => {
-      // A chosen 2x stays 2x: only a boost that really started gives its rate back.
-      if (boostStarted.current) applyRate(rateBeforeBoost.current);
-      boostStarted.current = false;
-      setBoostActive(false);
-    },
+    onTap: s.toggleControls,
+    onDoubleTap: s.doubleTap,
+    onLongPressStart: s.boostStart,
+    onLongPressEnd: s.boostEnd,
   });
 
   // Keys on a desktop browser: space plays or pauses, arrows seek, m mutes, f toggles fullscreen (Escape is Back, in the navigation layer).
+  const { togglePlay, back5, forward10, toggleVolume, toggleControls } = s;
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (sheet || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
@@ -258,7 +83,7 @@ export function PlayerScreen({ title, url, historyKey, showKey, seasonNumber, ep
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [sheet, empty, failure, togglePlay, back5, forward10, toggleVolume, nav, controlsVisible, toggleControls]);
+  }, [sheet, empty, failure, togglePlay, back5, forward10, toggleVolume, controlsVisible, toggleControls]);
 
   if (empty) {
     return (
@@ -268,11 +93,29 @@ export function PlayerScreen({ title, url, historyKey, showKey, seasonNumber, ep
     );
   }
 
+  // A finger on a control (a drag on a slider too) keeps the overlay up; lifting it starts the 3 s again.
+  const holdOverlay = () => {
+    s.holdControls();
+    const release = () => {
+      window.removeEventListener('pointerup', release);
+      window.removeEventListener('pointercancel', release);
+      s.releaseControls();
+    };
+    window.addEventListener('pointerup', release);
+    window.addEventListener('pointercancel', release);
+  };
+
   return (
     <div className="rh-player" data-testid="player-screen" {...(failure ? {} : gestures)}>
-      {engine && <VideoView output={engine.output} colorMatrix={brightness === 0 ? undefined : brightnessMatrix(brightness)} />}
-      {boostActive && <div className="rh-player-badge rh-player-boost" aria-live="polite">2x Speed</div>}
-      {seekOverlayText && <div className="rh-player-badge rh-player-seek-badge" aria-live="polite">{seekOverlayText}</div>}
+      {s.output && (
+        <VideoView
+          output={s.output}
+          colorMatrix={s.brightness === 0 ? undefined : brightnessMatrix(s.brightness)}
+          subtitleBottom={controlsVisible && !failure ? SUBTITLES_OVER_CONTROLS : undefined}
+        />
+      )}
+      {s.boostActive && <div className="rh-player-badge rh-player-boost" aria-live="polite">2x Speed</div>}
+      {s.seekOverlayText && <div className="rh-player-badge rh-player-seek-badge" aria-live="polite">{s.seekOverlayText}</div>}
       {failure ? (
         <div className="rh-player-failure" role="alert">
           <p>{failure}</p>
@@ -282,31 +125,39 @@ export function PlayerScreen({ title, url, historyKey, showKey, seasonNumber, ep
         </div>
       ) : (
         player && (
-          <div className={`rh-player-overlay${controlsVisible ? '' : ' rh-player-overlay-hidden'}`} data-testid="player-overlay" inert={!controlsVisible}>
+          <div
+            className={`rh-player-overlay${controlsVisible ? '' : ' rh-player-overlay-hidden'}`}
+            data-testid="player-overlay"
+            inert={!controlsVisible}
+            onPointerDownCapture={(e) => {
+              if (e.target instanceof Element && e.target.closest('button, input')) holdOverlay();
+            }}
+            onKeyDownCapture={s.releaseControls}
+          >
             <div className="rh-player-top">
               <button type="button" className="rh-icon-button" aria-label="Back" onClick={() => nav.pop()}>
                 <Icon name="back" />
               </button>
-              <h1 className="rh-player-title">{title}</h1>
-              <button type="button" className="rh-icon-button" aria-label={volume === 0 ? 'Unmute' : 'Mute'} onClick={toggleVolume}>
-                <Icon name={volume === 0 ? 'volumeOff' : 'volume'} />
+              <h1 className="rh-player-title">{params.title}</h1>
+              <button type="button" className="rh-icon-button" aria-label={s.volume === 0 ? 'Unmute' : 'Mute'} onClick={s.toggleVolume}>
+                <Icon name={s.volume === 0 ? 'volumeOff' : 'volume'} />
               </button>
               <button type="button" className="rh-icon-button" aria-label="Audio and subtitles" onClick={() => setSheet('tracks')}>
                 <Icon name="subtitles" />
               </button>
               {player.pictureInPictureSupported && (
-                <button type="button" className="rh-icon-button" aria-label={inPip ? 'Leave picture in picture' : 'Picture in picture'} onClick={() => void player.togglePictureInPicture()}>
+                <button type="button" className="rh-icon-button" aria-label={s.inPip ? 'Leave picture in picture' : 'Picture in picture'} onClick={() => void player.togglePictureInPicture()}>
                   <Icon name="pictureInPicture" />
                 </button>
               )}
-              <button type="button" className="rh-text-button rh-player-rate" aria-label={`Playback speed ${rateLabel(rate)}`} onClick={() => setSheet('speed')}>
-                {rateLabel(rate)}
+              <button type="button" className="rh-text-button rh-player-rate" aria-label={`Playback speed ${rateLabel(s.rate)}`} onClick={() => setSheet('speed')}>
+                {rateLabel(s.rate)}
               </button>
             </div>
             <div className="rh-player-center">
-              <CenterControl icon="replay" badge="5" label="Back 5 seconds" onTap={back5} size={34} color="#fff" />
-              <CenterControl icon={isPlaying ? 'pause' : 'play'} label={isPlaying ? 'Pause' : 'Play'} onTap={togglePlay} size={64} color="#368921" />
-              <CenterControl icon="forward" badge="10" label="Forward 10 seconds" onTap={forward10} size={34} color="#fff" />
+              <CenterControl icon="replay" badge="5" label="Back 5 seconds" onTap={s.back5} size={34} color="#fff" />
+              <CenterControl icon={s.isPlaying ? 'pause' : 'play'} label={s.isPlaying ? 'Pause' : 'Play'} onTap={s.togglePlay} size={64} color="#368921" />
+              <CenterControl icon="forward" badge="10" label="Forward 10 seconds" onTap={s.forward10} size={34} color="#fff" />
             </div>
             <div className="rh-player-seek">
               <SeekBar player={player} />
@@ -315,32 +166,45 @@ export function PlayerScreen({ title, url, historyKey, showKey, seasonNumber, ep
               <VerticalSlider
                 icon="brightness"
                 label="Brightness"
-                value={brightness}
+                value={s.brightness}
                 min={BRIGHTNESS_MIN}
                 max={BRIGHTNESS_MAX}
                 length={120}
-                onChange={setBrightness}
+                onChange={s.setBrightness}
               />
             </div>
           </div>
         )
       )}
-      {buffering && !failure && (
+      {s.next && !failure && (
+        <div className="rh-player-next" role="group" aria-label="Up next" data-testid="next-episode">
+          <p className="rh-player-next-title">{s.next.params.title || 'Next episode'}</p>
+          <div className="rh-player-next-buttons">
+            <button type="button" className="rh-player-next-play" onClick={s.playNext}>
+              {`Next episode in ${s.next.secondsLeft}`}
+            </button>
+            <button type="button" className="rh-player-next-cancel" onClick={s.cancelNext}>
+              Cancel
+            </button>
+          </div>
+        </div>
+      )}
+      {s.buffering && !failure && (
         <div className="rh-player-buffering" data-testid="player-buffering">
           <div className="rh-spinner rh-player-spinner" role="progressbar" aria-label="Loading video" />
         </div>
       )}
       {player && sheet === 'speed' && (
         <SpeedSheet
-          rate={rate}
+          rate={s.rate}
           onClose={() => setSheet(null)}
           onPick={(r) => {
-            applyRate(r);
+            s.pickRate(r);
             setSheet(null);
           }}
         />
       )}
-      {player && sheet === 'tracks' && <TrackSheet tracks={tracks} player={player} onClose={() => setSheet(null)} />}
+      {player && sheet === 'tracks' && <TrackSheet tracks={s.tracks} player={player} onClose={() => setSheet(null)} />}
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import {
-  createYouTubeController, type EmbeddedPlayerController, type EmbeddedPlayerSettings, type EmbeddedPlayerState,
+  createYouTubeController, youTubeVideoId, type EmbeddedPlayerController, type EmbeddedPlayerSettings, type EmbeddedPlayerState,
 } from '@/platform/embedded-player';
 import { webSystemChrome } from '@/platform/orientation';
 import { BackButton } from '@/widgets/back-button';
@@ -20,7 +20,8 @@ const CONTROLS_MS = 3000;
 
 /** A title's trailer in the embedded YouTube player, in landscape while open. */
 export function TrailerPlayerScreen({ videoId, title }: { videoId: string; title: string }) {
-  const hasVideo = videoId.trim() !== '';
+  // Only a text of YouTube's id shape (or a YouTube address holding one) reaches the embedded player.
+  const id = youTubeVideoId(videoId);
   return (
     <div className="rh-trailer" data-testid="trailer-player-screen">
       <header className="rh-trailer-bar">
@@ -28,7 +29,7 @@ export function TrailerPlayerScreen({ videoId, title }: { videoId: string; title
         <h1 className="rh-title-medium rh-trailer-title">{title}</h1>
       </header>
       <main className="rh-trailer-stage">
-        {hasVideo ? <TrailerView videoId={videoId} /> : <p className="rh-body-large rh-trailer-none">No trailer available</p>}
+        {id !== undefined ? <TrailerView videoId={id} /> : <p className="rh-body-large rh-trailer-none">No trailer available</p>}
       </main>
     </div>
   );

@@ -1,0 +1,264 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HistoryEntry } from '@/models/history-entry';
+import type { TvProgressEntry } from '@/models/tv-progress-entry';
+import { NavigatorRoot } from '@/platform/navigation/index.tsx';
+import { MemoryPlayer, memoryVideoOutput } from '@/platform/player/memory.ts';
+import { AUTO_TRACK, NO_TRACK, type TrackReport } from '@/platform/player/index.ts';
+import type { AudioFocus } from '@/platform/media-session/index.ts';
+import type { SystemChrome } from '@/platform/orientation/index.ts';
+import type { PlayerParams } from '@/screens/routes';
+import { renderInDocument } from '@/test-support/render';
+import { PlayerScreen } from './player-screen';
+import { usePlayerSession, type PlayerServices, type PlayerSession } from './use-player-session';
+
+/** A library that answers at once and records the writes. */
+function memoryStore(history?: HistoryEntry) {
+  const writes: string[] = [];
+  const store: PlayerServices['store'] = {
+    fetchByKey: async (key) => (history && history.movieKey === key ? history : undefined),
+    upsertHistory: async (e: HistoryEntry) => void writes.push(`history ${e.movieKey} ${e.lastPosition}`),
+    fetchTvProgress: async () => undefined,
+    upsertTvProgress: async (e: TvProgressEntry) => void writes.push(`tv ${e.showKey} S${e.seasonNumber}E${e.episodeNumber} ${e.positionMs}`),
+  };
+  return { store, writes };
+}
+
+const quietFocus: AudioFocus = { activate: async () => undefined, setPlaying: () => undefined, setPosition: () => undefined, deactivate: async () => undefined };
+const stillChrome: SystemChrome = { setImmersive: async () => undefined, setPreferredOrientations: async () => undefined };
+
+function services(history?: HistoryEntry) {
+  const players: MemoryPlayer[] = [];
+  const { store, writes } = memoryStore(history);
+  const s: PlayerServices = {
+    initialise: async () => undefined,
+    createPlayer: () => {
+      const p = new MemoryPlayer();
+      players.push(p);
+      return p;
+    },
+    createVideoOutput: memoryVideoOutput,
+    store,
+    audioFocus: quietFocus,
+  };
+  return { services: s, players, writes };
+}
+
+const film: PlayerParams = { title: 'Film', url: 'http://s.test/stream/film.m3u8', historyKey: 'film1' };
+const filmRow: HistoryEntry = { movieKey: 'film1', title: 'Film', poster: '', year: '', duration: '', genres: '', playedAt: 1, lastPosition: 0 };
+
+async function session(params: PlayerParams, history?: HistoryEntry) {
+  const env = services(history);
+  const view: { current: PlayerSession | undefined } = { current: undefined };
+  const nexts: PlayerParams[] = [];
+  function Probe() {
+    view.current = usePlayerSession(params, (n) => nexts.push(n), env.services);
+    return null;
+  }
+  await renderInDocument(<Probe />);
+  const player = env.players[0]!;
+  const report = (change: Parameters<MemoryPlayer['report']>[0]) => act(() => player.report(change));
+  return { s: () => view.current!, player, report, nexts, writes: env.writes };
+}
+
+const tick = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the overlay', () => {
+  it('stays up at opening until the user acts, then hides 3 s after play while playing', async () => {
+    const { s, report } = await session(film);
+    await report({ playing: true, duration: 60_000 });
+    await tick(10_000);
+    expect(s().controlsVisible).toBe(true);
+    act(() => s().togglePlay()); // pauses
+    act(() => s().togglePlay()); // plays, and starts the timer
+    await tick(2_999);
+    expect(s().controlsVisible).toBe(true);
+    await tick(1);
+    expect(s().controlsVisible).toBe(false);
+  });
+
+  it('keeps a paused video\'s controls', async () => {
+    const { s, report } = await session(film);
+    await report({ playing: false });
+    act(() => s().toggleControls());
+    act(() => s().toggleControls());
+    await tick(5_000);
+    expect(s().controlsVisible).toBe(true);
+  });
+
+  it('stays up while a finger is on a control, however long, and hides 3 s after it lifts', async () => {
+    const { s, report } = await session(film);
+    await report({ playing: true, duration: 60_000 });
+    act(() => s().toggleControls());
+    act(() => s().toggleControls());
+    await tick(1_000);
+    act(() => s().holdControls());
+    await tick(10_000);
+    expect(s().controlsVisible).toBe(true);
+    act(() => s().releaseControls());
+    await tick(2_900);
+    expect(s().controlsVisible).toBe(true);
+    await tick(200);
+    expect(s().controlsVisible).toBe(false);
+  });
+});
+
+describe('the long-press boost', () => {
+  it.each([0.5, 1, 1.5, 2])('from %d: 2x while held, the same rate again on release', async (rate) => {
+    const { s, player } = await session(film);
+    act(() => s().pickRate(rate));
+    act(() => s().boostStart());
+    expect(s().rate).toBe(2);
+    expect(s().boostActive).toBe(rate !== 2);
+    act(() => s().boostEnd());
+    expect(s().rate).toBe(rate);
+    expect(player.state.rate).toBe(rate);
+    expect(s().boostActive).toBe(false);
+  });
+
+  it('restores the rate of each press, not that of an earlier one', async () => {
+    const { s, player } = await session(film);
+    act(() => s().boostStart());
+    act(() => s().boostEnd());
+    act(() => s().pickRate(1.5));
+    act(() => s().boostStart());
+    act(() => s().boostEnd());
+    expect(player.state.rate).toBe(1.5);
+  });
+});
+
+describe('saving the position', () => {
+  it('saves every 5 s while playing, not while paused, and once more on closing', async () => {
+    const { player, report, writes } = await session(film, filmRow);
+    await report({ playing: true, duration: 600_000, position: 12_000 });
+    await tick(5_000);
+    await report({ position: 17_000 });
+    await tick(5_000);
+    await report({ playing: false, position: 20_000 });
+    await tick(15_000);
+    expect(writes).toEqual(['history film1 12000', 'history film1 17000']);
+    expect(player.calls[0]).toBe('open http://s.test/stream/film.m3u8');
+  });
+
+  it('shows the failure and saves nothing more when the media cannot play', async () => {
+    const { s, player, report, writes } = await session(film, filmRow);
+    await report({ playing: true, duration: 600_000, position: 12_000 });
+    act(() => player.fail('The video could not be played.'));
+    await tick(20_000);
+    expect(s().failure).toBe('The video could not be played.');
+    expect(writes).toEqual([]);
+  });
+});
+
+describe('the next episode', () => {
+  const subtitles: TrackReport = {
+    video: [AUTO_TRACK, NO_TRACK],
+    audio: [AUTO_TRACK, NO_TRACK, { id: '1', language: 'en' }, { id: '2', language: 'es' }],
+    subtitle: [AUTO_TRACK, NO_TRACK, { id: '1', language: 'en' }, { id: '2', language: 'fr' }],
+  };
+  const episode = (n: number, next?: () => Promise<PlayerParams | undefined>): PlayerParams => ({
+    title: `E${n}`, url: `http://s.test/e${n}.m3u8`, historyKey: `tv-${n}-${n - 1}`, showKey: 'show', seasonNumber: 1, episodeNumber: n, nextEpisode: next,
+  });
+
+  it('is offered in the last 10 s and plays after 5 s, with the chosen languages', async () => {
+    const ask = vi.fn(async () => episode(2));
+    const { s, player, report, nexts } = await session(episode(1, ask));
+    await report({ tracks: subtitles, duration: 60_000, playing: true });
+    act(() => s().pickAudio({ id: '2', language: 'es' }));
+    act(() => s().pickSubtitle({ id: '2', language: 'fr' }));
+    await report({ position: 49_000 });
+    expect(ask).not.toHaveBeenCalled();
+    await report({ position: 50_000 });
+    await report({ position: 51_000 });
+    expect(ask).toHaveBeenCalledTimes(1);
+    expect(s().next).toMatchObject({ secondsLeft: 5, params: { title: 'E2' } });
+    await tick(4_000);
+    expect(s().next?.secondsLeft).toBe(1);
+    expect(nexts).toEqual([]);
+    await tick(1_000);
+    expect(nexts).toEqual([expect.objectContaining({ title: 'E2', audioLanguage: 'es', subtitleLanguage: 'fr' })]);
+    expect(player.calls).toContain('subtitle 2');
+  });
+
+  it('is offered at the end too, and "Cancel" stays on the end', async () => {
+    const { s, player, nexts } = await session(episode(1, async () => episode(2)));
+    act(() => player.complete());
+    await tick(0);
+    expect(s().next?.params.title).toBe('E2');
+    act(() => s().cancelNext());
+    await tick(10_000);
+    expect(s().next).toBeUndefined();
+    expect(nexts).toEqual([]);
+  });
+
+  it('is not offered after the last episode, nor for a film', async () => {
+    const last = await session(episode(9, async () => undefined));
+    act(() => last.player.complete());
+    await tick(6_000);
+    expect(last.s().next).toBeUndefined();
+    const f = await session(film);
+    await f.report({ duration: 60_000, position: 59_000 });
+    await tick(6_000);
+    expect(f.s().next).toBeUndefined();
+  });
+
+  it('picks the carried languages once the next episode lists its tracks and plays', async () => {
+    const { player, report } = await session({ ...episode(2), audioLanguage: 'es', subtitleLanguage: 'off' });
+    await report({ tracks: subtitles });
+    expect(player.calls.filter((c) => c.startsWith('audio') || c.startsWith('subtitle'))).toEqual([]);
+    await report({ playing: true });
+    expect(player.calls.filter((c) => c.startsWith('audio') || c.startsWith('subtitle'))).toEqual(['audio 2', 'subtitle no']);
+    // A later report (another rendition) does not undo what the user picks after.
+    act(() => player.setSubtitleTrack({ id: '1' }));
+    await report({ tracks: subtitles });
+    expect(player.state.subtitleTrack.id).toBe('1');
+  });
+});
+
+describe('PlayerScreen', () => {
+  it('plays the next episode in the same page after the countdown, and the offer can be pressed at once', async () => {
+    const env = services();
+    const third: PlayerParams = { title: 'Third', url: 'http://s.test/e3.m3u8', historyKey: 'tv-3-2', showKey: 'show', seasonNumber: 2, episodeNumber: 1 };
+    const second: PlayerParams = { title: 'Second', url: 'http://s.test/e2.m3u8', historyKey: 'tv-2-1', showKey: 'show', seasonNumber: 1, episodeNumber: 2, nextEpisode: async () => third };
+    const page = await renderInDocument(
+      <NavigatorRoot
+        initial={<PlayerScreen title="First" url="http://s.test/e1.m3u8" historyKey="tv-1-0" showKey="show" seasonNumber={1} episodeNumber={1} nextEpisode={async () => second} services={env.services} chrome={stillChrome} />}
+      />,
+    );
+    expect(page.querySelector('.rh-player-title')?.textContent).toBe('First');
+    act(() => env.players[0]!.report({ duration: 60_000, position: 55_000 }));
+    await tick(0);
+    expect(page.querySelector('[data-testid="next-episode"]')?.textContent).toContain('Second');
+    await tick(5_000);
+    expect(page.querySelector('.rh-player-title')?.textContent).toBe('Second');
+    expect(env.players[0]!.disposed).toBe(true);
+    expect(env.players[1]!.calls[0]).toBe('open http://s.test/e2.m3u8');
+
+    act(() => env.players[1]!.complete());
+    await tick(0);
+    const button = [...page.querySelectorAll('button')].find((b) => b.textContent?.startsWith('Next episode'));
+    act(() => button!.click());
+    expect(page.querySelector('.rh-player-title')?.textContent).toBe('Third');
+  });
+
+  it('lifts the subtitles over the controls while they show', async () => {
+    const env = services();
+    const page = await renderInDocument(<NavigatorRoot initial={<PlayerScreen {...film} services={env.services} chrome={stillChrome} />} />);
+    act(() => env.players[0]!.report({ subtitles: ['Hello'], playing: true }));
+    const subs = () => (page.querySelector('[data-testid="subtitles"]') as HTMLElement).style.bottom;
+    expect(subs()).toContain('96px');
+    const play = page.querySelector('button[aria-label="Pause"]') as HTMLButtonElement;
+    act(() => play.click());
+    act(() => play.click());
+    await tick(3_000);
+    expect(subs()).toBe('');
+  });
+});

@@ -1,0 +1,72 @@
+import type { Page } from '@playwright/test';
+import { test, expect, signIn } from './fixtures.ts';
+import { fakeYouTube } from './fake-youtube.ts';
+
+const HLS = 'media/hls/master.m3u8';
+const top = (page: Page) => page.locator('[data-testid="page"]:not([hidden])');
+const nav = (page: Page, name: string) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
+const violations = (page: Page) => page.evaluate(() => (window as unknown as { __csp: string[] }).__csp);
+
+test.describe('content security policy', () => {
+  test('the app is served with its policy, and a walk through every screen meets no violation', async ({ page, standin }) => {
+    test.setTimeout(150_000);
+    await page.addInitScript(() => {
+      const w = window as unknown as { __csp: string[] };
+      w.__csp = [];
+      document.addEventListener('securitypolicyviolation', (e) => w.__csp.push(`${e.violatedDirective} ${e.blockedURI}`));
+    });
+    await fakeYouTube(page);
+    await standin.addTitles(1, { moviename: 'Policy Reel', movielink: HLS, movietrailer: 'dQw4w9WgXcQ', isTV: false, movieviews: 99_000_000 });
+
+    const shell = await page.request.get('/');
+    const header = shell.headers()['content-security-policy'] ?? '';
+    expect(header).toContain("default-src 'self'");
+    expect(header).toContain("frame-ancestors 'none'");
+    expect(header).toContain('connect-src \'self\' http://localhost:');
+    expect(await shell.text()).toContain('http-equiv="Content-Security-Policy"');
+
+    await signIn(page);
+    await expect(page.getByTestId('tab-for-you').getByTestId('shelf').first()).toBeVisible({ timeout: 20_000 });
+
+    // A film: its page, the player (HLS through the media source), the trailer.
+    await page.getByRole('region', { name: 'Trending Now' }).getByRole('button', { name: /\bPolicy Reel\b/ }).first().click();
+    await expect(top(page).getByTestId('detail-screen')).toBeVisible();
+    await top(page).getByTestId('play-button').click();
+    const video = page.getByTestId('player-screen').locator('video');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 1), { timeout: 20_000 }).toBe(true);
+    await page.goBack();
+    await top(page).getByRole('button', { name: 'Trailer', exact: true }).click();
+    await expect(page.getByTestId('trailer-player-screen').locator('iframe')).toBeVisible();
+    await page.goBack();
+    await page.goBack();
+
+    // A series with its seasons, cast and related titles.
+    const series = page.getByTestId('movie-card').filter({ hasText: 'Money Heist' }).first();
+    await series.scrollIntoViewIfNeeded();
+    await series.click();
+    await expect(top(page).getByTestId('episode-card').first()).toBeVisible();
+    await expect(top(page).getByTestId('cast-card').first()).toBeVisible();
+    await page.goBack();
+
+    // The other pages.
+    await nav(page, 'Genre').click();
+    await page.getByTestId('genre-tile').first().click();
+    await expect(top(page).getByTestId('category-cell').first()).toBeVisible();
+    await page.goBack();
+    await nav(page, 'Updates').click();
+    await nav(page, 'Favourite').click();
+    await nav(page, 'Home').click();
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await top(page).getByRole('textbox').fill('money');
+    await expect(top(page).getByTestId('search-result').first()).toBeVisible();
+    await page.goBack();
+    await page.getByRole('button', { name: 'Downloads' }).click();
+    await expect(top(page)).toBeVisible();
+    await page.goBack();
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await expect(page.getByRole('dialog', { name: 'Menu' })).toBeVisible();
+    await page.waitForTimeout(500);
+
+    expect(await violations(page)).toEqual([]);
+  });
+});

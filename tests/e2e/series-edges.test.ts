@@ -1,0 +1,77 @@
+import type { Page } from '@playwright/test';
+import { test, expect, signIn, expectAccessible, screenshot } from './fixtures.ts';
+
+/** Signs in and opens a title's detail page from the first home card that carries its name. */
+async function openTitle(page: Page, name: string): Promise<void> {
+  await signIn(page);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  const card = page.getByTestId('movie-card').filter({ hasText: name }).first();
+  await card.scrollIntoViewIfNeeded();
+  await card.click();
+  await expect(page.getByTestId('detail-screen')).toBeVisible();
+}
+
+const detail = (page: Page) => page.locator('[data-testid="page"]:not([hidden])');
+const seasons = (page: Page) => detail(page).getByTestId('seasons-section');
+
+test.describe('series answers and big seasons', () => {
+  test('answers that never come end in the empty state with Retry, and Retry loads the episodes', async ({ page, standin }) => {
+    await standin.setSeries({ mode: 'hang' });
+    const started = Date.now();
+    await openTitle(page, 'Money Heist');
+    await expect(detail(page).getByRole('status', { name: 'Loading seasons' })).toBeVisible();
+    await expect(seasons(page).getByText('No episodes available')).toBeVisible({ timeout: 20_000 });
+    expect(Date.now() - started).toBeLessThan(25_000);
+    await expect(detail(page).getByRole('status')).toHaveCount(0);
+    await screenshot(page, 'series-timed-out');
+    await expectAccessible(page);
+
+    await standin.setSeries({ mode: 'ok' });
+    await seasons(page).getByRole('button', { name: 'Retry' }).click();
+    await expect(seasons(page).getByTestId('episode-card').first()).toContainText('Episode 1');
+    await expect(seasons(page).getByRole('button', { name: 'Retry' })).toHaveCount(0);
+    await expect(detail(page).getByTestId('play-button')).toHaveText('Play S01:Ep01');
+  });
+
+  test('a season of 10,000 episodes opens with no long task and scrolls to its last card', async ({ page, standin }) => {
+    await standin.setSeries({ firstSeasonEpisodes: 10_000 });
+    await signIn(page);
+    const card = page.getByTestId('movie-card').filter({ hasText: 'Stranger Things' }).first();
+    await card.scrollIntoViewIfNeeded();
+    await page.evaluate(() => {
+      const w = window as unknown as { __long: number[] };
+      w.__long = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__long.push(Math.round(e.duration));
+      }).observe({ type: 'longtask' });
+    });
+    await card.click();
+    const cards = seasons(page).getByTestId('episode-card');
+    await expect(cards.first()).toContainText('Stranger Things 1.1:');
+    // Only the cards near the screen are in the page.
+    expect(await cards.count()).toBeLessThan(40);
+    const scroller = detail(page).locator('.rh-detail-scroll');
+    for (let i = 0; i < 20; i++) await scroller.evaluate((el) => el.scrollBy(0, 700));
+    await expect(cards.first()).not.toContainText('Stranger Things 1.1:');
+    await scroller.evaluate((el) => el.scrollBy(0, el.scrollHeight));
+    await expect(seasons(page).getByText('Stranger Things 1.10000:')).toBeVisible();
+    const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
+    expect(long.filter((d) => d > 100)).toEqual([]);
+  });
+
+  test('a series whose episodes carry no stream says so instead of opening the player', async ({ page, standin: _ }) => {
+    await openTitle(page, 'Dark');
+    await expect(seasons(page).getByTestId('episode-card').first()).toBeVisible();
+    const play = detail(page).getByTestId('play-button');
+    await expect(play).toHaveText('Not available to stream');
+    await expect(play).toBeDisabled();
+    const first = seasons(page).getByTestId('episode-card').first();
+    await expect(first).toContainText('Not available to stream');
+    await expect(first.getByRole('button', { name: /^Play / })).toHaveCount(0);
+    await first.click();
+    await expect(page.getByTestId('player-screen')).toHaveCount(0);
+    // TMDB counts its episodes from 1: the first card is Episode 1.
+    await expect(first).toContainText('Episode 1');
+    await screenshot(page, 'series-not-streamable');
+  });
+});
