@@ -7,6 +7,7 @@ import { settings } from '@/settings.ts';
 import { FILES_CACHE, FILES_PREFIX } from '@/platform/files/index.ts';
 import { serveDownloadedFile } from '@/sw-downloads.ts';
 import { addNetworkRoutes } from '@/sw-routes.ts';
+import { NOTICE_OPEN_PARAM, NOTICE_OPENED } from '@/platform/notifications/opened.ts';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
 
@@ -79,12 +80,18 @@ registerRoute(
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
+  const data: unknown = event.notification.data;
+  const opens = typeof data === 'object' && data !== null && typeof (data as { opens?: unknown }).opens === 'string' ? (data as { opens: string }).opens : '';
   event.waitUntil(
     (async () => {
       const all = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
       const open = all[0];
-      if (open) await open.focus();
-      else await self.clients.openWindow('/');
+      if (open) {
+        await open.focus();
+        if (opens) open.postMessage({ type: NOTICE_OPENED, page: opens });
+      } else {
+        await self.clients.openWindow(opens ? `/?${NOTICE_OPEN_PARAM}=${encodeURIComponent(opens)}` : '/');
+      }
     })(),
   );
 });

@@ -32,7 +32,10 @@ export class MovieRepository {
     return this.deps.notifier ?? NewReleaseNotifier.instance;
   }
 
-  /** The stored catalogue after a sync attempt; feed, storage and notification failures are swallowed. */
+  /**
+   * The stored catalogue after a sync attempt; feed and storage failures are swallowed. The new
+   * titles' notices are queued once they are stored and go out after this returns.
+   */
   async getMovies(): Promise<Movie[]> {
     const db = this.db;
     await db.ensureFirstOpen();
@@ -67,7 +70,8 @@ export class MovieRepository {
         const fresh = titles.filter((m) => !stored.keys.has(m.key));
         if (fresh.length > 0) {
           written = await db.upsertMovies(fresh);
-          await this.notifier.notifyMovies(fresh, this.api);
+          // The notices go out after the catalogue is returned: screens never wait for them.
+          this.notifier.announce(fresh, this.api);
         }
       }
     } catch {

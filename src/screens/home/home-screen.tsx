@@ -5,6 +5,7 @@ import { LOAD_FAILED_TEXT, MovieRepository } from '@/services/movie-repository';
 import { HistoryDb, libraryErrorText } from '@/services/history-db';
 import { lazyHomeSections, type LazyHomeSections, type TabSections } from '@/services/shelves';
 import { useIsTopPage } from '@/platform/navigation/index.tsx';
+import { onNoticeOpened } from '@/platform/notifications/opened.ts';
 import { AmbientBackground } from '@/widgets/ambient-background';
 import { HeroCarousel } from '@/widgets/hero-carousel';
 import { SectionCarousel } from '@/widgets/section-carousel';
@@ -68,6 +69,14 @@ export function HomeScreen() {
     menuWasOpen.current = menuOpen;
   }, [menuOpen]);
   const edgeSwipe = useEdgeSwipe(selected === 0, () => setMenuOpen(true));
+  // The new-titles summary notice opens the Updates page.
+  useEffect(
+    () =>
+      onNoticeOpened((page) => {
+        if (page === 'updates') setSelected(3);
+      }),
+    [],
+  );
 
   const startLoad = useCallback(
     (quiet: boolean) => {
