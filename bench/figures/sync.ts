@@ -76,7 +76,9 @@ const syncNew: Figure = {
         const ms = performance.now() - t0;
         if (ms < syncMs) best = phases.now;
         syncMs = Math.min(syncMs, ms);
-        if (notifications.shown.length !== round * NEW) throw new Error(`expected ${round * NEW} notices, saw ${notifications.shown.length}`);
+        // The notices follow the sync: five singles and one summary per round.
+        await notifier.settled();
+        if (notifications.shown.length !== round * 6) throw new Error(`expected ${round * 6} notices, saw ${notifications.shown.length}`);
       }
       if (stored !== TITLES + ROUNDS * NEW) throw new Error(`expected ${TITLES + ROUNDS * NEW} stored titles, got ${stored}`);
       const withPictures = notifications.shown.filter((n) => n.bigPicturePath).length;
