@@ -116,7 +116,7 @@ export class Catalogue {
   private filmsByTmdb = new Map<string, FeedTitle>();
   private realtime = new Map<string, RealtimeEntry>();
   private cached: Uint8Array<ArrayBuffer> | null = null;
-  private cachedGzip: Uint8Array | null = null;
+  private cachedGzip: Uint8Array<ArrayBuffer> | null = null;
   private addedCount = 0;
   private readonly rng: Rng;
 
@@ -168,8 +168,8 @@ export class Catalogue {
   }
 
   /** The feed body gzipped at the level a web server uses by default for dynamic answers (1). */
-  gzipBody(): Uint8Array {
-    if (!this.cachedGzip || !this.cached) this.cachedGzip = gzipSync(this.body(), { level: 1 });
+  gzipBody(): Uint8Array<ArrayBuffer> {
+    if (!this.cachedGzip || !this.cached) this.cachedGzip = new Uint8Array(gzipSync(this.body(), { level: 1 }));
     return this.cachedGzip;
   }
 
