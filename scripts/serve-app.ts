@@ -1,5 +1,7 @@
 import { createServer, type Server } from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -18,9 +20,66 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
+// Text compresses well; images and fonts are compressed already.
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.wasm', '.svg', '.ico']);
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+interface Encoded {
+  mtimeMs: number;
+  br: Promise<Buffer>;
+  gzip: Promise<Buffer>;
+}
+
+/** The best encoding the client accepts of the ones we keep: brotli, then gzip, else none. */
+export function chooseEncoding(header: string | undefined): 'br' | 'gzip' | undefined {
+  const accepted = new Map<string, number>();
+  for (const part of (header ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    accepted.set(name, q === undefined ? 1 : Number(q.slice(2)) || 0);
+  }
+  const ok = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (ok('br')) return 'br';
+  if (ok('gzip')) return 'gzip';
+  return undefined;
+}
+
 /** Serves the built app from `root` on localhost; unknown paths get index.html so reloads land in the app. */
 export function serveApp(root: string, port: number): Promise<Server> {
   const base = resolve(root);
+  // Each file is compressed once per build (both encodings at their best level), kept in memory.
+  const encoded = new Map<string, Encoded>();
+  const encode = (file: string, mtimeMs: number, body: Buffer): Encoded => {
+    let e = encoded.get(file);
+    if (!e || e.mtimeMs !== mtimeMs) {
+      e = {
+        mtimeMs,
+        br: brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+        gzip: gzipAsync(body, { level: 9 }),
+      };
+      e.br.catch(() => undefined);
+      e.gzip.catch(() => undefined);
+      encoded.set(file, e);
+    }
+    return e;
+  };
+  // Warm the cache at start, so even the first visit gets compressed files without waiting.
+  void (async () => {
+    const walk = async (dir: string): Promise<void> => {
+      for (const entry of await readdir(dir, { withFileTypes: true }).catch(() => [])) {
+        const path = join(dir, entry.name);
+        if (entry.isDirectory()) await walk(path);
+        else if (COMPRESSIBLE.has(extname(path))) {
+          const info = await stat(path).catch(() => undefined);
+          const body = info && (await readFile(path).catch(() => undefined));
+          if (info && body) await encode(path, info.mtimeMs, body).br.catch(() => undefined);
+        }
+      }
+    };
+    await walk(base);
+  })();
   const server = createServer((req, res) => {
     void (async () => {
       try {
@@ -43,14 +102,25 @@ export function serveApp(root: string, port: number): Promise<Server> {
           }
           file = join(base, 'index.html');
         }
-        const body = await readFile(file);
+        let body = await readFile(file);
         const type = TYPES[extname(file)] ?? 'application/octet-stream';
         // Hashed assets never change; the shell and the worker must be revalidated.
         const immutable = file.includes(`${sep}assets${sep}`);
-        res.writeHead(200, {
+        const headers: Record<string, string> = {
           'content-type': type,
           'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-        });
+        };
+        if (COMPRESSIBLE.has(extname(file))) {
+          headers.vary = 'Accept-Encoding';
+          const encoding = chooseEncoding(req.headers['accept-encoding']);
+          if (encoding) {
+            const info2 = info ?? (await stat(file));
+            body = await encode(file, info2.mtimeMs, body)[encoding];
+            headers['content-encoding'] = encoding;
+          }
+        }
+        headers['content-length'] = String(body.length);
+        res.writeHead(200, headers);
         res.end(req.method === 'HEAD' ? undefined : body);
       } catch {
         res.writeHead(500, { 'content-type': 'text/plain' }).end('server error');
