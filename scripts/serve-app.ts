@@ -102,7 +102,7 @@ export function serveApp(root: string, port: number): Promise<Server> {
           }
           file = join(base, 'index.html');
         }
-        let body = await readFile(file);
+        let body: Buffer = await readFile(file);
         const type = TYPES[extname(file)] ?? 'application/octet-stream';
         // Hashed assets never change; the shell and the worker must be revalidated.
         const immutable = file.includes(`${sep}assets${sep}`);
