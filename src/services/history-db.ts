@@ -356,9 +356,9 @@ export class HistoryDb {
   /**
    * Writes every title in one transaction: the key's timestamp, else the stored time, else the
    * first-open time on an empty store, else now. Resolves to the rows written, in the order and
-   * form in which fetchMovies reads them back.
+   * form in which fetchMovies reads them back. `onProgress` hears now and then how many are saved.
    */
-  async upsertMovies(titles: readonly Movie[]): Promise<Movie[]> {
+  async upsertMovies(titles: readonly Movie[], onProgress?: (saved: number, total: number) => void): Promise<Movie[]> {
     const db = await this.database;
     const stored = await this.fetchCreatedAtFor(titles.map((m) => m.key));
     const now = this.now();
@@ -381,7 +381,11 @@ export class HistoryDb {
     });
     const chunks: SqlValue[][] = [];
     for (let i = 0; i < rows.length; i += INSERT_CHUNK_ROWS) chunks.push([JSON.stringify(rows.slice(i, i + INSERT_CHUNK_ROWS))]);
-    await db.batch([{ sql: INSERT_MOVIES_JSON, rows: chunks }]);
+    onProgress?.(0, rows.length);
+    await db.batch(
+      [{ sql: INSERT_MOVIES_JSON, rows: chunks }],
+      onProgress && ((done) => onProgress(Math.min(rows.length, done * INSERT_CHUNK_ROWS), rows.length)),
+    );
     const written = await db.queryArrays(WRITTEN_MOVIES, [JSON.stringify(rows.map((r) => r[0]))]);
     return moviesFromRows(written, firstOpen);
   }

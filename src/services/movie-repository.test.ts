@@ -58,7 +58,7 @@ class World {
         execute: (sql, params) => db.execute(sql, params),
         query: (sql, params) => db.query(sql, params),
         queryArrays: (sql, params) => db.queryArrays(sql, params),
-        batch: (steps) => (this.failWrites ? Promise.reject(new Error('disk full')) : db.batch(steps)),
+        batch: (steps, onProgress) => (this.failWrites ? Promise.reject(new Error('disk full')) : db.batch(steps, onProgress)),
       };
     };
     this.db = new HistoryDb(opener, { now: () => this.clock });
@@ -245,6 +245,23 @@ describe('getMovies', () => {
     if (key === '') expect(odd).toEqual([]);
     else expect(odd).toHaveLength(1);
     expect(w.notifications.shown.filter((n) => n.title.startsWith('Name later'))).toHaveLength(3);
+  });
+
+  it('tells a watcher how far the titles are saved, and that the save is over', async () => {
+    const w = new World();
+    w.feed = feedOf(...Array.from({ length: 20_000 }, (_, i) => t(`k${i}`)));
+    const seen: (string | undefined)[] = [];
+    const repo = w.repository();
+    const stop = repo.watchProgress((p) => seen.push(p && `${p.saved}/${p.total}`));
+    expect((await repo.getMovies()).length).toBe(20_000);
+    stop();
+    expect(seen[0]).toBeUndefined();
+    expect(seen[1]).toBe('0/20000');
+    expect(seen.at(-2)).toBe('20000/20000');
+    expect(seen.at(-1)).toBeUndefined();
+    const saved = seen.slice(1, -1).map((s) => Number(s!.split('/')[0]));
+    expect(saved).toEqual([...saved].sort((a, b) => a - b));
+    expect(saved.length).toBeGreaterThan(2);
   });
 
   it('syncs on different stores do not wait for each other', async () => {

@@ -14,6 +14,30 @@ const running = new WeakMap<HistoryDb, Promise<Movie[]>>();
 
 const ignore = () => undefined;
 
+/** How far the titles of a running sync are saved. */
+export interface SyncProgress {
+  readonly saved: number;
+  readonly total: number;
+}
+
+// The save of the sync running on each store, for the screens that wait for it.
+const progress = new WeakMap<HistoryDb, { current?: SyncProgress; listeners: Set<(p: SyncProgress | undefined) => void> }>();
+
+function progressOf(db: HistoryDb) {
+  let p = progress.get(db);
+  if (!p) {
+    p = { listeners: new Set() };
+    progress.set(db, p);
+  }
+  return p;
+}
+
+function reportProgress(db: HistoryDb, value: SyncProgress | undefined): void {
+  const p = progressOf(db);
+  p.current = value;
+  for (const l of p.listeners) l(value);
+}
+
 /** What a screen shows when the catalogue could not be loaded at all. */
 export const LOAD_FAILED_TEXT = 'Unable to load movies right now.';
 
@@ -50,6 +74,28 @@ export class MovieRepository {
     return (await sync).slice();
   }
 
+  /**
+   * Tells `listener` how far the running sync has saved its titles (undefined when nothing is
+   * being saved), now and on every change. Returns the unsubscribe.
+   */
+  watchProgress(listener: (p: SyncProgress | undefined) => void): () => void {
+    const p = progressOf(this.db);
+    p.listeners.add(listener);
+    listener(p.current);
+    return () => {
+      p.listeners.delete(listener);
+    };
+  }
+
+  /** Stores titles, reporting how far the save has come. */
+  private async save(db: HistoryDb, titles: readonly Movie[]): Promise<Movie[]> {
+    try {
+      return await db.upsertMovies(titles, (saved, total) => reportProgress(db, { saved, total }));
+    } finally {
+      reportProgress(db, undefined);
+    }
+  }
+
   /** One sync attempt; resolves to the catalogue as a read of the store after it gives it. */
   private async sync(db: HistoryDb): Promise<Movie[]> {
     // The store is read once, while the feed downloads. Only a sync writes titles and no other
@@ -65,11 +111,11 @@ export class MovieRepository {
       const stored = await reading;
       if (stored.keys.size === 0) {
         // The first sync of an installation stores everything and announces nothing.
-        written = await db.upsertMovies(titles);
+        written = await this.save(db, titles);
       } else {
         const fresh = titles.filter((m) => !stored.keys.has(m.key));
         if (fresh.length > 0) {
-          written = await db.upsertMovies(fresh);
+          written = await this.save(db, fresh);
           // The notices go out after the catalogue is returned: screens never wait for them.
           this.notifier.announce(fresh, this.api);
         }

@@ -10,6 +10,7 @@ import { AmbientBackground } from '@/widgets/ambient-background';
 import { HeroCarousel } from '@/widgets/hero-carousel';
 import { SectionCarousel } from '@/widgets/section-carousel';
 import { ContinueWatching } from '@/widgets/continue-watching';
+import { SyncProgressLine } from '@/widgets/sync-progress';
 import { Sidebar, useEdgeSwipe } from './home-sidebar';
 import { GenresScreen } from '@/screens/browse/genres-screen';
 import { FavoritesScreen } from '@/screens/browse/favorites-screen';
@@ -139,7 +140,14 @@ export function HomeScreen() {
   if (selected === 1) body = <GenresScreen repository={repository} />;
   else if (selected === 2) body = <FavoritesScreen repository={repository} />;
   else if (selected === 3) body = <UpdatesScreen repository={repository} />;
-  else if (load.kind === 'loading') body = <div className="rh-home-center"><div className="rh-spinner" role="progressbar" aria-label="Loading" /></div>;
+  else if (load.kind === 'loading') {
+    body = (
+      <div className="rh-home-center">
+        <div className="rh-spinner" role="progressbar" aria-label="Loading" />
+        <SyncProgressLine repository={repository} />
+      </div>
+    );
+  }
   else if (load.kind === 'failed') body = <div className="rh-home-center rh-body-large">{load.text}</div>;
   else if (sections) {
     body = (
