@@ -118,7 +118,8 @@ test.describe('a new version of the app', () => {
     await page.screenshot({ path: '.cache/screenshots/update-now.png' });
 
     await card.getByRole('button', { name: 'Update now' }).click();
-    await expect.poll(() => runningEntry(page), { timeout: 20_000 }).toBe(entryScript(BUILD_B));
+    // The page reloads under the poll, so a read that meets the navigation counts as not yet.
+    await expect.poll(() => runningEntry(page).catch(() => ''), { timeout: 20_000 }).toBe(entryScript(BUILD_B));
     // The new build runs the same gate; nothing waits now, so the card is as the Part has it.
     await expect(page.getByRole('alertdialog', { name: 'Update Required' })).toBeVisible({ timeout: 15_000 });
     await expect(page.getByRole('button', { name: 'Update now' })).toHaveCount(0);
