@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chooseEncoding, serveApp } from './serve-app.ts';
+import { acceptedEncodings, serveApp } from './serve-app.ts';
 
 const SCRIPT = 'console.log("reelhaven");\n'.repeat(2000);
 let dir: string;
@@ -21,6 +21,9 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   server = await serveApp(dir, 0);
   port = (server.address() as AddressInfo).port;
+  for (const path of ['/assets/index-abc123.js', '/']) {
+    for (let i = 0; i < 100 && (await get(path, 'br')).headers['content-encoding'] !== 'br'; i++) await new Promise((r) => setTimeout(r, 20));
+  }
 });
 afterAll(() => {
   server.close();
@@ -69,13 +72,21 @@ describe('serving the build', () => {
   });
 
   it.each([
-    [undefined, undefined],
-    ['identity', undefined],
-    ['gzip', 'gzip'],
-    ['br;q=0, gzip', 'gzip'],
-    ['*', 'br'],
-    ['gzip;q=0.5, br;q=0.1', 'br'],
-  ])('Accept-Encoding %j gives %s', (header, want) => {
-    expect(chooseEncoding(header)).toBe(want);
+    [undefined, []],
+    ['identity', []],
+    ['gzip', ['gzip']],
+    ['br;q=0, gzip', ['gzip']],
+    ['*', ['br', 'gzip']],
+    ['gzip;q=0.5, br;q=0.1', ['br', 'gzip']],
+  ])('Accept-Encoding %j admits %j', (header, want) => {
+    expect(acceptedEncodings(header)).toEqual(want);
+  });
+
+  it('never holds a request for a compression still running', async () => {
+    writeFileSync(join(dir, 'assets', 'late-1.js'), SCRIPT);
+    const first = await get('/assets/late-1.js', 'br');
+    // The first answer may come plain; once compressed, the same file goes out compressed.
+    expect(first.body.length === SCRIPT.length || first.headers['content-encoding'] !== undefined).toBe(true);
+    await expect.poll(async () => (await get('/assets/late-1.js', 'br')).headers['content-encoding']).toBe('br');
   });
 });

@@ -27,12 +27,14 @@ const gzipAsync = promisify(gzip);
 
 interface Encoded {
   mtimeMs: number;
-  br: Promise<Buffer>;
-  gzip: Promise<Buffer>;
+  // Filled in when each compression finishes; until then the file goes out in the best form ready.
+  br?: Buffer;
+  gzip?: Buffer;
+  done: Promise<unknown>;
 }
 
-/** The best encoding the client accepts of the ones we keep: brotli, then gzip, else none. */
-export function chooseEncoding(header: string | undefined): 'br' | 'gzip' | undefined {
+/** The encodings we keep that the client accepts, best first. */
+export function acceptedEncodings(header: string | undefined): ('br' | 'gzip')[] {
   const accepted = new Map<string, number>();
   for (const part of (header ?? '').toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';');
@@ -41,9 +43,7 @@ export function chooseEncoding(header: string | undefined): 'br' | 'gzip' | unde
     accepted.set(name, q === undefined ? 1 : Number(q.slice(2)) || 0);
   }
   const ok = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
-  if (ok('br')) return 'br';
-  if (ok('gzip')) return 'gzip';
-  return undefined;
+  return (['br', 'gzip'] as const).filter(ok);
 }
 
 /** Serves the built app from `root` on localhost; unknown paths get index.html so reloads land in the app. */
@@ -54,13 +54,11 @@ export function serveApp(root: string, port: number): Promise<Server> {
   const encode = (file: string, mtimeMs: number, body: Buffer): Encoded => {
     let e = encoded.get(file);
     if (!e || e.mtimeMs !== mtimeMs) {
-      e = {
-        mtimeMs,
-        br: brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }),
-        gzip: gzipAsync(body, { level: 9 }),
-      };
-      e.br.catch(() => undefined);
-      e.gzip.catch(() => undefined);
+      const entry: Encoded = { mtimeMs, done: Promise.resolve() };
+      const br = brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }).then((b) => (entry.br = b));
+      const gz = gzipAsync(body, { level: 9 }).then((b) => (entry.gzip = b));
+      entry.done = Promise.allSettled([br, gz]);
+      e = entry;
       encoded.set(file, e);
     }
     return e;
@@ -74,7 +72,7 @@ export function serveApp(root: string, port: number): Promise<Server> {
         else if (COMPRESSIBLE.has(extname(path))) {
           const info = await stat(path).catch(() => undefined);
           const body = info && (await readFile(path).catch(() => undefined));
-          if (info && body) await encode(path, info.mtimeMs, body).br.catch(() => undefined);
+          if (info && body) await encode(path, info.mtimeMs, body).done;
         }
       }
     };
@@ -112,11 +110,15 @@ export function serveApp(root: string, port: number): Promise<Server> {
         };
         if (COMPRESSIBLE.has(extname(file))) {
           headers.vary = 'Accept-Encoding';
-          const encoding = chooseEncoding(req.headers['accept-encoding']);
-          if (encoding) {
-            const info2 = info ?? (await stat(file));
-            body = await encode(file, info2.mtimeMs, body)[encoding];
-            headers['content-encoding'] = encoding;
+          const accepted = acceptedEncodings(req.headers['accept-encoding']);
+          if (accepted.length > 0) {
+            const e = encode(file, (info ?? (await stat(file))).mtimeMs, body);
+            // A request never waits for a compression still running: it takes what is ready.
+            const ready = accepted.find((name) => e[name] !== undefined);
+            if (ready) {
+              body = e[ready]!;
+              headers['content-encoding'] = ready;
+            }
           }
         }
         headers['content-length'] = String(body.length);

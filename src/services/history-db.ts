@@ -103,9 +103,6 @@ const SEARCH_CLEARED_AT = 'search_recent_cleared_at';
 // Rows go in as one JSON text per chunk, unpacked inside SQLite: one bound value per chunk
 // instead of one per cell, whose conversion dominated a first sync's whole catalogue.
 const INSERT_MOVIES_JSON = `INSERT OR REPLACE INTO movies (${MOVIE_COLUMNS.join(', ')}) SELECT ${MOVIE_COLUMNS.map((_, i) => `value ->> ${i}`).join(', ')} FROM jsonb_each(jsonb(?)) ORDER BY key`;
-// The rows an insert wrote: after it, every row whose key it wrote is one of its own, and rowid
-// order is write order.
-const WRITTEN_MOVIES = `SELECT ${MOVIE_COLUMNS.join(', ')} FROM movies WHERE key_id IN (SELECT value FROM json_each(?)) ORDER BY rowid`;
 // Rows per JSON chunk: a few megabytes of text, far below SQLite's length limit.
 const INSERT_CHUNK_ROWS = 8_192;
 const SELECT_MOVIES = `SELECT ${MOVIE_COLUMNS.join(', ')} FROM movies ORDER BY rowid`;
@@ -376,6 +373,7 @@ export class HistoryDb {
       for (let i = 0; i < values.length; i++) {
         const v = values[i];
         if (typeof v === 'string') values[i] = wellFormedText(v);
+        else if (v === 0) values[i] = 0; // -0 is stored as 0
       }
       return values;
     });
@@ -386,8 +384,9 @@ export class HistoryDb {
       [{ sql: INSERT_MOVIES_JSON, rows: chunks }],
       onProgress && ((done) => onProgress(Math.min(rows.length, done * INSERT_CHUNK_ROWS), rows.length)),
     );
-    const written = await db.queryArrays(WRITTEN_MOVIES, [JSON.stringify(rows.map((r) => r[0]))]);
-    return moviesFromRows(written, firstOpen);
+    // The rows read back exactly as written: text made well-formed above, numbers as given, and
+    // no key twice (a later row of the same key replaces the earlier, as below).
+    return moviesFromRows(rows, firstOpen);
   }
 
   // --- History, favourites and series progress

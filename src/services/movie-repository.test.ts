@@ -299,6 +299,17 @@ describe('getMovies gives exactly what a read of the store after the sync gives'
     ['a key twice in the new titles', { first: feedOf(t('a')), second: feedOf(t('n', { moviename: 'one' }), t('b'), t('n', { moviename: 'two' })) }],
     // An empty key is never known, so each sync writes it again and its row moves to the end.
     ['an empty key', { first: feedOf(t(''), t('a')), second: feedOf(t(''), t('a'), t('n')) }],
+    [
+      'odd values in new titles',
+      {
+        first: feedOf(t('a')),
+        second: feedOf(
+          t('a'),
+          t('n\ud800', { moviename: 'x\udc00y', movierating: 7, movieviews: 1e21, movieyear: 2024, isTV: true, moviedesc: 'e\u0301 \u0000 "q"' }),
+          t('m', { movierating: 0.1 + 0.2, movieviews: -3, moviebanner: '\\ud800' }),
+        ),
+      },
+    ],
     ['insert failure', { first: feedOf(t('a')), before: async (w) => void (w.failWrites = true), second: feedOf(t('a'), t('n')) }],
     ['insert failure on the first sync', { before: async (w) => void (w.failWrites = true), second: feedOf(t('a')) }],
     ['notification failure', { first: feedOf(t('a')), before: async (w) => void (w.notifications.failing = true), second: feedOf(t('n1'), t('n2')) }],
