@@ -1,27 +1,54 @@
-import { lazy, Suspense } from 'react';
-import type { PageTable, Route } from '@/screens/routes';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
+import type { PageTable, Route, RouteName, RouteParams } from '@/screens/routes';
 import { LoginScreen } from '@/screens/account/login-screen';
-import { RegisterScreen } from '@/screens/account/register-screen';
-import { HomeScreen } from '@/screens/home/home-screen';
 import './pages.css';
 
-// Pages the first screens never show load on demand, so they stay out of the first bundle.
-const loaders = {
-  detail: () => import('@/screens/detail/detail-screen').then((m) => ({ default: m.DetailScreen })),
-  category: () => import('@/screens/browse/category-screen').then((m) => ({ default: m.CategoryScreen })),
-  search: () => import('@/screens/browse/search-screen').then((m) => ({ default: m.SearchScreen })),
-  player: () => import('@/screens/player/player-screen').then((m) => ({ default: m.PlayerScreen })),
-  trailer: () => import('@/screens/player/trailer-player-screen').then((m) => ({ default: m.TrailerPlayerScreen })),
-  downloads: () => import('@/screens/downloads/download-screen').then((m) => ({ default: m.DownloadScreen })),
-};
+interface OnDemand<P> {
+  /** Fetches the page's code now, so that opening it later does not wait. */
+  preload(): void;
+  Page: ComponentType<P>;
+}
 
-type LazyName = keyof typeof loaders;
-const Detail = lazy(loaders.detail);
-const Category = lazy(loaders.category);
-const Search = lazy(loaders.search);
-const Player = lazy(loaders.player);
-const Trailer = lazy(loaders.trailer);
-const Downloads = lazy(loaders.downloads);
+/**
+ * A page whose code loads the first time it is needed. Once loaded it renders
+ * straight away: a lazy component suspends on its first render however early
+ * its code arrived, and the fallback it shows then holds the page back a while.
+ */
+function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): OnDemand<P> {
+  let loaded: ComponentType<P> | undefined;
+  let pending: Promise<ComponentType<P>> | undefined;
+  const fetch = () =>
+    (pending ??= load().then(
+      (c) => (loaded = c),
+      (e: unknown) => {
+        // A failed fetch (offline, a new build) may be tried again on the next opening.
+        pending = undefined;
+        throw e;
+      },
+    ));
+  const Lazy = lazy(() => fetch().then((c) => ({ default: c })));
+  return {
+    preload: () => void fetch().catch(() => undefined),
+    Page: function OnDemandPage(props: P) {
+      // Chosen once per page: switching from the lazy wrapper to the loaded component would remount it.
+      const [C] = useState(() => loaded ?? Lazy);
+      return <C {...props} />;
+    },
+  };
+}
+
+// Only the sign-in screen comes with the first bundle; every other page loads on demand (and is
+// fetched ahead where the next step is plain, e.g. Home while the login form is filled in).
+const pages = {
+  register: onDemand(() => import('@/screens/account/register-screen').then((m) => m.RegisterScreen)),
+  home: onDemand(() => import('@/screens/home/home-screen').then((m) => m.HomeScreen)),
+  detail: onDemand(() => import('@/screens/detail/detail-screen').then((m) => m.DetailScreen)),
+  category: onDemand(() => import('@/screens/browse/category-screen').then((m) => m.CategoryScreen)),
+  search: onDemand(() => import('@/screens/browse/search-screen').then((m) => m.SearchScreen)),
+  player: onDemand(() => import('@/screens/player/player-screen').then((m) => m.PlayerScreen)),
+  trailer: onDemand(() => import('@/screens/player/trailer-player-screen').then((m) => m.TrailerPlayerScreen)),
+  downloads: onDemand(() => import('@/screens/downloads/download-screen').then((m) => m.DownloadScreen)),
+} satisfies { [K in Exclude<RouteName, 'login'>]: OnDemand<RouteParams[K]> };
 
 function PageLoading() {
   return <div className="rh-page-loading" role="progressbar" aria-label="Loading" />;
@@ -32,21 +59,21 @@ function page(route: Route) {
     case 'login':
       return <LoginScreen />;
     case 'register':
-      return <RegisterScreen />;
+      return <pages.register.Page {...route.params} />;
     case 'home':
-      return <HomeScreen />;
+      return <pages.home.Page {...route.params} />;
     case 'detail':
-      return <Detail {...route.params} />;
+      return <pages.detail.Page {...route.params} />;
     case 'category':
-      return <Category {...route.params} />;
+      return <pages.category.Page {...route.params} />;
     case 'search':
-      return <Search {...route.params} />;
+      return <pages.search.Page {...route.params} />;
     case 'player':
-      return <Player {...route.params} />;
+      return <pages.player.Page {...route.params} />;
     case 'trailer':
-      return <Trailer {...route.params} />;
+      return <pages.trailer.Page {...route.params} />;
     case 'downloads':
-      return <Downloads />;
+      return <pages.downloads.Page {...route.params} />;
   }
 }
 
@@ -54,6 +81,6 @@ function page(route: Route) {
 export const pageTable: PageTable = {
   render: (route) => <Suspense fallback={<PageLoading />}>{page(route)}</Suspense>,
   preload(name) {
-    if (name in loaders) void loaders[name as LazyName]().catch(() => undefined);
+    if (name !== 'login') pages[name].preload();
   },
 };

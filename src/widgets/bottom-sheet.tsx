@@ -1,4 +1,5 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { useBackLayer, useStillOnTop } from '@/platform/navigation/index.tsx';
 import './bottom-sheet.css';
 
 export interface BottomSheetProps {
@@ -13,28 +14,58 @@ export interface BottomSheetProps {
   testId?: string;
 }
 
-/** A modal sheet from the bottom edge; a tap outside, Escape or a swipe down closes it. */
+const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+// A modal dialog alone lets Tab wander out to the browser's own controls after its last stop.
+function keepTabInside(e: KeyboardEvent<HTMLDialogElement>) {
+  if (e.key !== 'Tab') return;
+  const stops = [...e.currentTarget.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.getClientRects().length > 0);
+  const first = stops[0];
+  const last = stops[stops.length - 1];
+  if (!first || !last) return;
+  const at = document.activeElement;
+  if (e.shiftKey ? at === first || !e.currentTarget.contains(at) : at === last) {
+    e.preventDefault();
+    (e.shiftKey ? last : first).focus();
+  }
+}
+
+/**
+ * A modal sheet from the bottom edge (a native modal dialog, so the rest of the
+ * page is inert and Tab stays inside); a tap outside, Back, Escape or a swipe
+ * down closes it, and focus goes back to where it was.
+ */
 export function BottomSheet({ label, onClose, children, background, tall = false, handle = true, testId }: BottomSheetProps) {
+  const dialog = useRef<HTMLDialogElement>(null);
   const panel = useRef<HTMLDivElement>(null);
   const drag = useRef<{ y: number; dy: number } | null>(null);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
+  const onTop = useStillOnTop();
+  useBackLayer(true, onClose);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const previous = document.activeElement as HTMLElement | null;
-    panel.current?.focus();
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') {
-        e.stopPropagation();
-        closeRef.current();
+    const d = dialog.current;
+    if (d && !d.open) {
+      try {
+        d.showModal();
+      } catch {
+        // Not connected yet, or the browser has no modal dialogs: it still shows as a plain overlay.
+        d.setAttribute('open', '');
       }
-    };
-    window.addEventListener('keydown', onKey, true);
+    }
+    panel.current?.focus({ preventScroll: true });
     return () => {
-      window.removeEventListener('keydown', onKey, true);
-      previous?.focus?.();
+      if (d?.open) d.close();
+      if (previous?.isConnected) previous.focus({ preventScroll: true });
     };
   }, []);
+
+  // A sheet asked for by an answer that came after its page left the top never shows.
+  useEffect(() => {
+    if (!onTop()) closeRef.current();
+  }, [onTop]);
 
   const endDrag = () => {
     const d = drag.current;
@@ -44,13 +75,19 @@ export function BottomSheet({ label, onClose, children, background, tall = false
   };
 
   return (
-    <div className="rh-sheet-scrim" onPointerDown={(e) => e.target === e.currentTarget && onClose()} data-testid={testId && `${testId}-scrim`}>
+    <dialog
+      ref={dialog}
+      className="rh-sheet-scrim"
+      aria-label={label}
+      // The dialog's own Escape handling would close it behind React's back; the navigation layer closes it.
+      onCancel={(e) => e.preventDefault()}
+      onPointerDown={(e) => e.target === e.currentTarget && onClose()}
+      onKeyDown={keepTabInside}
+      data-testid={testId && `${testId}-scrim`}
+    >
       <div
         ref={panel}
         className={`rh-sheet${tall ? ' rh-sheet-tall' : ''}`}
-        role="dialog"
-        aria-modal="true"
-        aria-label={label}
         tabIndex={-1}
         style={background ? { background } : undefined}
         data-testid={testId}
@@ -75,6 +112,6 @@ export function BottomSheet({ label, onClose, children, background, tall = false
         )}
         {children}
       </div>
-    </div>
+    </dialog>
   );
 }

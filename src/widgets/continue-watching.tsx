@@ -5,6 +5,7 @@ import {
   loadContinueWatching, openContinueItem, type CatalogueSource, type ContinueItem, type ContinueWatchingStore,
 } from '@/services/continue-watching';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
+import { useStillOnTop } from '@/platform/navigation/index.tsx';
 import { RecentlyAddedBadge } from './recently-added-badge';
 import { SectionHeader } from './section-header';
 import './continue-watching.css';
@@ -38,8 +39,10 @@ export const ContinueWatching = memo(function ContinueWatching({ repository, db,
     };
   }, [repository, db, loadKey, ready]);
 
+  // The answer may come after the user went to another page or bottom-bar item: then it opens nothing.
+  const stillOnTop = useStillOnTop();
   const tap = (item: ContinueItem) => {
-    void openContinueItem(item, repository, db).then((movie) => movie && onOpen(movie));
+    void openContinueItem(item, repository, db).then((movie) => movie && stillOnTop() && onOpen(movie));
   };
 
   return (

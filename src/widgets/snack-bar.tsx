@@ -1,24 +1,53 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useIsTopPage, usePageId, useStillOnTop } from '@/platform/navigation/index.tsx';
 
 type Show = (message: string, durationMs?: number) => void;
-const SnackBarContext = createContext<Show>(() => undefined);
 
-/** Shows a message at the bottom of the screen for a while (4 s unless told). */
+interface Host {
+  show(message: string, durationMs: number, page: number): void;
+  /** Takes down the message of a page that left the top. */
+  dismiss(page: number): void;
+}
+
+const SnackBarContext = createContext<Host>({ show: () => undefined, dismiss: () => undefined });
+
+/**
+ * Shows a message at the bottom of the screen for a while (4 s unless told).
+ * The message belongs to the calling page: it is not shown when that page is
+ * not on top, and it goes when the page leaves the top.
+ */
 export function useSnackBar(): Show {
-  return useContext(SnackBarContext);
+  const host = useContext(SnackBarContext);
+  const page = usePageId();
+  const isTop = useIsTopPage();
+  const onTop = useStillOnTop();
+  useEffect(() => {
+    if (!isTop) host.dismiss(page);
+  }, [host, page, isTop]);
+  useEffect(() => () => host.dismiss(page), [host, page]);
+  return useCallback<Show>((text, durationMs = 4000) => onTop() && host.show(text, durationMs, page), [host, page, onTop]);
 }
 
 export function SnackBarHost({ children }: { children: ReactNode }) {
-  const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
+  const [message, setMessage] = useState<{ text: string; id: number; page: number } | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const show = useCallback<Show>((text, durationMs = 4000) => {
-    clearTimeout(timer.current);
-    setMessage({ text, id: Date.now() });
-    timer.current = setTimeout(() => setMessage(null), durationMs);
-  }, []);
+  const [host] = useState<Host>(() => ({
+    show(text, durationMs, page) {
+      clearTimeout(timer.current);
+      setMessage({ text, id: Date.now(), page });
+      timer.current = setTimeout(() => setMessage(null), durationMs);
+    },
+    dismiss(page) {
+      setMessage((m) => {
+        if (m?.page !== page) return m;
+        clearTimeout(timer.current);
+        return null;
+      });
+    },
+  }));
   useEffect(() => () => clearTimeout(timer.current), []);
   return (
-    <SnackBarContext.Provider value={show}>
+    <SnackBarContext.Provider value={host}>
       {children}
       <div aria-live="polite">
         {message && (

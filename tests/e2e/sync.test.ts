@@ -1,6 +1,7 @@
+import type { Page } from '@playwright/test';
 import { test, expect, notificationTray, screenshot, signIn, tray } from './fixtures.ts';
 
-const firstShelf = (page: import('@playwright/test').Page) => page.getByTestId('tab-for-you').getByTestId('shelf').first();
+const firstShelf = (page: Page) => page.getByTestId('tab-for-you').getByTestId('shelf').first();
 
 test.describe('catalogue sync as a user sees it', () => {
   test('the first paint of a cold load is the splash, before any script has run', async ({ page, standin: _ }) => {

@@ -1,4 +1,3 @@
-import { Workbox } from 'workbox-window';
 import { SKIP_WAITING } from './messages.ts';
 
 /**
@@ -10,8 +9,10 @@ export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator) || !window.isSecureContext) return;
   // Only the built app has /sw.js; the dev server has none.
   if (import.meta.env.DEV) return;
-  const wb = new Workbox('/sw.js', { type: 'module', scope: '/' });
-  void wb.register().catch(() => undefined);
+  // The registration helper loads after the first screen's code, which does not need it.
+  void import('workbox-window')
+    .then(({ Workbox }) => new Workbox('/sw.js', { type: 'module', scope: '/' }).register())
+    .catch(() => undefined);
 }
 
 async function registration(): Promise<ServiceWorkerRegistration | undefined> {

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useStillShown } from '@/platform/navigation/index.tsx';
 import { AuthService } from '@/services/auth-service.ts';
 import { AuthStorage } from '@/services/auth-storage.ts';
@@ -12,6 +12,11 @@ import { useRoutes } from '@/screens/routes';
 export function LoginScreen() {
   const routes = useRoutes();
   const stillShown = useStillShown();
+  // Home comes next: its code loads while the form is filled in, after this screen has painted.
+  useEffect(() => {
+    const t = setTimeout(() => routes.preload('home'), 300);
+    return () => clearTimeout(t);
+  }, [routes]);
   const showSnackBar = useSnackBar();
   const [service] = useState(() => new AuthService());
   const [storage] = useState(() => new AuthStorage());

@@ -57,6 +57,11 @@ export function SplashScreen() {
     })();
 
     void repository.getMovies().catch(() => undefined);
+    // A signed-in user goes straight to Home: fetch its code during the splash.
+    void storage.isLoggedIn().then(
+      (signedIn) => signedIn && routes.preload('home'),
+      () => undefined,
+    );
 
     const timer = setTimeout(() => {
       if (!active || !stillShown() || updateRef.current) return;

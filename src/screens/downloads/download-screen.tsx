@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useNavigator, useStillShown } from '@/platform/navigation/index.tsx';
+import { useIsTopPage, useNavigator, useStillShown } from '@/platform/navigation/index.tsx';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { DownloadMetaStore } from '@/services/download-meta-store.ts';
 import {
@@ -100,11 +100,14 @@ export function DownloadScreen() {
     [loader, show, stillShown],
   );
 
+  // The refresh runs only while the list is what the user sees (not under the player).
+  const isTop = useIsTopPage();
   useEffect(() => {
+    if (!isTop) return;
     void loadTasks();
     const timer = setInterval(() => void loadTasks(), 1000);
     return () => clearInterval(timer);
-  }, [loadTasks]);
+  }, [loadTasks, isTop]);
 
   const play = (t: DownloadTask) => {
     const uri = tasks.fileUri(t);

@@ -3,7 +3,7 @@ import type { Movie } from '@/models/movie';
 import type { MovieRepository } from '@/services/movie-repository';
 import { HistoryDb } from '@/services/history-db';
 import { AuthStorage } from '@/services/auth-storage';
-import { useStillShown } from '@/platform/navigation/index.tsx';
+import { useBackLayer, useStillShown } from '@/platform/navigation/index.tsx';
 import { packageInfo } from '@/platform/package-info';
 import { defaultRandom, type Random } from '@/platform/random';
 import './home-sidebar.css';
@@ -67,11 +67,8 @@ export function Sidebar({ repository, movies, onClose, random = defaultRandom }:
     );
   }, [movies, repository, stillShown]);
 
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && onClose();
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
+  // Back and Escape close the menu before they leave the page.
+  useBackLayer(true, onClose);
 
   // One uniform pick is what a shuffle's first element is, without copying the catalogue.
   const discover = () => {

@@ -186,7 +186,7 @@ const SLOP_PX = 18;
 
 /** Whether a touch belongs to a control of its own rather than to the whole screen. */
 function onControl(target: EventTarget | null): boolean {
-  return target instanceof Element && target.closest('button, input, a, [role="dialog"]') !== null;
+  return target instanceof Element && target.closest('button, input, a, dialog, [role="dialog"]') !== null;
 }
 
 /**

@@ -234,13 +234,12 @@ export function PlayerScreen({ title, url, historyKey, showKey, seasonNumber, ep
     },
   });
 
-  // Keys on a desktop browser: space plays or pauses, arrows seek, m mutes, f toggles fullscreen, Escape leaves.
+  // Keys on a desktop browser: space plays or pauses, arrows seek, m mutes, f toggles fullscreen (Escape is Back, in the navigation layer).
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (sheet || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
       const target = e.target as HTMLElement | null;
       const typing = target?.tagName === 'INPUT' || target?.tagName === 'TEXTAREA';
-      if (e.key === 'Escape') nav.pop();
       if (typing && e.key !== ' ') return;
       if (empty || failure) return;
       const actions: Record<string, () => void> = {
