@@ -19,7 +19,8 @@ test.describe('catalogue sync as a user sees it', () => {
     await expect(splash.getByText('Your private cinema, ready anytime.')).toBeVisible();
     await expect(splash.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
     await screenshot(page, 'splash-before-script');
-    expect(await page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length)).toBe(1);
+    // The browser records the paint a moment after it shows it.
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length)).toBe(1);
     release();
     // The app takes the splash over and moves on in the same order as before.
     await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
