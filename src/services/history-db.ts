@@ -324,6 +324,13 @@ export class HistoryDb {
     return { movies: moviesFromRows(rows, firstOpen), keys, replaceable };
   }
 
+  /** Whether any stored title has a key: a quick look, before a sync decides what to read. */
+  async hasMovieKeys(): Promise<boolean> {
+    const db = await this.database;
+    const rows = await db.query("SELECT EXISTS (SELECT 1 FROM movies WHERE key_id <> '') AS n");
+    return rowInt(rows[0]?.n) !== 0;
+  }
+
   /** The keys of every stored title, without empty keys. */
   async fetchMovieKeys(): Promise<Set<string>> {
     const db = await this.database;

@@ -1,6 +1,7 @@
 import { catalogueAfterWrite, HistoryDb, type StoredCatalogue } from './history-db';
 import { NewReleaseNotifier } from './new-release-notifier';
 import type { ApiService } from './api-service';
+import type { FeedTitles } from './feed-parse';
 import type { Movie } from '@/models/movie';
 
 export interface MovieRepositoryDeps {
@@ -100,25 +101,42 @@ export class MovieRepository {
   private async sync(db: HistoryDb): Promise<Movie[]> {
     // The store is read once, while the feed downloads. Only a sync writes titles and no other
     // sync of this store runs meanwhile, so that read plus the rows this sync writes is the store
-    // after it.
-    const download = this.api.fetchMovies();
+    // after it. The feed is parsed beside this thread where it can be: only its keys come here at
+    // once, then the titles this sync stores.
+    // A first sync stores every title, so its feed is parsed here (the titles would only cross back).
+    const firstSync = !(await db.hasMovieKeys().catch(() => true));
+    const download = this.api.fetchFeed(firstSync);
     download.catch(ignore);
     const reading = db.fetchCatalogue();
     reading.catch(ignore);
     let written: Movie[] = [];
+    let taken = false;
+    const take = (feed: FeedTitles, positions?: readonly number[]) => {
+      taken = true;
+      return feed.titles(positions);
+    };
     try {
-      const titles = await download;
-      const stored = await reading;
-      if (stored.keys.size === 0) {
-        // The first sync of an installation stores everything and announces nothing.
-        written = await this.save(db, titles);
-      } else {
-        const fresh = titles.filter((m) => !stored.keys.has(m.key));
-        if (fresh.length > 0) {
-          written = await this.save(db, fresh);
-          // The notices go out after the catalogue is returned: screens never wait for them.
-          this.notifier.announce(fresh, this.api);
+      const feed = await download;
+      try {
+        const stored = await reading;
+        if (stored.keys.size === 0) {
+          // The first sync of an installation stores everything and announces nothing.
+          written = await this.save(db, await take(feed));
+        } else {
+          const positions: number[] = [];
+          feed.keys.forEach((key, i) => {
+            if (!stored.keys.has(key)) positions.push(i);
+          });
+          const fresh = await take(feed, positions);
+          if (fresh.length > 0) {
+            written = await this.save(db, fresh);
+            // The notices go out after the catalogue is returned: screens never wait for them.
+            this.notifier.announce(fresh, this.api);
+          }
         }
+      } finally {
+        // A feed whose titles were never asked for is let go.
+        if (!taken) void take(feed, []).catch(ignore);
       }
     } catch {
       // A failed sync leaves the stored catalogue in force; screens see it unchanged.
