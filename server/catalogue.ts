@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import { Rng, hashText } from './random.ts';
 
 /** One title object exactly as the feed carries it. */
@@ -115,6 +116,7 @@ export class Catalogue {
   private filmsByTmdb = new Map<string, FeedTitle>();
   private realtime = new Map<string, RealtimeEntry>();
   private cached: Uint8Array<ArrayBuffer> | null = null;
+  private cachedGzip: Uint8Array<ArrayBuffer> | null = null;
   private addedCount = 0;
   private readonly rng: Rng;
 
@@ -152,6 +154,7 @@ export class Catalogue {
     for (const t of this.titles) this.index(t);
     this.addedCount = 0;
     this.cached = null;
+    this.cachedGzip = null;
   }
 
   get size(): number {
@@ -162,6 +165,12 @@ export class Catalogue {
   body(): Uint8Array<ArrayBuffer> {
     if (!this.cached) this.cached = new TextEncoder().encode(`{"data":[${this.fragments.join(',')}]}`);
     return this.cached;
+  }
+
+  /** The feed body gzipped at the level a web server uses by default for dynamic answers (1). */
+  gzipBody(): Uint8Array<ArrayBuffer> {
+    if (!this.cachedGzip || !this.cached) this.cachedGzip = new Uint8Array(gzipSync(this.body(), { level: 1 }));
+    return this.cachedGzip;
   }
 
   list(): readonly FeedTitle[] {
@@ -184,7 +193,10 @@ export class Catalogue {
       this.index(t);
       added.push(t.moviekey);
     }
-    if (n > 0) this.cached = null;
+    if (n > 0) {
+      this.cached = null;
+      this.cachedGzip = null;
+    }
     return added;
   }
 

@@ -10,7 +10,8 @@ import { AccountStore } from './accounts.ts';
 import { Catalogue } from './catalogue.ts';
 import type { FeedTitle } from './catalogue.ts';
 import { defaultConditions } from './downloads.ts';
-import { createStandinApp, isLocalAddress, startStandin } from './standin.ts';
+import { acceptsGzip, createStandinApp, isLocalAddress, startStandin } from './standin.ts';
+import { gunzipSync } from 'node:zlib';
 import type { Standin, StandinState } from './standin.ts';
 
 const KEY = DEFAULT_TMDB_API_KEY;
@@ -541,5 +542,53 @@ describe('admin routes', () => {
       accounts.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('feed compression', () => {
+  /** The raw answer with the given Accept-Encoding, undecoded. */
+  function rawFeed(encoding: string): Promise<{ headers: Record<string, unknown>; body: Buffer }> {
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(
+        { host: '127.0.0.1', port: standin.port, path: '/data.json', headers: { 'Accept-Encoding': encoding }, agent: false },
+        (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (d: Buffer) => parts.push(d));
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(parts) }));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  it('gzips the feed for a client that accepts it, and sends it plain otherwise', async () => {
+    const zipped = await rawFeed('gzip, deflate, br');
+    const plain = await rawFeed('identity');
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(Number(zipped.headers['content-length'])).toBe(zipped.body.length);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(gunzipSync(zipped.body).equals(plain.body)).toBe(true);
+    expect(zipped.body.length).toBeLessThan(plain.body.length / 3);
+  });
+
+  it('a title added later reaches the compressed feed too', async () => {
+    const { keys } = (await (await post('/admin/titles', { count: 1 })).json()) as { keys: string[] };
+    const zipped = await rawFeed('gzip');
+    expect(gunzipSync(zipped.body).toString()).toContain(keys[0]);
+    await post('/admin/reset', {});
+  });
+
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['gzip', true],
+    ['br, gzip;q=0.5', true],
+    ['gzip;q=0', false],
+    ['identity', false],
+    ['*', true],
+    ['GZIP', true],
+  ])('Accept-Encoding %j admits gzip: %s', (header, ok) => {
+    expect(acceptsGzip(header)).toBe(ok);
   });
 });

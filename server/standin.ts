@@ -169,8 +169,15 @@ export function createStandinApp(state: StandinState): Hono<Env> {
     switch (state.feedMode) {
       case 'ok':
       {
+        // Compressed as a real server sends it to a client that asks (every browser does).
+        if (acceptsGzip(c.req.header('Accept-Encoding'))) {
+          const gz = state.catalogue.gzipBody();
+          return new Response(gz, {
+            headers: { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip', 'Content-Length': String(gz.length), Vary: 'Accept-Encoding' },
+          });
+        }
         const body = state.catalogue.body();
-        return new Response(body, { headers: { 'Content-Type': 'application/json', 'Content-Length': String(body.length) } });
+        return new Response(body, { headers: { 'Content-Type': 'application/json', 'Content-Length': String(body.length), Vary: 'Accept-Encoding' } });
       }
       case '500':
         return c.json({ error: 'internal server error' }, 500);
@@ -323,8 +330,8 @@ export function createStandinApp(state: StandinState): Hono<Env> {
     // A real image server has a new title's poster on disk before the feed lists it; render
     // the posters now so that asking for them costs what a served file costs.
     if (count <= PRERENDER_LIMIT) for (const key of keys) imageFor('w342', `posters/${key}.png`);
-    // Likewise the feed file is written once when titles are published, not on the next request.
-    state.catalogue.body();
+    // Likewise the feed file is written (and compressed) once when titles are published, not on the next request.
+    state.catalogue.gzipBody();
     return c.json({ keys });
   });
   app.post('/admin/series', async (c) => {
@@ -370,6 +377,17 @@ export function createStandinApp(state: StandinState): Hono<Env> {
     return c.json({ error: 'internal error' }, 500);
   });
   return app;
+}
+
+/** True when an Accept-Encoding header admits gzip (a q of 0 refuses it). */
+export function acceptsGzip(header: string | undefined): boolean {
+  if (!header) return false;
+  return header.split(',').some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name !== 'gzip' && name !== '*') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
 }
 
 /**
@@ -420,7 +438,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
     series: defaultSeries(),
     quiet: opts.quiet ?? false,
   };
-  state.catalogue.body(); // build the feed body now, so the first request does not pay for it
+  state.catalogue.gzipBody(); // build the feed body now, so the first request does not pay for it
   const app = createStandinApp(state);
   const listener = getRequestListener(app.fetch, {
     errorHandler: () => Response.json({ error: 'bad request' }, { status: 400 }),

@@ -7,6 +7,8 @@ import { settings } from '@/settings.ts';
 import { FILES_CACHE, FILES_PREFIX } from '@/platform/files/index.ts';
 import { serveDownloadedFile } from '@/sw-downloads.ts';
 import { addNetworkRoutes } from '@/sw-routes.ts';
+import { NOTICE_OPEN_PARAM, NOTICE_OPENED } from '@/platform/notifications/opened.ts';
+import { SKIP_WAITING } from '@/platform/service-worker/messages.ts';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
 
@@ -23,8 +25,13 @@ self.addEventListener('fetch', (event) => {
   if (serveDownloadedFile(event)) event.stopImmediatePropagation();
 });
 
-// No skipWaiting: a new build waits until every page of the old one has closed, so a running
-// page keeps its own shell (the old build's files stay precached until the new worker activates).
+// No skipWaiting on install: a new build waits until every page of the old one has closed, so a
+// running page keeps its own shell (the old build's files stay precached until the new worker
+// activates). Only a page that the version gate holds asks it to take over at once.
+self.addEventListener('message', (event) => {
+  const data: unknown = event.data;
+  if (typeof data === 'object' && data !== null && (data as { type?: unknown }).type === SKIP_WAITING) void self.skipWaiting();
+});
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
@@ -79,12 +86,18 @@ registerRoute(
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
+  const data: unknown = event.notification.data;
+  const opens = typeof data === 'object' && data !== null && typeof (data as { opens?: unknown }).opens === 'string' ? (data as { opens: string }).opens : '';
   event.waitUntil(
     (async () => {
       const all = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
       const open = all[0];
-      if (open) await open.focus();
-      else await self.clients.openWindow('/');
+      if (open) {
+        await open.focus();
+        if (opens) open.postMessage({ type: NOTICE_OPENED, page: opens });
+      } else {
+        await self.clients.openWindow(opens ? `/?${NOTICE_OPEN_PARAM}=${encodeURIComponent(opens)}` : '/');
+      }
     })(),
   );
 });

@@ -10,6 +10,7 @@ import { defaultHttpClient } from '../../src/platform/http/index.ts';
 import { openWorkerMemoryDatabase } from '../../src/platform/database/node.ts';
 import { MemoryNotifications } from '../../src/platform/notifications/memory.ts';
 import { MemoryFiles } from '../../src/platform/files/memory.ts';
+import { nodeFeedWorker } from '../../src/services/feed-node.ts';
 
 const TITLES = 100_000;
 
@@ -31,7 +32,9 @@ const NEW = 100;
 
 /** The repository over the stand-in, a fresh store and the notifier, as the app builds them. */
 function syncWorld(url: string) {
-  const api = new ApiService(standinSettings(url), defaultHttpClient);
+  // The sync parses the feed in a thread of its own, as the browser's worker does; the baseline
+  // below parses it here, as fetchMovies does.
+  const api = new ApiService(standinSettings(url), defaultHttpClient, { feedWorker: nodeFeedWorker() });
   const notifications = new MemoryNotifications();
   const notifier = new NewReleaseNotifier({
     notifications,
@@ -58,7 +61,7 @@ const syncNew: Figure = {
 
       // Where the time of a later sync goes, per phase of the best round.
       const phases = { now: {} as Phases };
-      timed(api, 'fetchMovies', 'feed fetch', phases);
+      timed(api, 'fetchFeed', 'feed fetch (worker)', phases);
       timed(db, 'ensureFirstOpen', 'first-open check', phases);
       timed(db, 'fetchCatalogue', 'catalogue read (beside the fetch)', phases);
       timed(db, 'upsertMovies', 'upsert', phases);
@@ -76,7 +79,9 @@ const syncNew: Figure = {
         const ms = performance.now() - t0;
         if (ms < syncMs) best = phases.now;
         syncMs = Math.min(syncMs, ms);
-        if (notifications.shown.length !== round * NEW) throw new Error(`expected ${round * NEW} notices, saw ${notifications.shown.length}`);
+        // The notices follow the sync: five singles and one summary per round.
+        await notifier.settled();
+        if (notifications.shown.length !== round * 6) throw new Error(`expected ${round * 6} notices, saw ${notifications.shown.length}`);
       }
       if (stored !== TITLES + ROUNDS * NEW) throw new Error(`expected ${TITLES + ROUNDS * NEW} stored titles, got ${stored}`);
       const withPictures = notifications.shown.filter((n) => n.bigPicturePath).length;

@@ -108,9 +108,22 @@ export function makeMovie(fields: Partial<Movie>): Movie {
 // Strings are nearly every feed value: take them without a call.
 const str = (v: unknown): string => (typeof v === 'string' ? v : jsonText(v));
 
+type MaybeWellFormed = { toWellFormed?: () => string };
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * Text with every lone surrogate replaced by U+FFFD, as the store writes it: a key must read
+ * back equal to the feed's, or its title would count as new at every sync.
+ */
+export function wellFormedText(s: string): string {
+  const native = (s as unknown as MaybeWellFormed).toWellFormed;
+  if (native) return native.call(s);
+  return s.replace(LONE_SURROGATE, '\uFFFD');
+}
+
 /** A title from one element of the feed's "data" array. */
 export function movieFromJson(j: Record<string, unknown>): Movie {
-  const key = str(j.moviekey);
+  const key = wellFormedText(str(j.moviekey));
   return {
     isTv: j.isTV === true,
     banner: str(j.moviebanner),

@@ -1,6 +1,8 @@
 import { settings as buildSettings, type Settings } from '@/settings';
 import { bodyText, defaultHttpClient, type HttpClient, type HttpTimeouts } from '@/platform/http';
-import { movieFromJson, type Movie } from '@/models/movie';
+import type { Movie } from '@/models/movie';
+import { feedOfTitles, parseFeed, type FeedTitles } from './feed-parse';
+import { FeedWorkerClient, FeedWorkerStopped } from './feed-client';
 import { castMemberFromJson, type CastMember } from '@/models/cast-member';
 import { tvSeasonFromJson, type TvSeason } from '@/models/tv-season';
 import { tvEpisodeFromJson, type TvEpisode } from '@/models/tv-episode';
@@ -51,29 +53,67 @@ function seasonNumberOf(name: string): number {
  */
 export const METADATA_TIMEOUTS: Readonly<HttpTimeouts> = { connectMs: 15_000, idleMs: 15_000, totalMs: 15_000 };
 
+let browserFeedWorker: FeedWorkerClient | undefined;
+
+/** The app's one feed worker in a browser; undefined where there is none to start. */
+function sharedBrowserFeedWorker(): FeedWorkerClient | undefined {
+  if (browserFeedWorker && !browserFeedWorker.stopped) return browserFeedWorker;
+  if (typeof window === 'undefined' || typeof Worker === 'undefined' || import.meta.env?.MODE === 'test') return undefined;
+  try {
+    const worker = new Worker(new URL('./feed-worker.ts', import.meta.url), { type: 'module' });
+    browserFeedWorker = new FeedWorkerClient({
+      post: (req) => worker.postMessage(req),
+      onMessage: (handler) => {
+        worker.onmessage = (ev: MessageEvent) => handler(ev.data);
+      },
+      onError: (handler) => {
+        worker.onerror = (ev) => {
+          ev.preventDefault();
+          handler();
+        };
+      },
+    });
+    return browserFeedWorker;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface ApiServiceOptions {
+  /** Where the catalogue sync downloads and parses the feed; by default the browser's worker over the default client. */
+  feedWorker?: FeedWorkerClient;
+}
+
 /** Client of the catalogue feed, the media URL rules and the series and cast requests. Holds no state. */
 export class ApiService {
   constructor(
     private readonly settings: Settings = buildSettings,
     private readonly http: HttpClient = defaultHttpClient,
+    private readonly options: ApiServiceOptions = {},
   ) {}
 
   /** The feed's titles in feed order; fails on any network, status or format problem. */
   async fetchMovies(): Promise<Movie[]> {
-    const res = await this.http.get(this.settings.feedUrl);
-    if (res.status !== 200) throw new Error(`Failed to load movies (${res.status})`);
-    const top: unknown = JSON.parse(bodyText(res));
-    if (!isJsonObject(top)) throw new TypeError('Catalogue feed is not a JSON object');
-    const data = top.data;
-    if (data === undefined || data === null) return [];
-    if (!Array.isArray(data)) throw new TypeError('Catalogue feed "data" is not an array');
-    const out = new Array<Movie>(data.length);
-    for (let i = 0; i < data.length; i++) {
-      const e: unknown = data[i];
-      if (!isJsonObject(e)) throw new TypeError(`Catalogue feed element ${i} is not an object`);
-      out[i] = movieFromJson(e);
+    return parseFeed(await this.http.get(this.settings.feedUrl));
+  }
+
+  /**
+   * The feed as fetchMovies gives it, for the catalogue sync: the keys at once and the titles on
+   * request. Downloaded and parsed in a worker where there is one, so a large feed does not hold
+   * the screens' thread, unless `allTitles` says every title will be asked for (they would only
+   * cross back); fails as fetchMovies does.
+   */
+  async fetchFeed(allTitles = false): Promise<FeedTitles> {
+    const worker = allTitles ? undefined : (this.options.feedWorker ?? (this.http === defaultHttpClient ? sharedBrowserFeedWorker() : undefined));
+    if (worker && !worker.stopped) {
+      try {
+        return await worker.fetch(this.settings.feedUrl);
+      } catch (e) {
+        // A worker that cannot run says nothing about the feed: read it here instead.
+        if (!(e instanceof FeedWorkerStopped)) throw e;
+      }
     }
-    return out;
+    return feedOfTitles(await this.fetchMovies());
   }
 
   /** Playable URL of a stream path; "" for an empty path. */

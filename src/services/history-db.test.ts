@@ -473,7 +473,8 @@ describe('catalogue', () => {
   it('writes nothing when one title of the list cannot be stored', async () => {
     const { store, raw } = makeStore();
     await store.upsertMovies([makeMovie({ key: 'kept', name: 'before' })]);
-    const bad = makeMovie({ key: 'bad', name: {} as unknown as string });
+    // No number at all: the NOT NULL column refuses it.
+    const bad = makeMovie({ key: 'bad', rating: Number.NaN });
     await expect(
       store.upsertMovies([makeMovie({ key: 'kept', name: 'after' }), makeMovie({ key: 'n1' }), bad, makeMovie({ key: 'n2' })]),
     ).rejects.toThrow();

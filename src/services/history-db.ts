@@ -7,7 +7,7 @@ import {
 } from '@/platform/database/index.ts';
 import type * as NodeDatabase from '@/platform/database/node.ts';
 import { webPaths, type Paths } from '@/platform/paths/index.ts';
-import { keyTimestampMillis, movieFromValues, movieToValues, MOVIE_COLUMNS, type Movie } from '@/models/movie.ts';
+import { keyTimestampMillis, movieFromValues, movieToValues, MOVIE_COLUMNS, wellFormedText, type Movie } from '@/models/movie.ts';
 import { HistoryEntry } from '@/models/history-entry.ts';
 import { rowInt, rowText } from '@/models/row-values.ts';
 import { FavoriteEntry } from '@/models/favorite-entry.ts';
@@ -100,9 +100,11 @@ const CREATED_AT_MIGRATED = 'created_at_migrated';
 const SEARCH_CLEARED_AT = 'search_recent_cleared_at';
 
 // Both give the columns in the order moviesFromRows reads them.
-// Each stored row comes back as one JSON text (the insert binds no blobs): one value per row to
-// carry instead of one per cell, which is far cheaper for a first sync's whole catalogue.
-const INSERT_MOVIE = `INSERT OR REPLACE INTO movies (${MOVIE_COLUMNS.join(', ')}) VALUES (${MOVIE_COLUMNS.map(() => '?').join(', ')}) RETURNING json_array(${MOVIE_COLUMNS.join(', ')})`;
+// Rows go in as one JSON text per chunk, unpacked inside SQLite: one bound value per chunk
+// instead of one per cell, whose conversion dominated a first sync's whole catalogue.
+const INSERT_MOVIES_JSON = `INSERT OR REPLACE INTO movies (${MOVIE_COLUMNS.join(', ')}) SELECT ${MOVIE_COLUMNS.map((_, i) => `value ->> ${i}`).join(', ')} FROM jsonb_each(jsonb(?)) ORDER BY key`;
+// Rows per JSON chunk: a few megabytes of text, far below SQLite's length limit.
+const INSERT_CHUNK_ROWS = 8_192;
 const SELECT_MOVIES = `SELECT ${MOVIE_COLUMNS.join(', ')} FROM movies ORDER BY rowid`;
 // Rows whose key is one of the JSON list, plus NULL and blob keys, which read back as text that
 // could equal a listed key. Rowid order keeps the last of such equal keys winning, as a full scan does.
@@ -322,6 +324,13 @@ export class HistoryDb {
     return { movies: moviesFromRows(rows, firstOpen), keys, replaceable };
   }
 
+  /** Whether any stored title has a key: a quick look, before a sync decides what to read. */
+  async hasMovieKeys(): Promise<boolean> {
+    const db = await this.database;
+    const rows = await db.query("SELECT EXISTS (SELECT 1 FROM movies WHERE key_id <> '') AS n");
+    return rowInt(rows[0]?.n) !== 0;
+  }
+
   /** The keys of every stored title, without empty keys. */
   async fetchMovieKeys(): Promise<Set<string>> {
     const db = await this.database;
@@ -351,9 +360,9 @@ export class HistoryDb {
   /**
    * Writes every title in one transaction: the key's timestamp, else the stored time, else the
    * first-open time on an empty store, else now. Resolves to the rows written, in the order and
-   * form in which fetchMovies reads them back.
+   * form in which fetchMovies reads them back. `onProgress` hears now and then how many are saved.
    */
-  async upsertMovies(titles: readonly Movie[]): Promise<Movie[]> {
+  async upsertMovies(titles: readonly Movie[], onProgress?: (saved: number, total: number) => void): Promise<Movie[]> {
     const db = await this.database;
     const stored = await this.fetchCreatedAtFor(titles.map((m) => m.key));
     const now = this.now();
@@ -365,10 +374,26 @@ export class HistoryDb {
       let createdAt: number;
       if (fromKey > 0) createdAt = fromKey;
       else createdAt = stored.get(m.key) ?? (empty && firstOpen > 0 ? firstOpen : now);
-      return movieToValues(m, createdAt);
+      const values = movieToValues(m, createdAt);
+      // JSON escapes a lone surrogate, which SQLite would unpack into bytes that are not UTF-8;
+      // the store keeps U+FFFD in its place, as a bound value does.
+      for (let i = 0; i < values.length; i++) {
+        const v = values[i];
+        if (typeof v === 'string') values[i] = wellFormedText(v);
+        else if (v === 0) values[i] = 0; // -0 is stored as 0
+      }
+      return values;
     });
-    const written = await db.batch([{ sql: INSERT_MOVIE, rows, returning: true }]);
-    return moviesFromRows(JSON.parse(`[${written.map((r) => r[0]).join(',')}]`) as SqlValue[][], firstOpen);
+    const chunks: SqlValue[][] = [];
+    for (let i = 0; i < rows.length; i += INSERT_CHUNK_ROWS) chunks.push([JSON.stringify(rows.slice(i, i + INSERT_CHUNK_ROWS))]);
+    onProgress?.(0, rows.length);
+    await db.batch(
+      [{ sql: INSERT_MOVIES_JSON, rows: chunks }],
+      onProgress && ((done) => onProgress(Math.min(rows.length, done * INSERT_CHUNK_ROWS), rows.length)),
+    );
+    // The rows read back exactly as written: text made well-formed above, numbers as given, and
+    // no key twice (a later row of the same key replaces the earlier, as below).
+    return moviesFromRows(rows, firstOpen);
   }
 
   // --- History, favourites and series progress

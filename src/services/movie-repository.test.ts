@@ -8,6 +8,7 @@ import { openMemoryDatabase } from '@/platform/database/node.ts';
 import { MemoryNotifications } from '@/platform/notifications/memory';
 import { MemoryFiles } from '@/platform/files/memory';
 import type { HttpClient, HttpResponse } from '@/platform/http';
+import { wellFormedText } from '@/models/movie';
 import type { Database, DatabaseOpener } from '@/platform/database/index.ts';
 
 const settings = standinSettings('http://standin.test');
@@ -57,7 +58,7 @@ class World {
         execute: (sql, params) => db.execute(sql, params),
         query: (sql, params) => db.query(sql, params),
         queryArrays: (sql, params) => db.queryArrays(sql, params),
-        batch: (steps) => (this.failWrites ? Promise.reject(new Error('disk full')) : db.batch(steps)),
+        batch: (steps, onProgress) => (this.failWrites ? Promise.reject(new Error('disk full')) : db.batch(steps, onProgress)),
       };
     };
     this.db = new HistoryDb(opener, { now: () => this.clock });
@@ -95,6 +96,7 @@ describe('getMovies', () => {
     w.clock = T0 + 60_000;
     w.feed = feedOf(t('ny'), t('a'), t('nx'), t('b'));
     const movies = await w.repository().getMovies();
+    await w.notifier.settled();
     expect(keys(movies)).toEqual(['a', 'b', 'ny', 'nx']);
     expect(movies.slice(2).map((m) => m.createdAt)).toEqual([T0 + 60_000, T0 + 60_000]);
     expect(w.notifications.shown.map((n) => [n.id, n.title, n.body])).toEqual([
@@ -110,6 +112,7 @@ describe('getMovies', () => {
     await w.repository().getMovies();
     w.feed = feedOf(t('a', { movielink: 'new.mp4', moviename: 'Renamed' }), t('b'));
     const movies = await w.repository().getMovies();
+    await w.notifier.settled();
     expect(movies.find((m) => m.key === 'a')).toMatchObject({ link: 'old.mp4', name: 'Name a' });
     expect(keys(movies)).toEqual(['a', 'b']);
     expect(w.notifications.shown).toEqual([]);
@@ -135,6 +138,7 @@ describe('getMovies', () => {
     await w.repository().getMovies();
     w.feed = feed;
     expect(keys(await w.repository().getMovies())).toEqual(['a']);
+    await w.notifier.settled();
     expect(w.notifications.shown).toEqual([]);
   });
 
@@ -151,8 +155,10 @@ describe('getMovies', () => {
     w.notifications.failing = true;
     w.feed = feedOf(t('a'), t('nx'), t('ny'));
     expect(keys(await w.repository().getMovies())).toEqual(['a', 'nx', 'ny']);
+    await w.notifier.settled();
     w.notifications.failing = false;
     await w.repository().getMovies();
+    await w.notifier.settled();
     expect(w.notifications.shown).toEqual([]);
   });
 
@@ -178,6 +184,7 @@ describe('getMovies', () => {
     const results = await Promise.all(calls);
     expect(w.feedRequests).toBe(1);
     for (const movies of results) expect(keys(movies)).toEqual(['a', 'nx', 'ny']);
+    await w.notifier.settled();
     expect(w.notifications.shown.map((n) => n.title)).toEqual(['Name nx', 'Name ny']);
   });
 
@@ -188,6 +195,73 @@ describe('getMovies', () => {
     w.feed = feedOf(t('a'), t('nx'));
     expect(keys(await w.repository().getMovies())).toEqual(['a', 'nx']);
     expect(w.feedRequests).toBe(2);
+  });
+
+  it('returns the stored catalogue before the notices go out, and they follow in feed order', async () => {
+    const w = new World();
+    w.feed = feedOf(t('a'));
+    await w.repository().getMovies();
+    // Posters that never answer would hold a sync that waited for its notices forever.
+    let releasePosters!: () => void;
+    const posters = new Promise<void>((r) => (releasePosters = r));
+    const get = w.http.get;
+    w.http.get = async (url, ...rest) => {
+      if (url !== settings.feedUrl) await posters;
+      return get(url, ...rest);
+    };
+    w.feed = feedOf(t('a'), t('n2'), t('n1'));
+    expect(keys(await w.repository().getMovies())).toEqual(['a', 'n2', 'n1']);
+    expect(w.notifications.shown).toEqual([]);
+    releasePosters();
+    await w.notifier.settled();
+    expect(w.notifications.shown.map((n) => n.title)).toEqual(['Name n2', 'Name n1']);
+  });
+
+  it.each([
+    ['', 'empty'],
+    [' ', 'a blank'],
+    ['\t\n', 'white space'],
+    ['\ud800', 'a lone high surrogate'],
+    ['x\udc00', 'a lone low surrogate after a letter'],
+    ['\udc00\ud800', 'surrogates in the wrong order'],
+    ['e\u0301', 'a combining mark'],
+    ['\u00e9', 'its precomposed twin'],
+    ['k'.repeat(10_000), '10,000 characters'],
+    ['\u0000', 'a NUL'],
+  ])('a title keyed %j (%s) is announced at most once over three syncs', async (key, _label) => {
+    const w = new World();
+    w.feed = feedOf(t('a'));
+    await w.repository().getMovies();
+    for (let round = 1; round <= 3; round++) {
+      w.feed = feedOf(t('a'), t(key), t(`later${round}`));
+      const movies = await w.repository().getMovies();
+      expect(movies.filter((m) => m.key === 'a')).toHaveLength(1);
+      expect(movies.filter((m) => m.key === wellFormedText(key))).toHaveLength(1);
+    }
+    await w.notifier.settled();
+    const odd = w.notifications.shown.filter((n) => n.title === `Name ${key}`);
+    expect(odd.length).toBeLessThanOrEqual(1);
+    // An empty key is stored and listed, never announced.
+    if (key === '') expect(odd).toEqual([]);
+    else expect(odd).toHaveLength(1);
+    expect(w.notifications.shown.filter((n) => n.title.startsWith('Name later'))).toHaveLength(3);
+  });
+
+  it('tells a watcher how far the titles are saved, and that the save is over', async () => {
+    const w = new World();
+    w.feed = feedOf(...Array.from({ length: 20_000 }, (_, i) => t(`k${i}`)));
+    const seen: (string | undefined)[] = [];
+    const repo = w.repository();
+    const stop = repo.watchProgress((p) => seen.push(p && `${p.saved}/${p.total}`));
+    expect((await repo.getMovies()).length).toBe(20_000);
+    stop();
+    expect(seen[0]).toBeUndefined();
+    expect(seen[1]).toBe('0/20000');
+    expect(seen.at(-2)).toBe('20000/20000');
+    expect(seen.at(-1)).toBeUndefined();
+    const saved = seen.slice(1, -1).map((s) => Number(s!.split('/')[0]));
+    expect(saved).toEqual([...saved].sort((a, b) => a - b));
+    expect(saved.length).toBeGreaterThan(2);
   });
 
   it('syncs on different stores do not wait for each other', async () => {
@@ -225,6 +299,17 @@ describe('getMovies gives exactly what a read of the store after the sync gives'
     ['a key twice in the new titles', { first: feedOf(t('a')), second: feedOf(t('n', { moviename: 'one' }), t('b'), t('n', { moviename: 'two' })) }],
     // An empty key is never known, so each sync writes it again and its row moves to the end.
     ['an empty key', { first: feedOf(t(''), t('a')), second: feedOf(t(''), t('a'), t('n')) }],
+    [
+      'odd values in new titles',
+      {
+        first: feedOf(t('a')),
+        second: feedOf(
+          t('a'),
+          t('n\ud800', { moviename: 'x\udc00y', movierating: 7, movieviews: 1e21, movieyear: 2024, isTV: true, moviedesc: 'e\u0301 \u0000 "q"' }),
+          t('m', { movierating: 0.1 + 0.2, movieviews: -3, moviebanner: '\\ud800' }),
+        ),
+      },
+    ],
     ['insert failure', { first: feedOf(t('a')), before: async (w) => void (w.failWrites = true), second: feedOf(t('a'), t('n')) }],
     ['insert failure on the first sync', { before: async (w) => void (w.failWrites = true), second: feedOf(t('a')) }],
     ['notification failure', { first: feedOf(t('a')), before: async (w) => void (w.notifications.failing = true), second: feedOf(t('n1'), t('n2')) }],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_POSTER_FILES, NewReleaseNotifier, notificationId, safeFileKey } from './new-release-notifier';
+import { MAX_POSTER_FILES, NewReleaseNotifier, notificationId, safeFileKey, SINGLE_NOTICES, SUMMARY_ID } from './new-release-notifier';
 import { ApiService } from './api-service';
 import { makeMovie } from '@/models/movie';
 import { standinSettings } from '@/settings';
@@ -43,8 +43,8 @@ describe('notifyMovies', () => {
     const { notifier, notifications, files } = setup();
     await files.write('/tmp/other.jpg', JPEG);
     const titles = Array.from({ length: MAX_POSTER_FILES + 5 }, (_, i) => title(`k${i}`, `p${i}.jpg`));
-    await notifier.notifyMovies(titles.slice(0, 10), api);
-    await notifier.notifyMovies(titles.slice(10), api);
+    // Syncs of a few titles each, so every title gets its own notice.
+    for (let i = 0; i < titles.length; i += SINGLE_NOTICES) await notifier.notifyMovies(titles.slice(i, i + SINGLE_NOTICES), api);
     expect(notifications.shown).toHaveLength(titles.length);
     const kept = [...files.files.keys()];
     expect(kept).toEqual(['/tmp/other.jpg', ...titles.slice(5).map((t) => `/tmp/notify_${t.key}.jpg`)]);
@@ -124,7 +124,8 @@ describe('notifyMovies', () => {
       http: { get, head: get, post: (url) => get(url) },
       paths: { documentsDir: async () => '/documents', temporaryDir: async () => '/tmp' },
     });
-    const titles = Array.from({ length: 12 }, (_, i) => title(`k${i}`, `p${i}.jpg`));
+    // As many as one sync announces singly.
+    const titles = Array.from({ length: 5 }, (_, i) => title(`k${i}`, `p${i}.jpg`));
     await notifier.notifyMovies(titles, api);
     expect(notifications.shown.map((n) => n.title)).toEqual(titles.map((m) => m.name));
     expect(notifications.shown.every((n, i) => n.bigPicturePath === `/tmp/notify_k${i}.jpg`)).toBe(true);
@@ -145,6 +146,46 @@ describe('notifyMovies', () => {
     expect(notifications.shown.map((n) => n.title)).toEqual(['Title k0']);
     // The poster of the failing notice, and the few fetched ahead of it.
     expect(asked.length).toBeLessThanOrEqual(2 + 4);
+  });
+
+  it.each([
+    [0, [], undefined],
+    [1, ['Title k0'], undefined],
+    [5, ['Title k0', 'Title k1', 'Title k2', 'Title k3', 'Title k4'], undefined],
+    [6, ['Title k0', 'Title k1', 'Title k2', 'Title k3', 'Title k4'], '1 more new title'],
+    [1000, ['Title k0', 'Title k1', 'Title k2', 'Title k3', 'Title k4'], '995 more new titles'],
+  ])('%i new titles give their first singles in order and one summary for the rest', async (n, singles, summary) => {
+    const { notifier, notifications, asked } = setup();
+    const titles = Array.from({ length: n }, (_, i) => title(`k${i}`, `p${i}.jpg`));
+    await notifier.notifyMovies(titles, api);
+    const single = notifications.shown.filter((r) => r.id !== SUMMARY_ID);
+    expect(single.map((r) => r.title)).toEqual(singles);
+    expect(single.every((r) => r.body === 'Just Added')).toBe(true);
+    const sums = notifications.shown.filter((r) => r.id === SUMMARY_ID);
+    expect(sums.map((r) => r.title)).toEqual(summary ? [summary] : []);
+    if (summary) expect(sums[0]).toMatchObject({ body: 'Just Added', opens: 'updates', channel: { id: 'new_releases' } });
+    // Only the announced titles' posters are fetched.
+    expect(asked).toHaveLength(singles.length);
+  });
+
+  it('a title without a key is never announced and not counted in the summary', async () => {
+    const { notifier, notifications } = setup();
+    const titles = [title(''), ...Array.from({ length: 6 }, (_, i) => title(`k${i}`)), title('')];
+    await notifier.notifyMovies(titles, api);
+    expect(notifications.shown.map((r) => r.title)).toEqual(['Title k0', 'Title k1', 'Title k2', 'Title k3', 'Title k4', '1 more new title']);
+  });
+
+  it('announce returns at once, queues one sync after another and swallows a failure', async () => {
+    const { notifier, notifications } = setup();
+    notifications.failing = true;
+    notifier.announce([title('a')], api);
+    await notifier.settled();
+    notifications.failing = false;
+    notifier.announce([title('b')], api);
+    notifier.announce([title('c')], api);
+    expect(notifications.shown).toEqual([]);
+    await notifier.settled();
+    expect(notifications.shown.map((r) => r.title)).toEqual(['Title b', 'Title c']);
   });
 
   it('init sets the default icon', async () => {
@@ -174,7 +215,8 @@ describe('poster file names', () => {
     '',
   ];
 
-  it.each(hostile.map((k) => [JSON.stringify(k).slice(0, 40), k]))('%s lands directly in the temporary folder', async (_label, key) => {
+  // An empty key is never announced, so only its name is checked (below).
+  it.each(hostile.filter((k) => k !== '').map((k) => [JSON.stringify(k).slice(0, 40), k]))('%s lands directly in the temporary folder', async (_label, key) => {
     const { notifier, files } = setup('/tmp');
     await notifier.notifyMovies([title(key)], api);
     const [path] = [...files.files.keys()];

@@ -25,6 +25,17 @@ export const NEW_RELEASES_CHANNEL: NotificationChannel = {
 };
 
 const BODY = 'Just Added';
+/** Single notices one sync raises at most; the rest are counted in one summary notice. */
+export const SINGLE_NOTICES = 5;
+/** The summary's id: fixed, so a later sync's summary replaces the last one. */
+export const SUMMARY_ID = notificationIdOf('new_releases/summary');
+/** What tapping the summary opens. */
+export const SUMMARY_OPENS = 'updates';
+
+/** The summary notice's title for `more` titles beyond the single notices. */
+export function summaryTitle(more: number): string {
+  return more === 1 ? '1 more new title' : `${more.toLocaleString('en-US')} more new titles`;
+}
 // Poster downloads in flight while the notices go out; a few keep the connection busy without
 // fetching much for titles a failing notice would leave unannounced.
 const POSTERS_AHEAD = 4;
@@ -35,12 +46,15 @@ const utf8 = new TextEncoder();
 export const MAX_POSTER_FILES = 20;
 const POSTER_PREFIX = 'notify_';
 
-/** FNV-1a over the UTF-8 bytes, masked to 31 bits: stable across runs, never negative. */
-export function notificationId(key: string): number {
+function notificationIdOf(key: string): number {
   let h = 0x811c9dc5;
-  for (const b of utf8.encode(key)) h = Math.imul(h ^ b, 0x01000193);
+  // Its own encoder: the summary's id is worked out while this module is still loading.
+  for (const b of new TextEncoder().encode(key)) h = Math.imul(h ^ b, 0x01000193);
   return h & 0x7fffffff;
 }
+
+/** FNV-1a over the UTF-8 bytes, masked to 31 bits: stable across runs, never negative. */
+export const notificationId: (key: string) => number = notificationIdOf;
 
 function hex2(n: number): string {
   return '%' + n.toString(16).toUpperCase().padStart(2, '0');
@@ -93,7 +107,24 @@ export class NewReleaseNotifier {
     return NewReleaseNotifier.shared;
   }
 
+  // Announcements run one after another, so two syncs' notices never interleave.
+  private queue: Promise<void> = Promise.resolve();
+
   constructor(private readonly deps: NewReleaseNotifierDeps) {}
+
+  /**
+   * Queues the notices of one sync and returns at once; a failure ends that sync's notices
+   * silently. `settled` tells when every queued notice has gone out.
+   */
+  announce(titles: readonly Movie[], api: PosterUrls): void {
+    const list = titles.slice();
+    this.queue = this.queue.then(() => this.notifyMovies(list, api)).catch(() => undefined);
+  }
+
+  /** Resolves once every notice queued so far has been shown (or given up). */
+  settled(): Promise<void> {
+    return this.queue;
+  }
 
   /** Initialises the notifications service with the default icon. */
   init(): Promise<void> {
@@ -101,10 +132,15 @@ export class NewReleaseNotifier {
   }
 
   /**
-   * Shows one notification per title, one after another in list order; the first failure stops
-   * the rest and reaches the caller. Posters download a few titles ahead of the one being shown.
+   * Shows one notification per title for the first SINGLE_NOTICES titles with a key, in list
+   * order, then one summary counting the rest; a title without a key is never announced. The
+   * first failure stops the rest and reaches the caller. Posters download a few titles ahead of
+   * the one being shown.
    */
-  async notifyMovies(titles: readonly Movie[], api: PosterUrls): Promise<void> {
+  async notifyMovies(all: readonly Movie[], api: PosterUrls): Promise<void> {
+    const keyed = all.filter((m) => m.key !== '');
+    const titles = keyed.slice(0, SINGLE_NOTICES);
+    const more = keyed.length - titles.length;
     const posters: Promise<string | undefined>[] = [];
     const fetchNext = () => {
       const title = titles[posters.length];
@@ -116,6 +152,15 @@ export class NewReleaseNotifier {
       fetchNext();
       await this.showMovieNotification(title, path);
       if (path !== undefined) await this.prunePosters(path);
+    }
+    if (more > 0) {
+      await this.deps.notifications.show({
+        id: SUMMARY_ID,
+        channel: NEW_RELEASES_CHANNEL,
+        title: summaryTitle(more),
+        body: BODY,
+        opens: SUMMARY_OPENS,
+      });
     }
   }
 

@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import type { QueryClient } from '@tanstack/react-query';
 import { useStateClient, useStateQuery } from './query';
 import type { Movie } from '@/models/movie';
-import { LOAD_FAILED_TEXT } from '@/services/movie-repository';
+import { LOAD_FAILED_TEXT, type SyncProgress } from '@/services/movie-repository';
 import { libraryErrorText } from '@/services/history-db';
 import { keys } from './keys';
 import { services } from './services';
@@ -12,6 +12,17 @@ import { useFreshView, type FreshView } from './fresh-view';
 export type { FreshView };
 
 export { LOAD_FAILED_TEXT };
+export type { SyncProgress };
+
+/** Where a view hears how far a running sync has saved the catalogue. */
+export interface SyncProgressSource {
+  watchProgress(listener: (p: SyncProgress | undefined) => void): () => void;
+}
+
+/** The app's catalogue sync, as a progress source. */
+export function useSyncProgressSource(): SyncProgressSource {
+  return services.repository;
+}
 
 // The store only grows and never rewrites a title, so the same count and ends are the same catalogue.
 function sameCatalogue(a: readonly Movie[], b: readonly Movie[]): boolean {

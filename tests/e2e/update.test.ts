@@ -93,4 +93,36 @@ test.describe('a new version of the app', () => {
     expect(await runningEntry(next)).toBe(entryScript(BUILD_B));
     expect(failures).toEqual([]);
   });
+
+  test('the update card offers "Update now" only while a newer build waits, and it reloads into that build', async ({ page, standin }) => {
+    deploy(BUILD_A, LIVE);
+    await signIn(page, app.url);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    expect(await runningEntry(page)).toBe(entryScript(BUILD_A));
+
+    // The version service names another version: without a waiting build the card is as before.
+    await standin.setVersion('9.9.9+1');
+    await page.reload();
+    const card = page.getByRole('alertdialog', { name: 'Update Required' });
+    await expect(card).toBeVisible({ timeout: 15_000 });
+    await expect(card.getByRole('button', { name: 'Visit Official Website' })).toBeVisible();
+    await expect(card.getByRole('button', { name: 'Update now' })).toHaveCount(0);
+
+    // A newer build installs beside the page and waits: the card offers it.
+    deploy(BUILD_B, LIVE);
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
+    await expect(card.getByRole('button', { name: 'Update now' })).toBeVisible({ timeout: 20_000 });
+    expect(await waitingState(page)).toBe('installed');
+    await page.screenshot({ path: '.cache/screenshots/update-now.png' });
+
+    await card.getByRole('button', { name: 'Update now' }).click();
+    // The page reloads under the poll, so a read that meets the navigation counts as not yet.
+    await expect.poll(() => runningEntry(page).catch(() => ''), { timeout: 20_000 }).toBe(entryScript(BUILD_B));
+    // The new build runs the same gate; nothing waits now, so the card is as the Part has it.
+    await expect(page.getByRole('alertdialog', { name: 'Update Required' })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('button', { name: 'Update now' })).toHaveCount(0);
+    expect(await waitingState(page)).toBeUndefined();
+  });
 });

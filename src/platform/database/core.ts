@@ -145,14 +145,17 @@ export class SqlCore {
 
   /**
    * All steps in one transaction (a savepoint, so it nests inside an outer one): all or nothing.
-   * Returns the rows of the steps marked `returning`.
+   * Returns the rows of the steps marked `returning`. `onProgress` hears how many parameter rows
+   * have run so far, after each one.
    */
-  batch(steps: readonly BatchStep[]): SqlValue[][] {
+  batch(steps: readonly BatchStep[], onProgress?: (rowsDone: number) => void): SqlValue[][] {
     const returned: SqlValue[][] = [];
+    let done = 0;
+    const progress = onProgress ? () => onProgress(++done) : undefined;
     this.db.exec('SAVEPOINT batch');
     try {
       for (const step of steps) {
-        if ('rows' in step) this.insertMany(step.sql, step.rows, step.returning ? returned : undefined);
+        if ('rows' in step) this.insertMany(step.sql, step.rows, step.returning ? returned : undefined, progress);
         else this.execute(step.sql, step.params);
       }
       this.db.exec('RELEASE batch');
@@ -200,13 +203,14 @@ export class SqlCore {
     }
   }
 
-  private insertMany(sql: string, rows: readonly (readonly SqlValue[])[], returned?: SqlValue[][]): void {
+  private insertMany(sql: string, rows: readonly (readonly SqlValue[])[], returned?: SqlValue[][], progress?: () => void): void {
     const stmt = this.db.prepare(sql);
     try {
       if (!returned) {
         for (const row of rows) {
           if (row.length > 0) stmt.bind(row);
           stmt.stepReset();
+          progress?.();
         }
         return;
       }
@@ -221,6 +225,7 @@ export class SqlCore {
           returned.push(out);
         }
         stmt.reset();
+        progress?.();
       }
     } finally {
       stmt.finalize();

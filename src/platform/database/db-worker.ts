@@ -19,7 +19,11 @@ async function open(name: string): Promise<SqlCore> {
     // Without this, a failed start (such as a second tab) deletes the pool the first tab is using.
     preserveOnInitFailure: true,
   });
-  return new SqlCore(new pool.OpfsSAHPoolDb(name));
+  const db = new pool.OpfsSAHPoolDb(name);
+  // A page cache that holds a large catalogue's tables and index: a first sync's insert then
+  // writes each page once instead of evicting and re-reading it through the storage.
+  db.exec('PRAGMA cache_size = -32768');
+  return new SqlCore(db);
 }
 
 const serve = serveDatabase(open, openFailure, (res) => scope.postMessage(res));

@@ -26,9 +26,10 @@ export interface Database {
   queryArrays(sql: string, params?: readonly SqlValue[]): Promise<SqlValue[][]>;
   /**
    * Runs every step in one transaction: a failure anywhere rolls back all of them. Resolves to the
-   * rows of the steps marked `returning`, in the order the statements gave them.
+   * rows of the steps marked `returning`, in the order the statements gave them. `onProgress`
+   * hears now and then how many parameter rows have run (for a progress display only).
    */
-  batch(steps: readonly BatchStep[]): Promise<SqlValue[][]>;
+  batch(steps: readonly BatchStep[], onProgress?: (rowsDone: number) => void): Promise<SqlValue[][]>;
 }
 
 export interface OpenOptions {
@@ -127,9 +128,14 @@ export class WorkerDatabase implements Database {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   private readonly pages = new Map<number, SqlValue[][]>();
+  private readonly progress = new Map<number, (rowsDone: number) => void>();
 
   constructor(private readonly worker: WorkerChannel) {
     worker.onMessage((res) => {
+      if ('progress' in res) {
+        this.progress.get(res.id)?.(res.progress);
+        return;
+      }
       if ('page' in res) {
         // Parsed as it arrives, while the worker reads the next page.
         const rows = this.pages.get(res.id);
@@ -162,6 +168,7 @@ export class WorkerDatabase implements Database {
     for (const p of this.pending.values()) p.reject(e);
     this.pending.clear();
     this.pages.clear();
+    this.progress.clear();
   }
 
   userVersion(): Promise<number> {
@@ -184,8 +191,14 @@ export class WorkerDatabase implements Database {
       this.pages.delete(id);
     }
   }
-  batch(steps: readonly BatchStep[]): Promise<SqlValue[][]> {
-    return this.call({ op: 'batch', steps });
+  async batch(steps: readonly BatchStep[], onProgress?: (rowsDone: number) => void): Promise<SqlValue[][]> {
+    const id = this.nextId; // the id call() gives this request
+    if (onProgress) this.progress.set(id, onProgress);
+    try {
+      return await this.call<SqlValue[][]>({ op: 'batch', steps, progress: onProgress !== undefined });
+    } finally {
+      this.progress.delete(id);
+    }
   }
 }
 

@@ -20,8 +20,8 @@ class MemoryDatabase implements Database {
   async queryArrays(sql: string, params?: readonly SqlValue[]): Promise<SqlValue[][]> {
     return decodeArrayRows(this.core.queryArrays(sql, params));
   }
-  async batch(steps: readonly BatchStep[]): Promise<SqlValue[][]> {
-    return this.core.batch(steps);
+  async batch(steps: readonly BatchStep[], onProgress?: (rowsDone: number) => void): Promise<SqlValue[][]> {
+    return this.core.batch(steps, onProgress);
   }
 }
 

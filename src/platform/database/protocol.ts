@@ -7,7 +7,7 @@ export type Request =
   | { id: number; op: 'execute'; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'query'; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'queryArrays'; sql: string; params: readonly SqlValue[] }
-  | { id: number; op: 'batch'; steps: readonly BatchStep[] };
+  | { id: number; op: 'batch'; steps: readonly BatchStep[]; progress?: boolean };
 
 /** How a failure crosses the worker boundary. */
 export interface WireError {
@@ -18,9 +18,11 @@ export interface WireError {
 
 /**
  * The worker's answer to the request with the same id; a queryArrays request first gets a `page`
- * message for each page of its rows as it is read.
+ * message for each page of its rows as it is read, and a batch that asks for it `progress`
+ * messages (parameter rows run so far) now and then while it runs.
  */
 export type Response =
   | { id: number; ok: true; value: unknown }
   | { id: number; ok: false; error: WireError }
-  | { id: number; page: string };
+  | { id: number; page: string }
+  | { id: number; progress: number };

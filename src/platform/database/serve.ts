@@ -2,6 +2,8 @@
 import type { SqlCore } from './core.ts';
 import type { Request, Response, WireError } from './protocol.ts';
 
+const PROGRESS_EVERY_MS = 100;
+
 function errorName(e: unknown): string {
   return e instanceof Error || e instanceof DOMException ? e.name : 'Error';
 }
@@ -59,9 +61,20 @@ export function serveDatabase(
         case 'queryArrays':
           value = need().queryArrays(req.sql, req.params, (page) => post({ id: req.id, page }));
           break;
-        case 'batch':
-          value = need().batch(req.steps);
+        case 'batch': {
+          // A few reports a second are plenty for a progress display.
+          let last = 0;
+          const report = req.progress
+            ? (rowsDone: number) => {
+                const now = Date.now();
+                if (now - last < PROGRESS_EVERY_MS) return;
+                last = now;
+                post({ id: req.id, progress: rowsDone });
+              }
+            : undefined;
+          value = need().batch(req.steps, report);
           break;
+        }
       }
       return { id: req.id, ok: true, value };
     } catch (e) {

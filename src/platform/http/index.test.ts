@@ -1,6 +1,7 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { gzipSync } from 'node:zlib';
 import { defaultHttpClient, HttpTimeoutError, readWithin } from './index';
 
 // Each path is a way a server can behave; the tests ask with short limits.
@@ -10,6 +11,17 @@ const routes: Record<string, (res: ServerResponse) => void> = {
   '/silent-body': (res) => {
     res.writeHead(200, { 'content-length': '10' });
     res.write('abc');
+  },
+  // A compressed answer declares fewer bytes than its body gives once decoded.
+  '/gzipped': (res) => {
+    const body = gzipSync(Buffer.from('feed '.repeat(50_000)));
+    res.writeHead(200, { 'content-encoding': 'gzip', 'content-length': String(body.length) });
+    res.end(body);
+  },
+  '/no-length': (res) => {
+    res.writeHead(200);
+    res.write('a'.repeat(70_000));
+    setTimeout(() => res.end('b'.repeat(70_000)), 10);
   },
   '/slow-but-steady': (res) => {
     res.writeHead(200, { 'content-length': '8' });
@@ -34,6 +46,16 @@ beforeAll(async () => {
 afterAll(() => {
   server.closeAllConnections();
   server.close();
+});
+
+describe('bodies', () => {
+  it.each([
+    ['a compressed body longer than its declared length', '/gzipped', 'feed '.repeat(50_000)],
+    ['a body without a declared length, in several chunks', '/no-length', 'a'.repeat(70_000) + 'b'.repeat(70_000)],
+  ])('reads %s whole', async (_name, path, text) => {
+    const res = await defaultHttpClient.get(base + path);
+    expect(new TextDecoder().decode(res.body)).toBe(text);
+  });
 });
 
 describe('request time-outs', () => {

@@ -40,30 +40,42 @@ export interface HttpClient {
 /**
  * The whole body in one buffer sized from Content-Length, so a large answer is
  * not gathered in chunks and copied again (on a 50 MB feed that copy and the
- * garbage it leaves cost more than the transfer). `onBytes` hears of every chunk.
+ * garbage it leaves cost more than the transfer). A compressed answer declares
+ * its compressed length: what does not fit is kept in chunks and joined once at
+ * the end. `onBytes` hears of every chunk.
  */
 async function readBody(res: Response, onBytes: () => void): Promise<Uint8Array> {
   if (!res.body) return new Uint8Array(await res.arrayBuffer());
   const declared = Number(res.headers.get('content-length') ?? '');
   // A length the server declares is a hint, never trusted beyond a sane size.
   const sane = Number.isSafeInteger(declared) && declared > 0 && declared <= 1 << 30;
-  let out = new Uint8Array(sane ? declared : 64 * 1024);
+  const first = new Uint8Array(sane ? declared : 0);
   let used = 0;
+  const rest: Uint8Array[] = [];
+  let restLength = 0;
   const reader = res.body.getReader();
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     onBytes();
-    if (used + value.length > out.length) {
-      // A compressed or under-declared body still reads whole.
-      const grown = new Uint8Array(Math.max(out.length * 2, used + value.length));
-      grown.set(out.subarray(0, used));
-      out = grown;
+    if (rest.length === 0 && used + value.length <= first.length) {
+      first.set(value, used);
+      used += value.length;
+    } else {
+      rest.push(value);
+      restLength += value.length;
     }
-    out.set(value, used);
-    used += value.length;
   }
-  return used === out.length ? out : out.subarray(0, used);
+  if (rest.length === 0) return used === first.length ? first : first.subarray(0, used);
+  if (used === 0 && rest.length === 1) return rest[0]!;
+  const out = new Uint8Array(used + restLength);
+  out.set(first.subarray(0, used));
+  let at = used;
+  for (const part of rest) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
 }
 
 /**

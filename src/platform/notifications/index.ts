@@ -20,6 +20,8 @@ export interface NotificationRequest {
   onlyAlertOnce?: boolean;
   autoCancel?: boolean;
   showWhen?: boolean;
+  /** A page of the app that tapping the notice opens; without one the app only comes forward. */
+  opens?: string;
 }
 
 export interface Notifications {

@@ -33,7 +33,7 @@ export class WebNotifications implements Notifications {
       tag: String(r.id),
       icon: r.largeIconPath ? webFiles.fileUrl(r.largeIconPath) : this.icon,
       badge: this.icon,
-      data: { channel: r.channel.id, id: r.id, progress: r.progress },
+      data: { channel: r.channel.id, id: r.id, progress: r.progress, opens: r.opens },
       requireInteraction: r.ongoing === true,
       silent: r.onlyAlertOnce === true && (await reg.getNotifications({ tag: String(r.id) })).length > 0,
     };

@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useStillShown } from '@/platform/navigation/index.tsx';
+import { msSinceFirstPaint } from '@/platform/first-paint/index.ts';
+import { activateWaitingUpdate, watchWaitingUpdate } from '@/platform/service-worker/index.ts';
 import { defaultHttpClient } from '@/platform/http/index.ts';
 import { packageInfo } from '@/platform/package-info/index.ts';
 import { webUrlLauncher } from '@/platform/url-launcher/index.ts';
@@ -31,6 +33,11 @@ export function SplashScreen() {
   const [updateRequired, setUpdateRequired] = useState(false);
   const [latestVersion, setLatestVersion] = useState('');
   const updateRef = useRef(false);
+  // index.html painted this splash before the script ran: the fade and the delay go on from there.
+  const [shownFor] = useState(msSinceFirstPaint);
+  // A newer build already installed beside this one can be switched to from the update card.
+  const [updateWaiting, setUpdateWaiting] = useState(false);
+  useEffect(() => (updateRequired ? watchWaitingUpdate(setUpdateWaiting) : undefined), [updateRequired]);
 
   useEffect(() => {
     let active = true;
@@ -64,17 +71,18 @@ export function SplashScreen() {
           performance.mark('splash-route');
           routes.replace(signedIn ? 'home' : 'login');
         });
-    }, SPLASH_DELAY_MS);
+    }, Math.max(0, SPLASH_DELAY_MS - shownFor));
     return () => {
       active = false;
       clearTimeout(timer);
     };
-  }, [routes, stillShown]);
+  }, [routes, stillShown, shownFor]);
+  const fade = { animationDelay: `-${Math.round(shownFor)}ms` };
 
   return (
     <div className="splash" data-testid="splash">
-      <img className="splash-logo splash-fade" src="/logo.png" alt="Reelhaven" />
-      <div className="splash-center splash-fade">
+      <img className="splash-logo splash-fade" src="/logo.png" alt="Reelhaven" width={190} style={fade} />
+      <div className="splash-center splash-fade" style={fade}>
         {updateRequired ? (
           <section className="update-card" role="alertdialog" aria-labelledby="update-title">
             <SystemUpdateIcon />
@@ -82,6 +90,11 @@ export function SplashScreen() {
             <p className="rh-body-medium">A newer version is available. Please update to continue using Reelhaven.</p>
             {latestVersion !== '' && <span className="latest rh-body-small">Latest version: {latestVersion}</span>}
             <div className="actions">
+              {updateWaiting && (
+                <button type="button" className="rh-filled-button" data-testid="update-now" onClick={() => void activateWaitingUpdate()}>
+                  Update now
+                </button>
+              )}
               <button type="button" className="rh-filled-button" onClick={() => void launchExternal(settings.websiteUrl)}>
                 Visit Official Website
               </button>

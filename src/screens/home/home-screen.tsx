@@ -1,14 +1,16 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { Movie } from '@/models/movie';
-import { catalogueErrorText, useCatalogue } from '@/state/catalogue';
+import { catalogueErrorText, useCatalogue, useSyncProgressSource } from '@/state/catalogue';
 import { useContinueWatching, useOpenContinueItem, type ContinueItem } from '@/state/continue-watching';
 import { useMediaUrls, type MediaUrls } from '@/state/media';
 import { lazyHomeSections, type LazyHomeSections, type TabSections } from '@/services/shelves';
 import { useIsTopPage, useStillOnTop } from '@/platform/navigation/index.tsx';
+import { onNoticeOpened } from '@/platform/notifications/opened.ts';
 import { AmbientBackground } from '@/widgets/ambient-background';
 import { HeroCarousel } from '@/widgets/hero-carousel';
 import { SectionCarousel } from '@/widgets/section-carousel';
 import { ContinueWatching } from '@/widgets/continue-watching';
+import { SyncProgressLine } from '@/widgets/sync-progress';
 import { Sidebar, useEdgeSwipe } from './home-sidebar';
 import { GenresScreen } from '@/screens/browse/genres-screen';
 import { FavoritesScreen } from '@/screens/browse/favorites-screen';
@@ -37,6 +39,7 @@ export function HomeScreen() {
   const isTop = useIsTopPage();
   const api = useMediaUrls();
   const catalogue = useCatalogue();
+  const syncProgress = useSyncProgressSource();
   const load = catalogue.view;
   const [selected, setSelected] = useState(0);
   // Bumped on every load; the continue-watching shelf loads again with it.
@@ -57,6 +60,14 @@ export function HomeScreen() {
     menuWasOpen.current = menuOpen;
   }, [menuOpen]);
   const edgeSwipe = useEdgeSwipe(selected === 0, () => setMenuOpen(true));
+  // The new-titles summary notice opens the Updates page.
+  useEffect(
+    () =>
+      onNoticeOpened((page) => {
+        if (page === 'updates') setSelected(3);
+      }),
+    [],
+  );
 
   const { reload } = catalogue;
   const startLoad = useCallback(
@@ -109,7 +120,14 @@ export function HomeScreen() {
   if (selected === 1) body = <GenresScreen />;
   else if (selected === 2) body = <FavoritesScreen />;
   else if (selected === 3) body = <UpdatesScreen />;
-  else if (load.kind === 'loading') body = <div className="rh-home-center"><div className="rh-spinner" role="progressbar" aria-label="Loading" /></div>;
+  else if (load.kind === 'loading') {
+    body = (
+      <div className="rh-home-center">
+        <div className="rh-spinner" role="progressbar" aria-label="Loading" />
+        <SyncProgressLine source={syncProgress} />
+      </div>
+    );
+  }
   else if (load.kind === 'failed') body = <div className="rh-home-center rh-body-large">{catalogueErrorText(load.error)}</div>;
   else if (sections) {
     body = (

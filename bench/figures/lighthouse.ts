@@ -1,0 +1,122 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { median, type Figure } from '../harness.ts';
+import { STANDIN_PORT } from '../browser-session.ts';
+
+const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4191);
+const RUNS = 7;
+
+interface Launched {
+  port: number;
+  kill(): Promise<void>;
+}
+
+/** The Chromium from npm under chrome-launcher, with a fresh profile each time (a cold load). */
+async function launch(): Promise<Launched> {
+  const { chromiumPath } = await import('../../tests/e2e/chromium.ts');
+  const { launch: launchChrome } = await import('chrome-launcher');
+  const profile = mkdtempSync(join(tmpdir(), 'rh-lighthouse-'));
+  const chrome = await launchChrome({
+    chromePath: await chromiumPath(),
+    userDataDir: profile,
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
+  });
+  return {
+    port: chrome.port,
+    async kill() {
+      chrome.kill();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Score of a category (0..100), or undefined when the run failed before it could score. */
+function score(lhr: { categories: Record<string, { score: number | null } | undefined>; runtimeError?: { code: string } }, id: string): number | undefined {
+  if (lhr.runtimeError) return undefined;
+  const s = lhr.categories[id]?.score;
+  return s === null || s === undefined ? undefined : Math.round(s * 100);
+}
+
+/**
+ * Lighthouse 12.2.3, mobile preset, a cold load of the default build served as `npm start` serves
+ * it: the median performance score of several runs (runs that never painted are dropped), and the
+ * accessibility scores of the login screen and of Home after sign-in.
+ */
+const lighthouseCold: Figure = {
+  name: 'lighthouse-cold',
+  goal: '>=95',
+  async run() {
+    const { default: lighthouse, snapshot } = await import('lighthouse');
+    const puppeteer = await import('puppeteer-core');
+    const { startStandin } = await import('../../server/standin.ts');
+    const { serveApp } = await import('../../scripts/serve-app.ts');
+    const standin = await startStandin({ port: STANDIN_PORT, quiet: true });
+    const app = await serveApp(fileURLToPath(new URL('../../dist', import.meta.url)), APP_PORT);
+    const url = `http://localhost:${APP_PORT}/`;
+    const scores: number[] = [];
+    const detail: string[] = [];
+    let dropped = 0;
+    try {
+      // Let the server finish compressing the build first, as a deployed one has.
+      await new Promise((r) => setTimeout(r, 4000));
+      for (let run = 0; run < RUNS; run++) {
+        const chrome = await launch();
+        try {
+          const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+          const lhr = result?.lhr;
+          const s = lhr ? score(lhr, 'performance') : undefined;
+          if (!lhr || s === undefined) {
+            dropped++;
+            detail.push(`run ${run + 1}: ${lhr?.runtimeError?.code ?? 'no result'}`);
+            continue;
+          }
+          scores.push(s);
+          const ms = (id: string) => Math.round(lhr.audits[id]?.numericValue ?? NaN);
+          detail.push(`run ${run + 1}: ${s} (FCP ${ms('first-contentful-paint')} ms, LCP ${ms('largest-contentful-paint')} ms, TBT ${ms('total-blocking-time')} ms, CLS ${(lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN).toFixed(3)})`);
+        } finally {
+          await chrome.kill();
+        }
+      }
+      for (const d of detail) console.log(`lighthouse-cold ${d}`);
+
+      // Accessibility: snapshots of the login screen and of Home after signing in.
+      const chrome = await launch();
+      try {
+        const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+        const page = await browser.newPage();
+        await page.setViewport({ width: 390, height: 844, isMobile: true, hasTouch: true });
+        await page.goto(url);
+        await page.waitForSelector('[data-testid="login-screen"]', { timeout: 30_000 });
+        const config = { extends: 'lighthouse:default', settings: { onlyCategories: ['accessibility'], formFactor: 'mobile' as const, screenEmulation: { mobile: true, width: 390, height: 844, deviceScaleFactor: 1, disabled: false } } };
+        const login = await snapshot(page, { config });
+        await page.type('input[placeholder="Email or username"]', 'demo');
+        await page.type('input[placeholder="Password"]', 'reelhaven123');
+        const [button] = await page.$$('xpath/.//button[normalize-space()="Login"]');
+        if (!button) throw new Error('lighthouse-cold: no Login button');
+        await button.click();
+        await page.waitForSelector('[data-testid="tab-for-you"] [data-testid="shelf"]', { timeout: 60_000 });
+        const home = await snapshot(page, { config });
+        const report = (name: string, lhr: Parameters<typeof score>[0] & { audits: Record<string, { score: number | null; title: string }> } | undefined) => {
+          const s = lhr ? score(lhr, 'accessibility') : undefined;
+          const failing = lhr ? Object.entries(lhr.audits).filter(([, a]) => a.score === 0).map(([id]) => id) : [];
+          console.log(`lighthouse-cold accessibility ${name}: ${s ?? 'no score'}${failing.length ? ` (failing: ${failing.join(', ')})` : ''}`);
+        };
+        report('login', login?.lhr as never);
+        report('home', home?.lhr as never);
+        await browser.disconnect();
+      } finally {
+        await chrome.kill();
+      }
+    } finally {
+      await new Promise<void>((ok) => app.close(() => ok()));
+      await standin.close();
+    }
+    console.log(`lighthouse-cold performance scores: ${scores.join(', ')} (${dropped} runs without a paint dropped)`);
+    if (scores.length === 0) throw new Error('lighthouse-cold: no run painted');
+    return median(scores);
+  },
+};
+
+export const figures: Figure[] = [lighthouseCold];

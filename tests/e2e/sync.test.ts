@@ -1,0 +1,74 @@
+import type { Page } from '@playwright/test';
+import { test, expect, notificationTray, screenshot, signIn, tray } from './fixtures.ts';
+
+const firstShelf = (page: Page) => page.getByTestId('tab-for-you').getByTestId('shelf').first();
+
+test.describe('catalogue sync as a user sees it', () => {
+  test('the first paint of a cold load is the splash, before any script has run', async ({ page, standin: _ }) => {
+    // Hold every script back: what shows meanwhile comes from the page itself.
+    let release!: () => void;
+    const scripts = new Promise<void>((r) => (release = r));
+    await page.route(/\.m?js(\?|$)/, async (route) => {
+      await scripts;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    const splash = page.getByTestId('splash');
+    await expect(splash.getByRole('img', { name: 'Reelhaven' })).toBeVisible();
+    await expect(splash.getByText('Welcome to Reelhaven')).toBeVisible();
+    await expect(splash.getByText('Your private cinema, ready anytime.')).toBeVisible();
+    await expect(splash.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    await screenshot(page, 'splash-before-script');
+    // The browser records the paint a moment after it shows it.
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length)).toBe(1);
+    release();
+    // The app takes the splash over and moves on in the same order as before.
+    await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('splash')).toHaveCount(0);
+  });
+
+  test('a returning user whose feed connection stalls sees the stored shelves within 35 s', async ({ page, standin }) => {
+    test.setTimeout(120_000);
+    await signIn(page);
+    await expect(firstShelf(page)).toBeVisible({ timeout: 20_000 });
+    const names = await firstShelf(page).getByTestId('movie-card').evaluateAll((cards) => cards.slice(0, 3).map((c) => c.textContent));
+
+    await standin.setFeed('hang');
+    const started = Date.now();
+    await page.reload();
+    await expect(firstShelf(page)).toBeVisible({ timeout: 35_000 });
+    expect(Date.now() - started).toBeLessThan(35_000);
+    expect(await firstShelf(page).getByTestId('movie-card').evaluateAll((cards) => cards.slice(0, 3).map((c) => c.textContent))).toEqual(names);
+    await expect(page.getByText('Unable to load movies right now.')).toHaveCount(0);
+  });
+
+  test('1,000 new titles show the shelves without waiting for their notices, which are five and one summary', async ({ page, standin }) => {
+    test.setTimeout(120_000);
+    await notificationTray(page, 'granted');
+    await signIn(page);
+    await expect(firstShelf(page)).toBeVisible({ timeout: 20_000 });
+    expect(await tray(page)).toEqual([]);
+
+    await standin.addTitles(1000);
+    // Posters for the notices answer only when the test lets them: the shelves must not wait.
+    let release!: () => void;
+    const posters = new Promise<void>((r) => (release = r));
+    await page.context().route(/\/tmdb-img\/t\/p\/w342\//, async (route) => {
+      await posters;
+      await route.continue();
+    });
+    await page.reload();
+    await expect(firstShelf(page)).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('tab-for-you').getByRole('region', { name: 'New Arrivals' })).toBeVisible();
+    expect(await tray(page)).toEqual([]);
+    release();
+    await expect.poll(async () => (await tray(page)).length, { timeout: 30_000 }).toBe(6);
+    // Nothing more arrives after the summary.
+    await page.waitForTimeout(1000);
+    const shown = await tray(page);
+    expect(shown).toHaveLength(6);
+    expect(shown.filter((n) => n.body === 'Just Added')).toHaveLength(6);
+    expect(shown.map((n) => n.title).filter((t) => t === '995 more new titles')).toHaveLength(1);
+    expect(new Set(shown.map((n) => n.tag)).size).toBe(6);
+  });
+});
