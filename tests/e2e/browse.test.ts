@@ -421,7 +421,8 @@ test.describe('title page', () => {
     await expect(trailer).toHaveCount(0);
     await expect(detail(page).getByRole('button', { name: 'Trailer', exact: true })).toBeVisible();
     expect(await page.evaluate(() => (window as unknown as { __ytFake: { destroyed: number } }).__ytFake.destroyed)).toBe(1);
-    expect(await page.evaluate(() => (window as unknown as { __orientation: string[] }).__orientation)).toEqual(['landscape', 'portrait']);
+    // Portrait comes back once the page has left full screen, a moment after the page is back.
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __orientation: string[] }).__orientation)).toEqual(['landscape', 'portrait']);
     await expect.poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true);
 
     // A title without a trailer opens no player.
