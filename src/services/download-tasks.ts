@@ -1,6 +1,6 @@
 import { DownloadStatus, type DownloadManager, type DownloadTask } from '@/platform/downloader/index.ts';
 import { webDownloadManager } from '@/platform/downloader/web.ts';
-import { hlsFolderName, isHlsName } from '@/platform/downloader/hls.ts';
+import { hlsFolderName, isHlsName } from '@/platform/downloader/hls-names.ts';
 import { fileUri, localFolder, type FolderEntry, type LocalFolder } from '@/platform/files/local.ts';
 import { webMediaScanner, type MediaScanner } from '@/platform/media-scanner/index.ts';
 import { DownloadNotifier, formatBytes } from './download-notifier.ts';

@@ -1,5 +1,9 @@
 import { HttpTimeoutError, readWithin } from '../http/index.ts';
-import { canPlayHere, chooseVariant, hlsFolderName, isHlsName, localMaster, localMedia, parsePlaylist, singleStreamMaster, streamsOf, type CanPlay, type HlsResource, type StreamSource } from './hls.ts';
+import { hlsFolderName, isHlsName } from './hls-names.ts';
+import type { CanPlay, HlsResource, StreamSource } from './hls.ts';
+
+// The playlist code (and its parser) loads with the first HLS title, not with the manager.
+const playlists = () => import('./hls.ts');
 import { DownloadStatus, type DownloadCallback, type DownloadManager, type DownloadTask, type EnqueueRequest } from './index.ts';
 
 /** The unfinished file of one task, written at byte offsets. */
@@ -609,6 +613,7 @@ export class DownloadEngine implements DownloadManager {
   private async mediaOf(t: StoredTask, s: StreamSource, signal: AbortSignal): Promise<{ dir: string; text: string; resources: HlsResource[] } | { failure: string }> {
     const got = await this.fetchWhole(t, s.url, signal);
     if ('failure' in got) return got;
+    const { parsePlaylist, localMedia } = await playlists();
     const p = parsePlaylist(new TextDecoder().decode(got.bytes));
     if (!p || p.isMasterPlaylist) return { failure: 'playlist' };
     const local = localMedia(p, s.url, s.dir);
@@ -628,6 +633,7 @@ export class DownloadEngine implements DownloadManager {
       this.set(t, DownloadStatus.running, t.progress);
       const top = await this.fetchWhole(t, t.url, signal);
       if ('failure' in top) return this.fail(t, top.failure);
+      const { parsePlaylist, chooseVariant, canPlayHere, streamsOf, localMaster, singleStreamMaster } = await playlists();
       const playlist = parsePlaylist(new TextDecoder().decode(top.bytes));
       if (!playlist) return this.fail(t, 'playlist');
       let streams: StreamSource[] | undefined;

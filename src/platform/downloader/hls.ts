@@ -10,16 +10,7 @@ import type { MasterPlaylist, MediaPlaylist, Rendition, Variant } from 'hls-pars
  * master where the service worker serves it finds the rest beside it.
  */
 
-/** True for a task whose file is a playlist. */
-export function isHlsName(fileName: string): boolean {
-  return fileName.toLowerCase().endsWith('.m3u8');
-}
-
-/** The folder beside the local master that holds every other file of the title. */
-export function hlsFolderName(fileName: string): string {
-  const dot = fileName.lastIndexOf('.');
-  return `${dot > 0 ? fileName.slice(0, dot) : fileName}_files`;
-}
+export { hlsFolderName, isHlsName } from './hls-names.ts';
 
 export type Playlist = MasterPlaylist | MediaPlaylist;
 
