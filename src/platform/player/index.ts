@@ -88,7 +88,8 @@ export interface VideoOutput {
   mount(container: HTMLElement): () => void;
 }
 
-class Emitter<T> implements Stream<T> {
+/** A stream that hands each value to its listeners, in the order they came. */
+export class Emitter<T> implements Stream<T> {
   private listeners = new Set<(value: T) => void>();
   listen(listener: (value: T) => void): Subscription {
     this.listeners.add(listener);
@@ -100,6 +101,21 @@ class Emitter<T> implements Stream<T> {
   close(): void {
     this.listeners.clear();
   }
+}
+
+/** One emitter for each report a player makes. */
+export function playerEmitters() {
+  return {
+    playing: new Emitter<boolean>(),
+    buffering: new Emitter<boolean>(),
+    volume: new Emitter<number>(),
+    position: new Emitter<number>(),
+    tracks: new Emitter<TrackReport>(),
+    completed: new Emitter<void>(),
+    error: new Emitter<string>(),
+    subtitles: new Emitter<readonly string[]>(),
+    pictureInPicture: new Emitter<boolean>(),
+  };
 }
 
 // Browsers refuse these on a request made by a page (the user agent and the
@@ -161,17 +177,7 @@ class WebPlayer implements Player {
   private report: TrackReport = EMPTY_TRACKS;
   private playbackRate = 1;
   private failed = false;
-  private readonly emit = {
-    playing: new Emitter<boolean>(),
-    buffering: new Emitter<boolean>(),
-    volume: new Emitter<number>(),
-    position: new Emitter<number>(),
-    tracks: new Emitter<TrackReport>(),
-    completed: new Emitter<void>(),
-    error: new Emitter<string>(),
-    subtitles: new Emitter<readonly string[]>(),
-    pictureInPicture: new Emitter<boolean>(),
-  };
+  private readonly emit = playerEmitters();
   readonly stream: PlayerStreams = this.emit;
   private readonly unlisten: (() => void)[] = [];
 

@@ -2,21 +2,7 @@
  * A player with no media: it records what it is asked and reports what the
  * test tells it to, so views and hooks over a player run without a browser.
  */
-import { AUTO_TRACK, EMPTY_TRACKS, type Media, type Player, type PlayerState, type PlayerStreams, type Stream, type Subscription, type Track, type TrackReport, type VideoOutput } from './index.ts';
-
-class Emitter<T> implements Stream<T> {
-  private listeners = new Set<(value: T) => void>();
-  listen(listener: (value: T) => void): Subscription {
-    this.listeners.add(listener);
-    return { cancel: () => this.listeners.delete(listener) };
-  }
-  emit(value: T): void {
-    for (const l of [...this.listeners]) l(value);
-  }
-  close(): void {
-    this.listeners.clear();
-  }
-}
+import { AUTO_TRACK, EMPTY_TRACKS, playerEmitters, type Media, type Player, type PlayerState, type PlayerStreams, type Track, type TrackReport, type VideoOutput } from './index.ts';
 
 export class MemoryPlayer implements Player {
   /** Every call, in order: "open url", "play", "seek 5000", "rate 2", "audio 2", ... */
@@ -26,17 +12,7 @@ export class MemoryPlayer implements Player {
   private s: { position: number; duration: number; playing: boolean; volume: number; rate: number; audioTrack: Track; subtitleTrack: Track; tracks: TrackReport } = {
     position: 0, duration: 0, playing: false, volume: 1, rate: 1, audioTrack: AUTO_TRACK, subtitleTrack: AUTO_TRACK, tracks: EMPTY_TRACKS,
   };
-  private readonly emitters = {
-    playing: new Emitter<boolean>(),
-    buffering: new Emitter<boolean>(),
-    volume: new Emitter<number>(),
-    position: new Emitter<number>(),
-    tracks: new Emitter<TrackReport>(),
-    completed: new Emitter<void>(),
-    error: new Emitter<string>(),
-    subtitles: new Emitter<readonly string[]>(),
-    pictureInPicture: new Emitter<boolean>(),
-  };
+  private readonly emitters = playerEmitters();
   readonly stream: PlayerStreams = this.emitters;
   readonly pictureInPictureSupported = false;
   readonly inPictureInPicture = false;
