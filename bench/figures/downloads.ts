@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { median } from '../browser-session.ts';
+import { median, STANDIN_PORT } from '../browser-session.ts';
 import type { Figure } from '../harness.ts';
 
 const SIZE = 200 * 1024 * 1024;
@@ -111,7 +111,8 @@ async function withBrowser<T>(run: (page: Page, worker: string, standinUrl: stri
   const { serveApp } = await import('../../scripts/serve-app.ts');
   const { chromiumPath } = await import('../../tests/e2e/chromium.ts');
   const { chromium } = await import('@playwright/test');
-  const standin = await startStandinProcess(1, 0);
+  // On the build's stand-in port: the app's pages and workers may reach only the origins it was built for.
+  const standin = await startStandinProcess(1, STANDIN_PORT);
   const app = await serveApp(dist, 0);
   const appUrl = `http://localhost:${(app.address() as AddressInfo).port}`;
   const profile = mkdtempSync(join(tmpdir(), 'rh-bench-dl-'));
