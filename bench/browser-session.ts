@@ -37,6 +37,8 @@ export async function signedInSession({ appPort, titles, prepare, args = [], syn
   const profile = mkdtempSync(join(tmpdir(), 'rh-bench-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: await chromiumPath(),
+    // The figures poll the page with string predicates, which the app's policy (no eval) would refuse.
+    bypassCSP: true,
     args,
     baseURL: `http://localhost:${appPort}`,
     viewport: { width: 390, height: 844 },
