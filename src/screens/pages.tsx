@@ -1,5 +1,5 @@
-import { lazy, Suspense, useState, type ComponentType } from 'react';
-import type { PageTable, Route, RouteName, RouteParams } from '@/screens/routes';
+import { useEffect, useState, type ComponentType } from 'react';
+import { useRoutes, type PageTable, type Route, type RouteName, type RouteParams } from '@/screens/routes';
 import { LoginScreen } from '@/screens/account/login-screen';
 import './pages.css';
 
@@ -11,30 +11,69 @@ interface OnDemand<P> {
 
 /**
  * A page whose code loads the first time it is needed. Once loaded it renders
- * straight away: a lazy component suspends on its first render however early
- * its code arrived, and the fallback it shows then holds the page back a while.
+ * straight away; until then a plain loading page shows, and the page follows
+ * in the next frame after its code arrives (React's lazy pages hold a shown
+ * fallback back for a while, which a user opening a page notices). A failed
+ * load says so and offers to try again.
  */
-function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): OnDemand<P> {
+export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): OnDemand<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
   const fetch = () =>
     (pending ??= load().then(
       (c) => (loaded = c),
       (e: unknown) => {
-        // A failed fetch (offline, a new build) may be tried again on the next opening.
+        // A failed fetch (offline, a new build) may be tried again.
         pending = undefined;
         throw e;
       },
     ));
-  const Lazy = lazy(() => fetch().then((c) => ({ default: c })));
   return {
     preload: () => void fetch().catch(() => undefined),
     Page: function OnDemandPage(props: P) {
-      // Chosen once per page: switching from the lazy wrapper to the loaded component would remount it.
-      const [C] = useState(() => loaded ?? Lazy);
-      return <C {...props} />;
+      const [state, setState] = useState<{ page?: ComponentType<P>; failed?: boolean }>(() => ({ page: loaded }));
+      const [attempt, setAttempt] = useState(0);
+      useEffect(() => {
+        if (state.page) return;
+        let live = true;
+        fetch().then(
+          (page) => live && setState({ page }),
+          () => live && setState({ failed: true }),
+        );
+        return () => {
+          live = false;
+        };
+      }, [state.page, attempt]);
+      if (state.page) return <state.page {...props} />;
+      return (
+        <PageLoading
+          failed={state.failed === true}
+          onRetry={() => {
+            setState({});
+            setAttempt((n) => n + 1);
+          }}
+        />
+      );
     },
   };
+}
+
+function PageLoading({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
+  const routes = useRoutes();
+  if (!failed) return <div className="rh-page-loading" role="progressbar" aria-label="Loading" />;
+  return (
+    <div className="rh-page-loading rh-page-failed" role="alert">
+      <p className="rh-body-large">This page could not be loaded.</p>
+      <div className="rh-page-failed-actions">
+        <button type="button" className="rh-text-button rh-label-large" onClick={onRetry}>
+          Retry
+        </button>
+        <button type="button" className="rh-text-button rh-label-large" onClick={() => routes.pop()}>
+          Back
+        </button>
+      </div>
+    </div>
+  );
 }
 
 // Only the sign-in screen comes with the first bundle; every other page loads on demand (and is
@@ -49,10 +88,6 @@ const pages = {
   trailer: onDemand(() => import('@/screens/player/trailer-player-screen').then((m) => m.TrailerPlayerScreen)),
   downloads: onDemand(() => import('@/screens/downloads/download-screen').then((m) => m.DownloadScreen)),
 } satisfies { [K in Exclude<RouteName, 'login'>]: OnDemand<RouteParams[K]> };
-
-function PageLoading() {
-  return <div className="rh-page-loading" role="progressbar" aria-label="Loading" />;
-}
 
 function page(route: Route) {
   switch (route.name) {
@@ -79,7 +114,7 @@ function page(route: Route) {
 
 /** The app's one table from route to page. */
 export const pageTable: PageTable = {
-  render: (route) => <Suspense fallback={<PageLoading />}>{page(route)}</Suspense>,
+  render: page,
   preload(name) {
     if (name !== 'login') pages[name].preload();
   },
