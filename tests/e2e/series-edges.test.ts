@@ -1,18 +1,5 @@
-import type { Page } from '@playwright/test';
 import { test, expect, signIn, expectAccessible, screenshot } from './fixtures.ts';
-
-/** Signs in and opens a title's detail page from the first home card that carries its name. */
-async function openTitle(page: Page, name: string): Promise<void> {
-  await signIn(page);
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-  const card = page.getByTestId('movie-card').filter({ hasText: name }).first();
-  await card.scrollIntoViewIfNeeded();
-  await card.click();
-  await expect(page.getByTestId('detail-screen')).toBeVisible();
-}
-
-const detail = (page: Page) => page.locator('[data-testid="page"]:not([hidden])');
-const seasons = (page: Page) => detail(page).getByTestId('seasons-section');
+import { detail, openTitle, seasons } from './series-helpers.ts';
 
 test.describe('series answers and big seasons', () => {
   test('answers that never come end in the empty state with Retry, and Retry loads the episodes', async ({ page, standin }) => {

@@ -1,19 +1,6 @@
-import type { Page, Route } from '@playwright/test';
-import { test, expect, signIn, expectAccessible, notificationTray, screenshot, STANDIN_URL } from './fixtures.ts';
-
-/** Signs in and opens a title's detail page from the first home card that carries its name. */
-async function openTitle(page: Page, name: string): Promise<void> {
-  await signIn(page);
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-  const card = page.getByTestId('movie-card').filter({ hasText: name }).first();
-  await card.scrollIntoViewIfNeeded();
-  await card.click();
-  await expect(page.getByTestId('detail-screen')).toBeVisible();
-}
-
-/** The page on top of the stack. */
-const detail = (page: Page) => page.locator('[data-testid="page"]:not([hidden])');
-const seasons = (page: Page) => detail(page).getByTestId('seasons-section');
+import type { Route } from '@playwright/test';
+import { test, expect, expectAccessible, notificationTray, screenshot, STANDIN_URL } from './fixtures.ts';
+import { detail, openTitle, seasons } from './series-helpers.ts';
 
 test.describe('series detail sections', () => {
   test('a series page shows its cast, seasons, episodes and related titles', async ({ page, standin: _ }) => {
