@@ -8,9 +8,9 @@ export const keys = {
   /** The stored catalogue after a sync with the feed. */
   catalogue: () => ['catalogue'] as const,
   /** The favourites page's rows. */
-  favourites: () => ['favourites'] as const,
+  favorites: () => ['favorites'] as const,
   /** One title's favourite flag. */
-  favourite: (movieKey: string) => ['favourite', movieKey] as const,
+  favorite: (movieKey: string) => ['favorite', movieKey] as const,
   /** The continue-watching shelf (history rows and series resume points). */
   continueWatching: () => ['continue-watching'] as const,
   /** One series' resume point. */

@@ -11,7 +11,7 @@ import { renderInDocument } from '@/test-support/render';
 import { createQueryClient } from './client';
 import { syncCatalogue } from './catalogue';
 import { useClearHistory, useProgressStore, useRecordPlay } from './continue-watching';
-import { useFavouriteRows, useIsFavourite, useToggleFavourite } from './favourites';
+import { useFavoriteRows, useIsFavorite, useToggleFavorite } from './favorites';
 import { keys } from './keys';
 import { useLibraryBlocked } from './library';
 import { useAddSearch, useClearSearches } from './recent-searches';
@@ -33,7 +33,7 @@ function serveFeed(titles: Movie[]) {
 /** The state layer's hooks, taken from a mounted probe. */
 function useAllWrites() {
   return {
-    toggle: useToggleFavourite(),
+    toggle: useToggleFavorite(),
     recordPlay: useRecordPlay(),
     progress: useProgressStore(),
     clearHistory: useClearHistory(),
@@ -78,8 +78,8 @@ afterEach(() => {
 
 describe('each write invalidates exactly the keys it changes', () => {
   const cases: [string, (h: Hooks) => Promise<unknown>, QueryKey[], boolean][] = [
-    ['favourite added', (h) => h.toggle.mutateAsync({ add: { ...fields, movieType: '', addedAt: 1 } }), [keys.favourites(), keys.favourite('k1')], true],
-    ['favourite removed', (h) => h.toggle.mutateAsync({ remove: 'k1' }), [keys.favourites(), keys.favourite('k1')], true],
+    ['favourite added', (h) => h.toggle.mutateAsync({ add: { ...fields, movieType: '', addedAt: 1 } }), [keys.favorites(), keys.favorite('k1')], true],
+    ['favourite removed', (h) => h.toggle.mutateAsync({ remove: 'k1' }), [keys.favorites(), keys.favorite('k1')], true],
     ['play pressed (history row)', (h) => h.recordPlay(fields), [keys.continueWatching()], true],
     ['history cleared', (h) => h.clearHistory(), [keys.continueWatching()], true],
     ['report sent', (h) => h.report('k1', 'No sound'), [keys.reports('k1')], true],
@@ -128,7 +128,7 @@ describe('each write invalidates exactly the keys it changes', () => {
     feed.titles = [film, makeMovie({ key: 'k2', name: 'New' })];
     expect((await syncCatalogue(client)).map((m) => m.key)).toEqual(['k1', 'k2']);
     expect(seen).toEqual([
-      [keys.favourites(), true],
+      [keys.favorites(), true],
       [keys.continueWatching(), true],
     ]);
   });
@@ -137,12 +137,12 @@ describe('each write invalidates exactly the keys it changes', () => {
 describe('pages that show a key follow its writes', () => {
   it('the favourites list and the title flag change while both stay mounted', async () => {
     const client = createQueryClient();
-    const view: { rows?: string[]; flag?: boolean; toggle?: ReturnType<typeof useToggleFavourite> } = {};
+    const view: { rows?: string[]; flag?: boolean; toggle?: ReturnType<typeof useToggleFavorite> } = {};
     function Page() {
-      const rows = useFavouriteRows();
+      const rows = useFavoriteRows();
       view.rows = rows.data?.map((r) => r.entry.movieKey);
-      view.flag = useIsFavourite('k1');
-      view.toggle = useToggleFavourite();
+      view.flag = useIsFavorite('k1');
+      view.toggle = useToggleFavorite();
       return null;
     }
     await db.upsertFavorite({ ...fields, movieType: '', addedAt: 1 });

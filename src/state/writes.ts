@@ -3,7 +3,7 @@ import { keys } from './keys';
 
 /** Every write the screens make, with the keys whose answers it changes. */
 export const writes = {
-  favouriteToggled: (movieKey: string): QueryKey[] => [keys.favourites(), keys.favourite(movieKey)],
+  favoriteToggled: (movieKey: string): QueryKey[] => [keys.favorites(), keys.favorite(movieKey)],
   /** A history row written (play pressed, a continue-watching tile moved to the front). */
   historyWritten: (): QueryKey[] => [keys.continueWatching()],
   /** The player saved a position: the history row, and for an episode the series' resume point. */
@@ -16,7 +16,7 @@ export const writes = {
   /** A download started, paused, resumed, retried, deleted or forgotten. */
   downloadChanged: (): QueryKey[] => [keys.downloadTasks()],
   /** A sync stored new titles: what joins the catalogue with library rows reads it again. */
-  titlesStored: (): QueryKey[] => [keys.favourites(), keys.continueWatching()],
+  titlesStored: (): QueryKey[] => [keys.favorites(), keys.continueWatching()],
 } as const;
 
 /**

@@ -1,5 +1,5 @@
 import { isRecentlyAdded } from '@/models/movie';
-import { useFavouriteRows } from '@/state/favourites';
+import { useFavoriteRows } from '@/state/favorites';
 import { libraryErrorText, useLibraryBlocked } from '@/state/library';
 import { useMediaUrls } from '@/state/media';
 import { useStillShown } from '@/platform/navigation/index.tsx';
@@ -16,7 +16,7 @@ export function FavoritesScreen() {
   const stillShown = useStillShown();
   const api = useMediaUrls();
   const blocked = useLibraryBlocked();
-  const query = useFavouriteRows();
+  const query = useFavoriteRows();
   // Kept up to date by every favourite toggle; a failed read counts as no favourites.
   const rows = query.isError ? [] : query.isFetchedAfterMount ? query.data : undefined;
   const failedText = query.isError ? libraryErrorText(query.error) : undefined;

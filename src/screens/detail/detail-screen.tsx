@@ -3,7 +3,7 @@ import type { Movie } from '@/models/movie';
 import { LOAD_FAILED_TEXT, useCatalogueSync } from '@/state/catalogue';
 import { useRecordPlay } from '@/state/continue-watching';
 import { useDownloadedUri, useStartDownload } from '@/state/download-tasks';
-import { useIsFavourite, useToggleFavourite } from '@/state/favourites';
+import { useIsFavorite, useToggleFavorite } from '@/state/favorites';
 import { libraryErrorText, useLibraryBlocked } from '@/state/library';
 import { useMediaUrls } from '@/state/media';
 import { useSendReport } from '@/state/reports';
@@ -44,8 +44,8 @@ export function DetailScreen({ movie }: { movie: Movie }) {
   const blocked = useLibraryBlocked();
   // A catalogue sync for the search icon and the genre chips.
   const syncCatalogue = useCatalogueSync();
-  const favorite = useIsFavourite(movie.key);
-  const toggle = useToggleFavourite();
+  const favorite = useIsFavorite(movie.key);
+  const toggle = useToggleFavorite();
   const recordPlay = useRecordPlay();
   const startDownload = useStartDownload();
   const downloadedUri = useDownloadedUri();

@@ -8,9 +8,9 @@ import { invalidate, writes } from './writes';
 export type { FavoriteRow };
 
 /** The favourites page's rows, read with a catalogue sync each time the page is built. */
-export function useFavouriteRows() {
+export function useFavoriteRows() {
   return useStateQuery({
-    queryKey: keys.favourites(),
+    queryKey: keys.favorites(),
     queryFn: async (): Promise<readonly FavoriteRow[]> => {
       const [favorites, catalogue] = await Promise.all([services.db.fetchFavorites(), services.repository.getMovies()]);
       return favoriteRows(favorites, catalogue);
@@ -20,9 +20,9 @@ export function useFavouriteRows() {
 }
 
 /** Whether a title is a favourite; false while unknown and when the library cannot say. */
-export function useIsFavourite(movieKey: string): boolean {
+export function useIsFavorite(movieKey: string): boolean {
   const query = useStateQuery({
-    queryKey: keys.favourite(movieKey),
+    queryKey: keys.favorite(movieKey),
     queryFn: () => services.db.isFavorite(movieKey),
     refetchOnMount: 'always',
   });
@@ -30,21 +30,21 @@ export function useIsFavourite(movieKey: string): boolean {
 }
 
 /** What a favourite toggle writes: the row to store, or the key to remove. */
-export type FavouriteWrite = { add: FavoriteEntry } | { remove: string };
+export type FavoriteWrite = { add: FavoriteEntry } | { remove: string };
 
 /** Adds or removes a favourite; on success the title's flag and the favourites list are read again. */
-export function useToggleFavourite() {
+export function useToggleFavorite() {
   const client = useStateClient();
   return useStateMutation({
-    mutationFn: async (write: FavouriteWrite) => {
+    mutationFn: async (write: FavoriteWrite) => {
       if ('add' in write) await services.db.upsertFavorite(write.add);
       else await services.db.removeFavorite(write.remove);
     },
     onSuccess: (_done, write) => {
       const movieKey = 'add' in write ? write.add.movieKey : write.remove;
-      client.setQueryData(keys.favourite(movieKey), 'add' in write);
+      client.setQueryData(keys.favorite(movieKey), 'add' in write);
       // Not awaited: the heart is already right, and the list may take a sync to read again.
-      void invalidate(client, writes.favouriteToggled(movieKey));
+      void invalidate(client, writes.favoriteToggled(movieKey));
     },
   });
 }
