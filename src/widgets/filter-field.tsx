@@ -1,4 +1,5 @@
 import { forwardRef } from 'react';
+import { Icon } from '@/widgets/icon';
 import './filter-field.css';
 
 export interface FilterFieldProps {
@@ -47,9 +48,7 @@ export const FilterField = forwardRef<HTMLInputElement, FilterFieldProps>(functi
       />
       {value.trim() !== '' && (
         <button type="button" className="rh-icon-button rh-filter-clear" aria-label="Clear text" onClick={() => onChange('')}>
-          <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" focusable="false">
-            <path fill="currentColor" d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />
-          </svg>
+          <Icon name="close" size={22} />
         </button>
       )}
     </form>

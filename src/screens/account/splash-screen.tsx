@@ -9,6 +9,7 @@ import { settings } from '@/settings.ts';
 import { syncAtStart } from '@/state/start-sync';
 import { AuthStorage } from '@/services/auth-storage.ts';
 import { newerVersion, runningVersion } from '@/services/version-check.ts';
+import { Icon } from '@/widgets/icon';
 import './splash-screen.css';
 import { useRoutes } from '@/screens/routes';
 
@@ -16,14 +17,6 @@ export const SPLASH_DELAY_MS = 2400;
 
 async function launchExternal(uri: string): Promise<void> {
   if (await webUrlLauncher.canLaunch(uri)) await webUrlLauncher.launch(uri);
-}
-
-function SystemUpdateIcon() {
-  return (
-    <svg width="40" height="40" viewBox="0 0 24 24" aria-hidden="true" fill="var(--rh-primary)">
-      <path d="M17 1H7c-1.1 0-2 .9-2 2v18c0 1.1.9 2 2 2h10c1.1 0 2-.9 2-2V3c0-1.1-.9-2-2-2zm0 18H7V5h10v14zm-1-6h-3V8h-2v5H8l4 4 4-4z" />
-    </svg>
-  );
 }
 
 /** First screen of every start: logo, version gate, first sync, then login or home. */
@@ -85,7 +78,7 @@ export function SplashScreen() {
       <div className="splash-center splash-fade" style={fade}>
         {updateRequired ? (
           <section className="update-card" role="alertdialog" aria-labelledby="update-title">
-            <SystemUpdateIcon />
+            <Icon name="systemUpdate" size={40} color="var(--rh-primary)" />
             <h2 id="update-title" className="rh-title-large">Update Required</h2>
             <p className="rh-body-medium">A newer version is available. Please update to continue using Reelhaven.</p>
             {latestVersion !== '' && <span className="latest rh-body-small">Latest version: {latestVersion}</span>}

@@ -10,6 +10,7 @@ import { FilterField } from '@/widgets/filter-field';
 import { VirtualList, entranceMs } from '@/widgets/virtual-list';
 import './search-screen.css';
 import { useRoutes } from '@/screens/routes';
+import { Icon } from '@/widgets/icon';
 
 // A row's box (12 + 72 + 12) and the 12 units below it.
 const ROW_SLOT = 108;
@@ -132,9 +133,7 @@ function ResultRow({ movie, position, api, onOpen }: { movie: Movie; position: n
         <span className="rh-title-medium rh-result-name">{movie.name || <span className="rh-sr-only">Untitled</span>}</span>
         <span className="rh-body-small rh-result-line">{resultSubtitle(movie)}</span>
       </span>
-      <svg className="rh-result-chevron" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
-        <path fill="currentColor" d="M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z" />
-      </svg>
+      <Icon name="chevronRight" className="rh-result-chevron" />
     </button>
   );
 }

@@ -4,6 +4,7 @@ import { CAST_LIMIT } from '@/services/cast';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { webUrlLauncher } from '@/platform/url-launcher/index.ts';
 import { SectionSpinner } from './series-section';
+import { Icon } from '@/widgets/icon';
 import './detail-sections.css';
 
 /** Opens a cast member's page on the TMDB website; nothing for an id of 0 or less. */
@@ -12,7 +13,6 @@ export async function openPerson(api: Pick<MediaUrls, 'personUrl'>, id: number, 
   if (url !== '' && (await webUrlLauncher.canLaunch(url))) await webUrlLauncher.launch(url);
 }
 
-const PERSON_PATH = 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zm0 2c-2.7 0-8 1.3-8 4v2h16v-2c0-2.7-5.3-4-8-4z';
 
 function CastCard({ api, member }: { api: MediaUrls; member: CastMember }) {
   const name = member.name || 'Unnamed';
@@ -22,9 +22,7 @@ function CastCard({ api, member }: { api: MediaUrls; member: CastMember }) {
         <NetworkImage className="rh-cast-photo" src={api.profileUrl(member.profilePath)} alt="" />
       ) : (
         <div className="rh-cast-photo rh-cast-photo-empty" aria-hidden="true">
-          <svg viewBox="0 0 24 24" width="40" height="40">
-            <path fill="currentColor" d={PERSON_PATH} />
-          </svg>
+          <Icon name="person" size={40} />
         </div>
       )}
       <span className="rh-one-line rh-label-large">{name}</span>

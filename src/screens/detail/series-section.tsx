@@ -10,6 +10,7 @@ import { useStillShown } from '@/platform/navigation/index.tsx';
 import { useSnackBar } from '@/widgets/snack-bar';
 import './detail-sections.css';
 import { useRoutes, type PlayerParams } from '@/screens/routes';
+import { Icon } from '@/widgets/icon';
 
 export interface TvSeasonsSectionProps {
   api: MediaUrls;
@@ -44,7 +45,6 @@ export function SectionSpinner({ height, label }: { height: number; label: strin
   );
 }
 
-const PLAY_PATH = 'M8 5v14l11-7z';
 
 /** A small rounded label; light grey text unless told. */
 export function EpisodeChip({ label, color }: { label: string; color?: string }) {
@@ -96,15 +96,11 @@ function EpisodeCard({ api, episode, seriesKey, selectedSeason, source, watched,
           <NetworkImage src={api.bannerUrl(episode.stillPath)} alt="" />
         ) : (
           <div className="rh-episode-thumb-empty" aria-hidden="true">
-            <svg viewBox="0 0 24 24" width="36" height="36">
-              <path fill="currentColor" d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm-2 14.5v-9l6 4.5-6 4.5z" />
-            </svg>
+            <Icon name="playCircle" size={36} />
           </div>
         )}
         <span className="rh-episode-badge" aria-hidden="true">
-          <svg viewBox="0 0 24 24" width="14" height="14">
-            <path fill="currentColor" d={PLAY_PATH} />
-          </svg>
+          <Icon name="play" size={14} />
         </span>
         {watched !== undefined && (
           <span className="rh-episode-watched" role="meter" aria-label="Watched" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(watched * 100)} data-testid="episode-watched">
@@ -138,9 +134,7 @@ function EpisodeCard({ api, episode, seriesKey, selectedSeason, source, watched,
           <div className="rh-episode-main" aria-disabled="true">{body}</div>
         )}
         <button type="button" className="rh-icon-button rh-episode-download" aria-label={`Download ${name}`} onClick={() => void download()}>
-          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-            <path fill="currentColor" d="M5 20h14v-2H5v2zM19 9h-4V3H9v6H5l7 7 7-7z" />
-          </svg>
+          <Icon name="download" />
         </button>
       </div>
       {episode.overview !== '' && <p className="rh-episode-overview rh-body-small">{episode.overview}</p>}

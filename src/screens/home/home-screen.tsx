@@ -6,6 +6,7 @@ import { useMediaUrls, type MediaUrls } from '@/state/media';
 import { lazyHomeSections, type LazyHomeSections, type TabSections } from '@/services/shelves';
 import { useIsTopPage, useStillOnTop } from '@/platform/navigation/index.tsx';
 import { onNoticeOpened } from '@/platform/notifications/opened.ts';
+import { Icon, type IconName } from '@/widgets/icon';
 import { AmbientBackground } from '@/widgets/ambient-background';
 import { HeroCarousel } from '@/widgets/hero-carousel';
 import { SectionCarousel } from '@/widgets/section-carousel';
@@ -152,15 +153,15 @@ export function HomeScreen() {
           <header className="rh-appbar">
             <div className="rh-appbar-row">
               <button ref={menuButton} type="button" className="rh-icon-button rh-appbar-leading" aria-label="Open menu" aria-haspopup="dialog" onClick={() => setMenuOpen(true)}>
-                <Icon d="M3 18h18v-2H3v2zm0-5h18v-2H3v2zm0-7v2h18V6H3z" />
+                <Icon name="menu" />
               </button>
               <img className="rh-appbar-logo" src="/logo.png" alt="Reelhaven" height={34} />
               <span className="rh-appbar-spacer" />
               <button type="button" className="rh-icon-button" aria-label="Downloads" onClick={() => routes.push('downloads')}>
-                <Icon d="M19 9h-4V3H9v6H5l7 7 7-7zM5 18v2h14v-2H5z" />
+                <Icon name="download" />
               </button>
               <button type="button" className="rh-icon-button" aria-label="Search" onClick={openSearch}>
-                <Icon d="M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z" />
+                <Icon name="search" />
               </button>
             </div>
             <TabBar tab={tab} onSelect={selectTab} />
@@ -182,7 +183,7 @@ export function HomeScreen() {
               aria-current={i === selected ? 'page' : undefined}
               onClick={() => i !== selected && setSelected(i)}
             >
-              <Icon d={NAV_ICONS[i]!} />
+              <Icon name={NAV_ICONS[i]!} />
               <span className="rh-bottom-label">{label}</span>
             </button>
           ))}
@@ -193,20 +194,7 @@ export function HomeScreen() {
   );
 }
 
-const NAV_ICONS = [
-  'M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8z',
-  'M3 3h8v8H3V3zm2 2v4h4V5H5zm8-2h8v8h-8V3zm2 2v4h4V5h-4zM3 13h8v8H3v-8zm2 2v4h4v-4H5zm8-2h8v8h-8v-8zm2 2v4h4v-4h-4z',
-  'M16.5 3c-1.74 0-3.41.81-4.5 2.09C10.91 3.81 9.24 3 7.5 3 4.42 3 2 5.42 2 8.5c0 3.78 3.4 6.86 8.55 11.54L12 21.35l1.45-1.32C18.6 15.36 22 12.28 22 8.5 22 5.42 19.58 3 16.5 3zm-4.4 15.55-.1.1-.1-.1C7.14 14.24 4 11.39 4 8.5 4 6.5 5.5 5 7.5 5c1.54 0 3.04.99 3.57 2.36h1.87C13.46 5.99 14.96 5 16.5 5c2 0 3.5 1.5 3.5 3.5 0 2.89-3.14 5.74-7.9 10.05z',
-  'M12 22c1.1 0 2-.9 2-2h-4c0 1.1.89 2 2 2zm6-6v-5c0-3.07-1.64-5.64-4.5-6.32V4c0-.83-.67-1.5-1.5-1.5s-1.5.67-1.5 1.5v.68C7.63 5.36 6 7.92 6 11v5l-2 2v1h16v-1l-2-2zm-2 1H8v-6c0-2.48 1.51-4.5 4-4.5s4 2.02 4 4.5v6z',
-];
-
-function Icon({ d }: { d: string }) {
-  return (
-    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
-      <path fill="currentColor" d={d} />
-    </svg>
-  );
-}
+const NAV_ICONS: readonly IconName[] = ['home', 'grid', 'heartOutline', 'bell'];
 
 function TabBar({ tab, onSelect }: { tab: number; onSelect: (i: number) => void }) {
   return (

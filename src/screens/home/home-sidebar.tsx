@@ -6,6 +6,7 @@ import { AuthStorage } from '@/services/auth-storage';
 import { useBackLayer, useStillShown } from '@/platform/navigation/index.tsx';
 import { packageInfo } from '@/platform/package-info';
 import { defaultRandom, type Random } from '@/platform/random';
+import { Icon, type IconName } from '@/widgets/icon';
 import './home-sidebar.css';
 import { useRoutes } from '@/screens/routes';
 
@@ -104,11 +105,11 @@ export function Sidebar({ movies, onClose, random = defaultRandom }: SidebarProp
           <img className="rh-drawer-logo" src="/logo.png" alt="Reelhaven" height={32} />
           <hr className="rh-drawer-divider" />
           <h2 className="rh-title-medium rh-drawer-heading">Quick actions</h2>
-          <DrawerEntry ref={first} label="Discover random" icon={EXPLORE} onClick={discover} />
-          <DrawerEntry label="Clear history" icon={DELETE_OUTLINE} onClick={clearHistory} />
+          <DrawerEntry ref={first} label="Discover random" icon="explore" onClick={discover} />
+          <DrawerEntry label="Clear history" icon="deleteOutline" onClick={clearHistory} />
         </div>
         <div className="rh-drawer-logout">
-          <DrawerEntry label="Logout" icon={LOGOUT} onClick={logout} />
+          <DrawerEntry label="Logout" icon="logout" onClick={logout} />
         </div>
         <p className="rh-body-small rh-drawer-version">{version}</p>
       </aside>
@@ -116,19 +117,11 @@ export function Sidebar({ movies, onClose, random = defaultRandom }: SidebarProp
   );
 }
 
-function DrawerEntry({ label, icon, onClick, ref }: { label: string; icon: string; onClick: () => void; ref?: Ref<HTMLButtonElement> }) {
+function DrawerEntry({ label, icon, onClick, ref }: { label: string; icon: IconName; onClick: () => void; ref?: Ref<HTMLButtonElement> }) {
   return (
     <button ref={ref} type="button" className="rh-drawer-entry rh-label-large" onClick={onClick}>
-      <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
-        <path fill="currentColor" d={icon} />
-      </svg>
+      <Icon name={icon} />
       <span>{label}</span>
     </button>
   );
 }
-
-const EXPLORE =
-  'M12 10.9c-.61 0-1.1.49-1.1 1.1s.49 1.1 1.1 1.1c.61 0 1.1-.49 1.1-1.1s-.49-1.1-1.1-1.1zM12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm2.19 12.19L6 18l3.81-8.19L18 6l-3.81 8.19z';
-const DELETE_OUTLINE = 'M16 9v10H8V9h8m-1.5-6h-5l-1 1H5v2h14V4h-3.5l-1-1zM18 7H6v12c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7z';
-const LOGOUT =
-  'm17 7-1.41 1.41L18.17 11H8v2h10.17l-2.58 2.58L17 17l5-5zM4 5h8V3H4c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h8v-2H4V5z';
