@@ -1,0 +1,63 @@
+import { useState } from 'react';
+import { useSendReport } from '@/state/reports';
+import { useStillShown } from '@/platform/navigation/index.tsx';
+import { webUrlLauncher } from '@/platform/url-launcher/index.ts';
+import { BottomSheet } from '@/widgets/bottom-sheet';
+import { Icon } from '@/widgets/icon';
+import { webLink } from './detail-rules';
+
+export function ReportSheet({ movieKey, onClose }: { movieKey: string; onClose: () => void }) {
+  const [text, setText] = useState('');
+  const shown = useStillShown();
+  const sendReport = useSendReport();
+  const submit = async () => {
+    try {
+      await sendReport(movieKey, text);
+    } catch {
+      // A report that could not be stored is dropped; the sheet still closes.
+    }
+    if (shown()) onClose();
+  };
+  return (
+    <BottomSheet label="Report an issue" onClose={onClose} testId="report-sheet">
+      <h2 className="rh-title-medium rh-sheet-title">Report an issue</h2>
+      <textarea
+        className="rh-report-field rh-body-medium"
+        rows={4}
+        placeholder="Describe the issue..."
+        aria-label="Describe the issue"
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+      />
+      <div className="rh-sheet-buttons">
+        <button type="button" className="rh-sheet-button rh-label-large" onClick={onClose}>
+          Cancel
+        </button>
+        <button type="button" className="rh-sheet-button rh-sheet-button-primary rh-label-large" onClick={() => void submit()}>
+          Submit
+        </button>
+      </div>
+    </BottomSheet>
+  );
+}
+
+/** More about the title: its page on the web, when it has one. */
+export function MoreSheet({ imdbUrl, onClose }: { imdbUrl: string; onClose: () => void }) {
+  return (
+    <BottomSheet label="More" onClose={onClose}>
+      <button
+        type="button"
+        className="rh-sheet-entry rh-body-large"
+        onClick={() => {
+          const link = webLink(imdbUrl);
+          if (!link) return;
+          onClose();
+          void webUrlLauncher.launch(link);
+        }}
+      >
+        <Icon name="info" />
+        More Info
+      </button>
+    </BottomSheet>
+  );
+}

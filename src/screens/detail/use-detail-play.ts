@@ -1,0 +1,52 @@
+import { useState } from 'react';
+import type { Movie } from '@/models/movie';
+import { useRecordPlay } from '@/state/continue-watching';
+import { useDownloadedUri } from '@/state/download-tasks';
+import { useMediaUrls } from '@/state/media';
+import type { SeriesState } from '@/state/title-series';
+import { useStillShown } from '@/platform/navigation/index.tsx';
+import { useSnackBar } from '@/widgets/snack-bar';
+import { useRoutes } from '@/screens/routes';
+import { libraryFields } from './detail-rules';
+import { NOT_AVAILABLE_TEXT } from './series-section';
+
+/** The play button's press: the resume episode of a series, or a film from the download folder or the stream. */
+export function useDetailPlay(movie: Movie, series: SeriesState, showError: (e: unknown, fallback: string) => void) {
+  const routes = useRoutes();
+  const shown = useStillShown();
+  const snack = useSnackBar();
+  const api = useMediaUrls();
+  const recordPlay = useRecordPlay();
+  const downloadedUri = useDownloadedUri();
+  const [launching, setLaunching] = useState(false);
+
+  const play = async () => {
+    if (launching) return;
+    setLaunching(true);
+    try {
+      if (movie.isTv) {
+        const episode = await series.play();
+        if (!episode || !shown()) return;
+        // An episode with no link has nothing to open; the player would only say so.
+        if (episode.url === '') snack(NOT_AVAILABLE_TEXT);
+        else routes.push('player', series.withNext(episode, { artworkUrl: api.posterUrl(movie.poster) }));
+        return;
+      }
+      // A film in the download folder plays from there, with no network.
+      const stored = await downloadedUri(movie.name, api.streamUrl(movie.link));
+      if (!shown()) return;
+      const written = recordPlay(libraryFields(movie));
+      // The player is opened without waiting for this write: the library answers in order, and the
+      // write keeps the row's last position, so the player's restore finds the same place either way.
+      // That saves two round trips before the first frame.
+      routes.push('player', { title: movie.name, url: stored ?? api.streamUrl(movie.link), historyKey: movie.key, artworkUrl: api.posterUrl(movie.poster) });
+      await written;
+    } catch (e) {
+      showError(e, 'Could not start playback.');
+    } finally {
+      if (shown()) setLaunching(false);
+    }
+  };
+
+  return { play, launching };
+}
