@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { withCurrentMappers } from './movie-codegen';
+import { MOVIE_TABLE } from './movie-columns';
 import { isRecentlyAdded, keyTimestampMillis, makeMovie, Movie, movieFromValues, movieToValues, MOVIE_COLUMNS } from './movie';
 
 describe('keyTimestampMillis', () => {
@@ -150,5 +153,21 @@ describe('row mapping', () => {
   it('fromDb of an empty row is the all-default title', () => {
     expect(Movie.fromDb({})).toEqual(makeMovie({}));
     expect(movieFromValues([])).toEqual(makeMovie({}));
+  });
+});
+
+describe('the column table', () => {
+  it('the mappers in movie.ts are the ones the table generates (run scripts/gen-movie-mappers.ts)', () => {
+    const source = readFileSync(new URL('./movie.ts', import.meta.url), 'utf8');
+    expect(withCurrentMappers(source)).toBe(source);
+  });
+
+  it('every mapper reads and writes each column the table lists', () => {
+    const full = makeMovie(Object.fromEntries(MOVIE_TABLE.map((c, i) => [c.field, c.kind === 'bool' ? true : c.kind === 'text' ? `t${i}` : i + 0.5])));
+    const row = Movie.toDb(full, 99);
+    expect(Object.keys(full)).toEqual(MOVIE_TABLE.map((c) => c.field));
+    expect(Movie.fromDb(row)).toEqual({ ...full, views: 13, createdAt: 99 });
+    const json = Object.fromEntries(MOVIE_TABLE.filter((c) => c.feed !== null).map((c) => [c.feed, full[c.field]]));
+    expect(Movie.fromJson(json)).toEqual({ ...full, views: 13, createdAt: 0 });
   });
 });

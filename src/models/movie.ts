@@ -1,26 +1,11 @@
+import { MOVIE_TABLE, type ColumnsOf, type RecordOf } from './movie-columns.ts';
 import { rowInt, rowNumber, rowText } from './row-values.ts';
 
 /** One catalogue title, film or series. Plain immutable data: no field is ever null. */
-export interface Movie {
-  readonly isTv: boolean;
-  readonly banner: string;
-  readonly description: string;
-  readonly duration: string;
-  readonly imdbUrl: string;
-  readonly info: string;
-  readonly key: string;
-  readonly link: string;
-  readonly name: string;
-  readonly poster: string;
-  readonly rating: number;
-  readonly tmdbId: string;
-  readonly trailer: string;
-  readonly views: number;
-  readonly year: string;
-  readonly movieType: string;
-  readonly seasonKey: string;
-  readonly createdAt: number;
-}
+export type Movie = RecordOf<typeof MOVIE_TABLE>;
+
+/** Columns of "movies" in table order; created_at is decided by the writer. */
+export const MOVIE_COLUMNS = MOVIE_TABLE.map((c) => c.column) as unknown as ColumnsOf<typeof MOVIE_TABLE>;
 
 /** A row of the "movies" table as column name → value. */
 export type MovieRow = Record<string, unknown>;
@@ -80,31 +65,6 @@ export function isRecentlyAdded(createdAt: number, key: string, now: number = Da
   return now - t <= TEN_DAYS_MS;
 }
 
-/** A title with every field given; unknown fields take "", 0 and false. */
-export function makeMovie(fields: Partial<Movie>): Movie {
-  return {
-    isTv: false,
-    banner: '',
-    description: '',
-    duration: '',
-    imdbUrl: '',
-    info: '',
-    key: '',
-    link: '',
-    name: '',
-    poster: '',
-    rating: 0,
-    tmdbId: '',
-    trailer: '',
-    views: 0,
-    year: '',
-    movieType: '',
-    seasonKey: '',
-    createdAt: 0,
-    ...fields,
-  };
-}
-
 // Strings are nearly every feed value: take them without a call.
 const str = (v: unknown): string => (typeof v === 'string' ? v : jsonText(v));
 
@@ -121,17 +81,44 @@ export function wellFormedText(s: string): string {
   return s.replace(LONE_SURROGATE, '\uFFFD');
 }
 
+// ---- generated from MOVIE_TABLE by scripts/gen-movie-mappers.ts: do not edit ----
+
+/** A title with every field given; unknown fields take "", 0 and false. */
+export function makeMovie(fields: Partial<Movie>): Movie {
+  return {
+    key: '',
+    isTv: false,
+    banner: '',
+    description: '',
+    duration: '',
+    imdbUrl: '',
+    info: '',
+    link: '',
+    name: '',
+    poster: '',
+    rating: 0,
+    tmdbId: '',
+    trailer: '',
+    views: 0,
+    year: '',
+    movieType: '',
+    seasonKey: '',
+    createdAt: 0,
+    ...fields,
+  };
+}
+
 /** A title from one element of the feed's "data" array. */
 export function movieFromJson(j: Record<string, unknown>): Movie {
   const key = wellFormedText(str(j.moviekey));
   return {
+    key,
     isTv: j.isTV === true,
     banner: str(j.moviebanner),
     description: str(j.moviedesc),
     duration: str(j.movieduration),
     imdbUrl: str(j.movieimdb),
     info: str(j.movieinfo),
-    key,
     link: str(j.movielink),
     name: str(j.moviename),
     poster: str(j.movieposter),
@@ -149,13 +136,13 @@ export function movieFromJson(j: Record<string, unknown>): Movie {
 /** A title from a row of "movies". */
 export function movieFromDb(row: MovieRow): Movie {
   return {
+    key: rowText(row.key_id),
     isTv: row.is_tv === 1 || row.is_tv === 1n,
     banner: rowText(row.banner),
     description: rowText(row.description),
     duration: rowText(row.duration),
     imdbUrl: rowText(row.imdb_url),
     info: rowText(row.info),
-    key: rowText(row.key_id),
     link: rowText(row.link),
     name: rowText(row.name),
     poster: rowText(row.poster),
@@ -175,15 +162,14 @@ export function movieFromDb(row: MovieRow): Movie {
  * whole-catalogue reads: no row object on the way); `createdAt` replaces the stored time.
  */
 export function movieFromValues(v: readonly unknown[], createdAt: number = rowInt(v[17])): Movie {
-  const isTv = v[1];
   return {
-    isTv: isTv === 1 || isTv === 1n,
+    key: rowText(v[0]),
+    isTv: v[1] === 1 || v[1] === 1n,
     banner: rowText(v[2]),
     description: rowText(v[3]),
     duration: rowText(v[4]),
     imdbUrl: rowText(v[5]),
     info: rowText(v[6]),
-    key: rowText(v[0]),
     link: rowText(v[7]),
     name: rowText(v[8]),
     poster: rowText(v[9]),
@@ -197,12 +183,6 @@ export function movieFromValues(v: readonly unknown[], createdAt: number = rowIn
     createdAt,
   };
 }
-
-/** Columns of "movies" in table order; created_at is decided by the writer. */
-export const MOVIE_COLUMNS = [
-  'key_id', 'is_tv', 'banner', 'description', 'duration', 'imdb_url', 'info', 'link', 'name',
-  'poster', 'rating', 'tmdb_id', 'trailer', 'views', 'year', 'movie_type', 'season_key', 'created_at',
-] as const;
 
 /** The row that upsertMovies writes, with the created_at the writer decided. */
 export function movieToDb(m: Movie, createdAt: number): MovieRow {
@@ -231,10 +211,27 @@ export function movieToDb(m: Movie, createdAt: number): MovieRow {
 /** The same row as bound values in MOVIE_COLUMNS order (the fast path for batch inserts). */
 export function movieToValues(m: Movie, createdAt: number): (string | number)[] {
   return [
-    m.key, m.isTv ? 1 : 0, m.banner, m.description, m.duration, m.imdbUrl, m.info, m.link, m.name,
-    m.poster, m.rating, m.tmdbId, m.trailer, m.views, m.year, m.movieType, m.seasonKey, createdAt,
+    m.key,
+    m.isTv ? 1 : 0,
+    m.banner,
+    m.description,
+    m.duration,
+    m.imdbUrl,
+    m.info,
+    m.link,
+    m.name,
+    m.poster,
+    m.rating,
+    m.tmdbId,
+    m.trailer,
+    m.views,
+    m.year,
+    m.movieType,
+    m.seasonKey,
+    createdAt,
   ];
 }
+// ---- end of generated mappers ----
 
 /** The record's mappings under the names the rest of the app uses: Movie.fromJson, Movie.fromDb, Movie.toDb. */
 export const Movie = {

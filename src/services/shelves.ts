@@ -1,4 +1,6 @@
 import type { Movie } from '@/models/movie';
+import { orderDesc } from './fast-sort';
+import { isSpace, keywordMask, lowerEquals, trimmedWordSet } from './keyword-match';
 
 /** How many cards a shelf shows; "See all" gets the full list. */
 export const SHELF_PREVIEW = 12;
@@ -145,13 +147,6 @@ export function yearValue(year: string): number {
     v = v * 10 + d;
   }
   return Number.isFinite(v) ? sign * v + 0 : 0;
-}
-
-const OTHER_SPACE = /\s/;
-
-function isSpace(c: number): boolean {
-  if (c === 32 || (c >= 9 && c <= 13)) return true;
-  return c > 127 && OTHER_SPACE.test(String.fromCharCode(c));
 }
 
 /**
@@ -359,6 +354,11 @@ function genreBits(words: readonly string[]): number {
   return words.reduce((b, w) => b | (1 << GENRE_WORDS.indexOf(w)), 0);
 }
 
+/** Bits of the genre keywords that info, lower-cased, contains. */
+const genreMask = keywordMask(GENRE_WORDS);
+const FEATURED = new Set(FEATURED_NAMES);
+const isFeaturedName = trimmedWordSet(FEATURED_NAMES);
+
 function typeBits(words: readonly string[]): number {
   return words.reduce((b, w) => b | (1 << TYPE_WORDS.indexOf(w)), 0);
 }
@@ -406,111 +406,9 @@ function readFacts(list: readonly Movie[], seriesTail: number | null): Facts {
   return { keys: { views, rating, newArrival, year }, genre, type, featured, tv, shows };
 }
 
-/** Bits of the genre keywords that info, lower-cased, contains. */
-function genreMask(info: string): number {
-  // An Aho-Corasick walk over ASCII text finds every keyword in one pass with
-  // no lower-cased copy; other text takes the plain road.
-  let state = 0;
-  let mask = 0;
-  for (let i = 0; i < info.length; i++) {
-    let c = info.charCodeAt(i);
-    if (c >= 128) return genreMaskSlow(info);
-    if (c >= 65 && c <= 90) c += 32;
-    state = GENRE_STEP[state * 128 + c]!;
-    mask |= GENRE_HITS[state]!;
-  }
-  return mask;
-}
-
-function genreMaskSlow(info: string): number {
-  const lower = info.toLowerCase();
-  let g = 0;
-  for (let b = 0; b < GENRE_WORDS.length; b++) if (lower.includes(GENRE_WORDS[b]!)) g |= 1 << b;
-  return g;
-}
-
-const { step: GENRE_STEP, hits: GENRE_HITS } = keywordAutomaton(GENRE_WORDS);
-
-/** The transition table (state × ASCII code) and per-state keyword bits of an Aho-Corasick automaton. */
-function keywordAutomaton(words: readonly string[]): { step: Uint16Array; hits: Uint32Array } {
-  const edges: Map<number, number>[] = [new Map()];
-  const own: number[] = [0];
-  words.forEach((w, b) => {
-    let s = 0;
-    for (let i = 0; i < w.length; i++) {
-      const c = w.charCodeAt(i);
-      let next = edges[s]!.get(c);
-      if (next === undefined) {
-        next = edges.length;
-        edges.push(new Map());
-        own.push(0);
-        edges[s]!.set(c, next);
-      }
-      s = next;
-    }
-    own[s]! |= 1 << b;
-  });
-  const step = new Uint16Array(edges.length * 128);
-  const hits = new Uint32Array(edges.length);
-  const fail = new Uint16Array(edges.length);
-  // Breadth first, so a state's fallback is finished before the state.
-  const queue: number[] = [0];
-  for (let q = 0; q < queue.length; q++) {
-    const s = queue[q]!;
-    hits[s] = own[s]! | (s === 0 ? 0 : hits[fail[s]!]!);
-    for (let c = 0; c < 128; c++) {
-      const next = edges[s]!.get(c);
-      if (next === undefined) {
-        step[s * 128 + c] = s === 0 ? 0 : step[fail[s]! * 128 + c]!;
-      } else {
-        fail[next] = s === 0 ? 0 : step[fail[s]! * 128 + c]!;
-        step[s * 128 + c] = next;
-        queue.push(next);
-      }
-    }
-  }
-  return { step, hits };
-}
-
 // -0 equals 0 and NaN counts as 0, so both tie with 0.
 function numericKey(k: number): number {
   return k === 0 || Number.isNaN(k) ? 0 : k;
-}
-
-const FEATURED = new Set(FEATURED_NAMES);
-const FEATURED_BY_LENGTH = new Map<number, string[]>();
-for (const name of FEATURED_NAMES) FEATURED_BY_LENGTH.set(name.length, [...(FEATURED_BY_LENGTH.get(name.length) ?? []), name]);
-
-function isFeaturedName(name: string): boolean {
-  let from = 0;
-  let to = name.length;
-  while (from < to && isSpace(name.charCodeAt(from))) from++;
-  while (to > from && isSpace(name.charCodeAt(to - 1))) to--;
-  const candidates = FEATURED_BY_LENGTH.get(to - from);
-  if (!candidates) return false;
-  for (const c of candidates) {
-    const eq = lowerEquals(name, from, to, c);
-    if (eq === null) return FEATURED.has(name.trim().toLowerCase());
-    if (eq) return true;
-  }
-  return false;
-}
-
-/**
- * Whether s[from, to) lower-cased equals an ASCII lower-case word, without
- * allocating; null when a non-ASCII character makes it a question for
- * toLowerCase. Only non-ASCII characters change length when lower-cased, so a
- * mismatch before the first of them is final.
- */
-function lowerEquals(s: string, from: number, to: number, word: string): boolean | null {
-  if (to - from !== word.length) return false;
-  for (let i = from; i < to; i++) {
-    let c = s.charCodeAt(i);
-    if (c >= 128) return null;
-    if (c >= 65 && c <= 90) c += 32;
-    if (c !== word.charCodeAt(i - from)) return false;
-  }
-  return true;
 }
 
 function typeMask(t: string): number {
@@ -538,111 +436,4 @@ function sortKeys(list: readonly Movie[], kind: SortKind): Float64Array {
     keys[i] = kind === 'year' ? yearValue(m.year) : numericKey(kind === 'views' ? m.views : kind === 'rating' ? m.rating : m.createdAt);
   }
   return keys;
-}
-
-// ---------------------------------------------------------------------------
-// Descending, stable order of numeric keys: an LSD radix sort on 16-bit digits.
-// A comparison sort of 100,000 titles costs ~20 ms; this takes a few.
-
-const RADIX = 65536;
-const histogram = new Uint32Array(4 * RADIX);
-const TWO_32 = 4294967296;
-
-/** Indices of keys ordered from the largest key to the smallest; equal keys keep index order. */
-export function orderDesc(keys: Float64Array): Uint32Array {
-  const n = keys.length;
-  const order = new Uint32Array(n);
-  for (let i = 0; i < n; i++) order[i] = i;
-  if (n < 2) return order;
-  if (n < 256) return order.sort((a, b) => keys[b]! - keys[a]! || a - b);
-
-  const lo = new Uint32Array(n);
-  const hi = new Uint32Array(n);
-  const scale = integerScale(keys);
-  if (scale > 0) {
-    // Integer keys (maybe after scaling): digits of (max - key), which grows as the key falls.
-    let max = -Infinity;
-    for (let i = 0; i < n; i++) max = Math.max(max, Math.round(keys[i]! * scale));
-    for (let i = 0; i < n; i++) {
-      const v = max - Math.round(keys[i]! * scale);
-      const h = Math.floor(v / TWO_32);
-      hi[i] = h;
-      lo[i] = v - h * TWO_32;
-    }
-  } else {
-    // IEEE bits made order-preserving as unsigned, then inverted for descending order.
-    const bits = new Uint32Array(keys.buffer, keys.byteOffset, n * 2);
-    const little = new Uint8Array(new Float64Array([1]).buffer)[7] === 0x3f;
-    for (let i = 0; i < n; i++) {
-      let l = bits[little ? 2 * i : 2 * i + 1]!;
-      let h = bits[little ? 2 * i + 1 : 2 * i]!;
-      if (h & 0x80000000) {
-        h = ~h;
-        l = ~l;
-      } else {
-        h ^= 0x80000000;
-      }
-      hi[i] = ~h >>> 0;
-      lo[i] = ~l >>> 0;
-    }
-  }
-
-  histogram.fill(0);
-  for (let i = 0; i < n; i++) {
-    const l = lo[i]!;
-    const h = hi[i]!;
-    histogram[l & 0xffff]!++;
-    histogram[RADIX + (l >>> 16)]!++;
-    histogram[2 * RADIX + (h & 0xffff)]!++;
-    histogram[3 * RADIX + (h >>> 16)]!++;
-  }
-
-  let src = order;
-  let dst = new Uint32Array(n);
-  for (let pass = 0; pass < 4; pass++) {
-    const base = pass * RADIX;
-    const digits = pass < 2 ? lo : hi;
-    const shift = pass % 2 === 1 ? 16 : 0;
-    // A digit every key shares moves nothing.
-    const first = digits[0]!;
-    if (histogram[base + ((first >>> shift) & 0xffff)] === n) continue;
-    let sum = 0;
-    for (let d = 0; d < RADIX; d++) {
-      const c = histogram[base + d]!;
-      histogram[base + d] = sum;
-      sum += c;
-    }
-    for (let i = 0; i < n; i++) {
-      const idx = src[i]!;
-      dst[histogram[base + ((digits[idx]! >>> shift) & 0xffff)]!++] = idx;
-    }
-    const t = src;
-    src = dst;
-    dst = t;
-  }
-  return src;
-}
-
-/**
- * A power of ten (1 to 1000) that turns every key into a safe integer without
- * changing its order, or 0 when there is none (then the float path sorts).
- */
-function integerScale(keys: Float64Array): number {
-  for (const s of [1, 10, 100, 1000]) {
-    let ok = true;
-    let min = Infinity;
-    let max = -Infinity;
-    for (let i = 0; i < keys.length; i++) {
-      const k = keys[i]!;
-      const r = Math.round(k * s);
-      if (r / s !== k) {
-        ok = false;
-        break;
-      }
-      if (r < min) min = r;
-      if (r > max) max = r;
-    }
-    if (ok && max - min <= Number.MAX_SAFE_INTEGER && Number.isSafeInteger(max) && Number.isSafeInteger(min)) return s;
-  }
-  return 0;
 }

@@ -1,0 +1,98 @@
+import { Hono } from 'hono';
+import type { FeedTitle } from './catalogue.ts';
+import { defaultConditions, readConditions } from './downloads.ts';
+import { isObject, readJson, type Env } from './http.ts';
+import type { ImageCache } from './images-app.ts';
+import { defaultSeries, FEED_MODES, type FeedMode, type StandinState } from './standin-state.ts';
+
+// Added titles whose posters are rendered when they are added (more would crowd the cache).
+const PRERENDER_LIMIT = 500;
+
+const FEED_FIELDS = new Set([
+  'isTV', 'moviebanner', 'moviedesc', 'movieduration', 'movieimdb', 'movieinfo', 'movielink', 'moviename',
+  'movieposter', 'movierating', 'tmdb', 'movietrailer', 'movieviews', 'movieyear', 'movietype', 'newseason',
+]);
+
+/** An admin call's replacement feed fields: known names only, plain values only. */
+function isFeedFields(v: unknown): v is Partial<FeedTitle> {
+  return isObject(v) && Object.entries(v).every(([k, x]) => FEED_FIELDS.has(k) && ['string', 'number', 'boolean'].includes(typeof x));
+}
+
+/** True for loopback peers only; admin routes answer nobody else. */
+export function isLocalAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+}
+
+/** The switches tests turn (titles, version, feed, series and download conditions), under /admin, loopback only. */
+export function adminApp(state: StandinState, images: ImageCache): Hono<Env> {
+  const app = new Hono<Env>();
+  app.use('/*', async (c, next) => {
+    if (!isLocalAddress(c.env.incoming?.socket.remoteAddress)) return c.json({ error: 'forbidden' }, 403);
+    await next();
+  });
+  app.get('/state', (c) =>
+    c.json({ titles: state.catalogue.size, version: state.version, feedMode: state.feedMode, downloads: state.downloads }),
+  );
+  app.post('/downloads', async (c) => {
+    const next = readConditions(await readJson(c), state.downloads);
+    if (typeof next === 'string') return c.json({ error: next }, 400);
+    state.downloads = next;
+    return c.json(state.downloads);
+  });
+  app.post('/titles', async (c) => {
+    const body = await readJson(c);
+    const count = isObject(body) ? body.count : undefined;
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 100_000) {
+      return c.json({ error: '"count" must be a whole number from 1 to 100000' }, 400);
+    }
+    const fields = isObject(body) ? body.fields : undefined;
+    if (fields !== undefined && !isFeedFields(fields)) {
+      return c.json({ error: '"fields" must map feed field names to texts, numbers or flags' }, 400);
+    }
+    const keys = state.catalogue.addTitles(count, fields);
+    // A real image server has a new title's poster on disk before the feed lists it; render
+    // the posters now so that asking for them costs what a served file costs.
+    if (count <= PRERENDER_LIMIT) for (const key of keys) images.get('w342', `posters/${key}.png`);
+    // Likewise the feed file is written (and compressed) once when titles are published, not on the next request.
+    state.catalogue.gzipBody();
+    return c.json({ keys });
+  });
+  app.post('/series', async (c) => {
+    const body = await readJson(c);
+    if (!isObject(body)) return c.json({ error: 'the body must be a JSON object' }, 400);
+    const mode = body.mode ?? state.series.mode;
+    const count = body.firstSeasonEpisodes ?? state.series.firstSeasonEpisodes;
+    if (mode !== 'ok' && mode !== 'hang') return c.json({ error: '"mode" must be ok or hang' }, 400);
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > 20_000) {
+      return c.json({ error: '"firstSeasonEpisodes" must be a whole number from 0 to 20000' }, 400);
+    }
+    state.series = { mode, firstSeasonEpisodes: count };
+    return c.json(state.series);
+  });
+  app.post('/version', async (c) => {
+    const body = await readJson(c);
+    const v = isObject(body) ? body.version : undefined;
+    if (typeof v !== 'string' && typeof v !== 'number' && v !== null) {
+      return c.json({ error: '"version" must be text, a number or null' }, 400);
+    }
+    state.version = v === null ? null : String(v);
+    return c.json({ version: state.version });
+  });
+  app.post('/feed', async (c) => {
+    const body = await readJson(c);
+    const mode = isObject(body) ? body.mode : undefined;
+    if (!FEED_MODES.includes(mode as FeedMode)) return c.json({ error: `"mode" must be one of ${FEED_MODES.join(', ')}` }, 400);
+    state.feedMode = mode as FeedMode;
+    return c.json({ feedMode: state.feedMode });
+  });
+  app.post('/reset', (c) => {
+    state.catalogue.reset();
+    state.version = state.startVersion;
+    state.feedMode = 'ok';
+    state.downloads = defaultConditions();
+    state.series = defaultSeries();
+    return c.json({ titles: state.catalogue.size, version: state.version, feedMode: state.feedMode });
+  });
+  return app;
+}

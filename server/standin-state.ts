@@ -1,0 +1,28 @@
+import type { AccountStore } from './accounts.ts';
+import type { Catalogue } from './catalogue.ts';
+import type { DownloadConditions } from './downloads.ts';
+
+export const FEED_MODES = ['ok', '500', '404', 'notjson', 'truncate', 'hang'] as const;
+export type FeedMode = (typeof FEED_MODES)[number];
+
+/** Mutable state behind the routes; admin routes change it. */
+export interface StandinState {
+  catalogue: Catalogue;
+  accounts: AccountStore;
+  /** null: the version answer leaves out "version". */
+  version: string | null;
+  readonly startVersion: string;
+  feedMode: FeedMode;
+  /** Bandwidth, dropped connections and error answers of the stream server. */
+  downloads: DownloadConditions;
+  /** Series answers (TMDB and the realtime database): "hang" never answers; `firstSeasonEpisodes` > 0 resizes every first season. */
+  series: SeriesConditions;
+  quiet: boolean;
+}
+
+export interface SeriesConditions {
+  mode: 'ok' | 'hang';
+  firstSeasonEpisodes: number;
+}
+
+export const defaultSeries = (): SeriesConditions => ({ mode: 'ok', firstSeasonEpisodes: 0 });
