@@ -2,12 +2,12 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import '@/theme/app-theme.css';
 import { ReelhavenApp } from '@/app.tsx';
-import { webDownloadManager } from '@/platform/downloader/web.ts';
-import { webPortRegistry } from '@/platform/downloader/ports.ts';
+import { webDownloadManager } from '@/platform/downloader/port/web.ts';
+import { webPortRegistry } from '@/platform/downloader/port/ports.ts';
 import { registerServiceWorker } from '@/platform/service-worker/index.ts';
-import { DownloadNotifier } from '@/services/download-notifier.ts';
+import { DownloadNotifier } from '@/services/downloads/download-notifier.ts';
 import { NewReleaseNotifier } from '@/services/new-release-notifier.ts';
-import { registerDownloaderPort } from '@/downloader-port.ts';
+import { startDownloadReports } from '@/services/downloads/download-reports.ts';
 
 function StartupFailure() {
   return (
@@ -25,11 +25,11 @@ export async function main(): Promise<void> {
   if (!container) return;
   const root: Root = createRoot(container);
   try {
-    await webDownloadManager.initialize({ debug: false, ignoreSsl: false });
+    await webDownloadManager.initialize();
     await DownloadNotifier.instance.init();
     await NewReleaseNotifier.instance.init();
     // Not awaited: the app starts without waiting for the callback registration.
-    void registerDownloaderPort(webDownloadManager, webPortRegistry).catch(() => undefined);
+    void startDownloadReports(webDownloadManager, webPortRegistry).catch(() => undefined);
   } catch {
     root.render(<StartupFailure />);
     return;

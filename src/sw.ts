@@ -5,7 +5,7 @@ import { CacheFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { settings } from '@/settings.ts';
 import { FILES_CACHE, FILES_PREFIX } from '@/platform/files/index.ts';
-import { serveDownloadedFile } from '@/sw-downloads.ts';
+import { serveDownloadedFile } from '@/platform/downloader/files/sw-downloads.ts';
 import { addNetworkRoutes } from '@/sw-routes.ts';
 import { NOTICE_OPEN_PARAM, NOTICE_OPENED } from '@/platform/notifications/opened.ts';
 import { SKIP_WAITING } from '@/platform/service-worker/messages.ts';

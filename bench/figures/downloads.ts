@@ -56,8 +56,8 @@ const MANAGED = `async ([workerUrl, url, name]) => {
     };
   });
   taskId = (await call('enqueue', {
-    url, savedDir: '/storage/emulated/0/Download/Reelhaven', fileName: name, headers: {}, showNotification: false,
-    openFileFromNotification: false, requiresStorageNotLow: true, saveInPublicStorage: false, timeoutMs: 15000, allowCellular: true,
+    url, savedDir: '/storage/emulated/0/Download/Reelhaven', fileName: name, headers: {},
+    requiresStorageNotLow: true, timeoutMs: 15000, allowCellular: true,
   })).value;
   await done;
   const ms = performance.now() - t0;
@@ -72,7 +72,7 @@ const MANAGED = `async ([workerUrl, url, name]) => {
 
 /** Every file of the stand-in's HLS title, master first, as the manager fetches them. */
 async function hlsFiles(masterUrl: string): Promise<string[]> {
-  const { chooseVariant, localMedia, parsePlaylist, streamsOf } = await import('../../src/platform/downloader/hls.ts');
+  const { chooseVariant, localMedia, parsePlaylist, streamsOf } = await import('../../src/platform/downloader/engine/hls.ts');
   const text = async (u: string) => (await fetch(u)).text();
   const master = parsePlaylist(await text(masterUrl));
   if (!master?.isMasterPlaylist) throw new Error('the stand-in has no HLS master');

@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useState } from 'react';
 import { useStateClient, useStateQuery } from './query';
-import { DownloadService, type DownloadStart } from '@/services/download-service';
-import { DownloadTasks, TaskListLoader, type DownloadTask } from '@/services/download-tasks';
+import { DownloadService, type DownloadStart } from '@/services/downloads/download-service';
+import { DownloadTasks, TaskListLoader, type DownloadTask } from '@/services/downloads/download-tasks';
 import { keys } from './keys';
 import { invalidate, writes } from './writes';
 
@@ -18,7 +18,7 @@ const NOTHING_YET: DownloadList = { tasks: [], space: '' };
 
 /** The download list, read again each second while `live`; empty until the first read. */
 export function useDownloadTasks(live: boolean): DownloadList {
-  // One loader per opening of the page: it hands each finished file to the media scanner once.
+  // One loader per opening of the page, so an older list never lands after a newer one.
   const [tasks] = useState(() => new DownloadTasks());
   const [loader] = useState(() => new TaskListLoader(tasks));
   const query = useStateQuery({

@@ -32,7 +32,7 @@ export interface Database {
   batch(steps: readonly BatchStep[], onProgress?: (rowsDone: number) => void): Promise<SqlValue[][]>;
 }
 
-export interface OpenOptions {
+interface OpenOptions {
   /** The schema version the caller expects. */
   readonly version: number;
   /** Builds the schema in a new (version 0) file. */
@@ -45,7 +45,7 @@ export interface OpenOptions {
 export type DatabaseOpener = (name: string, options: OpenOptions) => Promise<Database>;
 
 /** Rows as the core hands them over: JSON text of row arrays, or the arrays themselves. */
-export type ArrayRows = string | SqlValue[][];
+type ArrayRows = string | SqlValue[][];
 
 /** The rows of an ArrayRows answer. */
 export function decodeArrayRows(rows: ArrayRows): SqlValue[][] {
@@ -115,7 +115,7 @@ function toError(e: WireError): Error {
 export type Call = Request extends infer R ? (R extends Request ? Omit<R, 'id'> : never) : never;
 
 /** The page's end of a database worker: the browser's Worker, or Node's worker thread (benches). */
-export interface WorkerChannel {
+interface WorkerChannel {
   post(req: Request): void;
   onMessage(handler: (res: Response) => void): void;
   /** A worker that dies takes every pending call with it. */

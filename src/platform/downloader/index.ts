@@ -36,10 +36,7 @@ export interface EnqueueRequest {
   savedDir: string;
   fileName: string;
   headers?: Record<string, string>;
-  showNotification: boolean;
-  openFileFromNotification: boolean;
   requiresStorageNotLow: boolean;
-  saveInPublicStorage: boolean;
   timeoutMs: number;
   allowCellular: boolean;
 }
@@ -47,7 +44,7 @@ export interface EnqueueRequest {
 export type DownloadCallback = (taskId: string, status: number, progress: number) => void;
 
 export interface DownloadManager {
-  initialize(options: { debug: boolean; ignoreSsl: boolean }): Promise<void>;
+  initialize(): Promise<void>;
   /** The callback gets every status change and progress in steps of `step` percentage points. */
   registerCallback(callback: DownloadCallback, step: number): Promise<void>;
   /** A new task's id, or undefined when the manager refuses it (the same target is already queued, running or paused). */

@@ -1,5 +1,5 @@
 import type { FolderEntry, LocalFolder } from '../files/local.ts';
-import { DownloadEngine, type DownloadFiles, type EngineOptions, type FileFolder, type PartFile, type StoredTask, type TaskStore } from './engine.ts';
+import { DownloadEngine, type DownloadFiles, type EngineOptions, type FileFolder, type PartFile, type StoredTask, type TaskStore } from './engine/engine.ts';
 
 const PART = '.part';
 

@@ -5,7 +5,7 @@
  * reach the same files through these helpers; the service worker serves them
  * at playableUrl(), with byte ranges, so a media element can open them offline.
  */
-export const LOCAL_PREFIX = '/__local';
+const LOCAL_PREFIX = '/__local';
 
 /** The segments of an absolute path, or undefined when one would step outside it. */
 export function pathSegments(path: string): string[] | undefined {
@@ -93,7 +93,7 @@ export interface FolderEntry {
 }
 
 /** Space the origin uses and may use, as the browser estimates it. */
-export interface StorageEstimate {
+interface StorageEstimate {
   usage: number;
   quota: number;
 }

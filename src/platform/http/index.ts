@@ -18,7 +18,7 @@ export interface HttpTimeouts {
   totalMs?: number;
 }
 
-export const DEFAULT_TIMEOUTS: Readonly<Required<Omit<HttpTimeouts, 'totalMs'>>> = { connectMs: 30_000, idleMs: 30_000 };
+const DEFAULT_TIMEOUTS: Readonly<Required<Omit<HttpTimeouts, 'totalMs'>>> = { connectMs: 30_000, idleMs: 30_000 };
 
 /** A request that ran out of time; callers treat it as a network failure. */
 export class HttpTimeoutError extends Error {

@@ -1,7 +1,7 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import './network-image.css';
 
-export interface NetworkImageProps {
+interface NetworkImageProps {
   /** Absolute URL; "" means no image (the broken-image box shows). */
   src: string;
   /** "" when the image only repeats text next to it (a poster inside a card named by its title). */

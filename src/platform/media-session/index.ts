@@ -3,12 +3,12 @@
  * notification) through the Media Session API. Where the browser has none,
  * every call does nothing.
  */
-export interface MediaSessionInfo {
+interface MediaSessionInfo {
   title: string;
   artworkUrl?: string;
 }
 
-export interface MediaSessionHandlers {
+interface MediaSessionHandlers {
   play(): void;
   pause(): void;
   seekBy(deltaMs: number): void;

@@ -104,22 +104,6 @@ export function useStillOnTop(): () => boolean {
 }
 
 /**
- * A part of a page that can be out of sight while the page is on top (one of a
- * bottom bar's pages): navigation asked for from inside it while it is not
- * active is dropped like that of a covered page.
- */
-export function TopScope({ active, children }: { active: boolean; children: ReactNode }) {
-  const parent = useContext(PageContext);
-  const activeRef = useRef(active);
-  activeRef.current = active;
-  const value = useMemo<PageScope>(
-    () => ({ id: parent.id, isTop: parent.isTop && active, onTop: () => activeRef.current && parent.onTop() }),
-    [parent, active],
-  );
-  return <PageContext.Provider value={value}>{children}</PageContext.Provider>;
-}
-
-/**
  * While `open`, Back (and Escape) calls `close` instead of closing the page.
  * The newest open layer of the top page closes first.
  */

@@ -11,7 +11,7 @@ export function bodyWithProgress(r: NotificationRequest): string {
 }
 
 /** Notifications posted by the service worker, so they outlive the page. */
-export class WebNotifications implements Notifications {
+class WebNotifications implements Notifications {
   private icon = ICONS['@mipmap/ic_launcher'] ?? '';
 
   async initialize(options: { defaultIcon: string }): Promise<void> {

@@ -3,7 +3,7 @@
  * and an orientation lock needs it; where the browser refuses either (a
  * desktop, no user gesture, an iframe), nothing fails and the page stays as it is.
  */
-export type OrientationSet = 'landscape' | 'portrait';
+type OrientationSet = 'landscape' | 'portrait';
 
 export interface SystemChrome {
   setPreferredOrientations(set: OrientationSet): Promise<void>;

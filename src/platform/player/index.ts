@@ -28,7 +28,7 @@ export interface Media {
   headers: Readonly<Record<string, string>>;
 }
 
-export interface Subscription {
+interface Subscription {
   cancel(): void;
 }
 
@@ -89,7 +89,7 @@ export interface VideoOutput {
 }
 
 /** A stream that hands each value to its listeners, in the order they came. */
-export class Emitter<T> implements Stream<T> {
+class Emitter<T> implements Stream<T> {
   private listeners = new Set<(value: T) => void>();
   listen(listener: (value: T) => void): Subscription {
     this.listeners.add(listener);
@@ -159,7 +159,7 @@ export const MAX_MEDIA_RECOVERIES = 2;
 const RECOVERY_CLEAR_MS = 10_000;
 
 /** Where the engine's HLS library comes from: hls.js, or a stand-in in unit tests. */
-export interface PlayerOptions {
+interface PlayerOptions {
   loadHls?: () => Promise<typeof HlsType>;
 }
 

@@ -3,7 +3,7 @@ import { createWakeLock } from '@/platform/wake-lock/index.ts';
 import type { VideoOutput } from './index.ts';
 import './video-view.css';
 
-export interface VideoViewProps {
+interface VideoViewProps {
   output: VideoOutput;
   /** A 4x5 colour matrix (offsets on the 0-255 scale) the picture is drawn through; none draws it as it is. */
   colorMatrix?: readonly number[];

@@ -1,5 +1,5 @@
 /** Opens web pages and mailto: addresses with the platform's default handler. */
-export interface UrlLauncher {
+interface UrlLauncher {
   canLaunch(uri: string): Promise<boolean>;
   launch(uri: string): Promise<void>;
 }

@@ -1,5 +1,5 @@
 /** Keeps the screen on while held (the Screen Wake Lock API); a refusal leaves the device's own timeout in force. */
-export interface WakeLock {
+interface WakeLock {
   hold(): void;
   release(): void;
 }

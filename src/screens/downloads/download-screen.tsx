@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { useIsTopPage, useNavigator } from '@/platform/navigation/index.tsx';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
-import { DownloadMetaStore } from '@/services/download-meta-store.ts';
+import { DownloadMetaStore } from '@/services/downloads/download-meta-store.ts';
 import { useDownloadActions, useDownloadTasks } from '@/state/download-tasks';
 import { useLibraryBlocked } from '@/state/library';
 import {
@@ -11,7 +11,7 @@ import {
   statusText,
   taskAction,
   type DownloadTask,
-} from '@/services/download-tasks.ts';
+} from '@/services/downloads/download-tasks.ts';
 import './download-screen.css';
 import { useRoutes } from '@/screens/routes';
 import { Icon } from '@/widgets/icon';

@@ -2,7 +2,7 @@
 // download service the title pages call, for starting downloads before those
 // pages exist, and for a download shaped like an episode's.
 import '@/main.tsx';
-import { DownloadService, type DownloadStart } from '@/services/download-service.ts';
+import { DownloadService, type DownloadStart } from '@/services/downloads/download-service.ts';
 
 declare global {
   interface Window {

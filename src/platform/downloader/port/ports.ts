@@ -1,4 +1,4 @@
-import type { PortRegistry, ReceivePort, SendPort } from './index.ts';
+import type { PortRegistry, ReceivePort, SendPort } from '../index.ts';
 
 /**
  * Named ports over BroadcastChannel. A port name is registered by the UI; the
@@ -58,19 +58,3 @@ export const webPortRegistry: PortRegistry = {
     return had;
   },
 };
-
-/** In-memory registry with direct delivery, for unit tests. */
-export class MemoryPortRegistry implements PortRegistry {
-  readonly ports = new Map<string, SendPort>();
-  lookup(name: string) {
-    return this.ports.get(name);
-  }
-  register(port: SendPort, name: string) {
-    if (this.ports.has(name)) return false;
-    this.ports.set(name, port);
-    return true;
-  }
-  remove(name: string) {
-    return this.ports.delete(name);
-  }
-}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatBytes, hashId, progressBody, DownloadNotifier } from './download-notifier.ts';
 import { DownloadMetaStore } from './download-meta-store.ts';
-import { clearStaleNotifications, handleDownloadMessage } from '@/downloader-port.ts';
+import { clearStaleNotifications, handleDownloadMessage } from './download-reports.ts';
 import { DownloadStatus, type DownloadTask } from '@/platform/downloader/index.ts';
 import { MemoryNotifications } from '@/platform/notifications/memory.ts';
 
@@ -85,32 +85,35 @@ describe('download progress messages', () => {
     return { notes, notifier, meta };
   };
   const flush = () => new Promise((r) => setTimeout(r, 0));
+  const report = (taskId: unknown, status: unknown, progress: unknown) => ({ kind: 'progress', taskId, status, progress });
 
   it('running shows an ongoing progress notification; complete removes it', async () => {
     const { notes, notifier, meta } = setup();
-    handleDownloadMessage(['t1', 2, 30], meta, notifier);
+    handleDownloadMessage(report('t1', 2, 30), meta, notifier);
     await flush();
     const shown = notes.active.get(hashId('t1'));
     expect(shown).toMatchObject({ title: 'My Film', body: '', progress: 30, ongoing: true, channel: { id: 'downloads' } });
-    handleDownloadMessage(['t1', 3, 100], meta, notifier);
+    handleDownloadMessage(report('t1', 3, 100), meta, notifier);
     await flush();
     expect(notes.active.size).toBe(0);
   });
 
   it('progress 100 while running is no longer ongoing', async () => {
     const { notes, notifier, meta } = setup();
-    handleDownloadMessage(['t1', 2, 100], meta, notifier);
+    handleDownloadMessage(report('t1', 2, 100), meta, notifier);
     await flush();
     expect(notes.active.get(hashId('t1'))?.ongoing).toBe(false);
   });
 
   it.each([
-    ['not a list', 'hello'],
-    ['too short', ['t1', 2]],
-    ['status out of range', ['t1', 7, 10]],
-    ['negative status', ['t1', -1, 10]],
-    ['status as text', ['t1', '2', 10]],
-    ['id not text', [5, 2, 10]],
+    ['not an object', 'hello'],
+    ['nothing', null],
+    ['a bare tuple', ['t1', 2, 10]],
+    ['another kind', { kind: 'result', taskId: 't1', status: 2, progress: 10 }],
+    ['status out of range', report('t1', 7, 10)],
+    ['negative status', report('t1', -1, 10)],
+    ['status as text', report('t1', '2', 10)],
+    ['id not text', report(5, 2, 10)],
   ])('a malformed message (%s) is ignored', async (_name, message) => {
     const { notes, notifier, meta } = setup();
     handleDownloadMessage(message, meta, notifier);

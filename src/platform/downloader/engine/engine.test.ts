@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DownloadStatus, type EnqueueRequest } from './index.ts';
-import { memoryDownloadManager, MemoryDownloadFiles, MemoryTaskStore } from './memory.ts';
+import { DownloadStatus, type EnqueueRequest } from '../index.ts';
+import { memoryDownloadManager, MemoryDownloadFiles, MemoryTaskStore } from '../memory.ts';
 
 const DIR = '/storage/emulated/0/Download/Reelhaven';
 
@@ -61,10 +61,7 @@ const request = (fileName: string): EnqueueRequest => ({
   url: 'http://standin.test/stream/media/clip.mp4',
   savedDir: DIR,
   fileName,
-  showNotification: false,
-  openFileFromNotification: false,
   requiresStorageNotLow: true,
-  saveInPublicStorage: false,
   timeoutMs: 15000,
   allowCellular: true,
 });

@@ -1,5 +1,5 @@
-import type { DownloadCallback, DownloadManager, DownloadTask, EnqueueRequest } from './index.ts';
-import type { Command, WorkerMessage } from './protocol.ts';
+import type { DownloadCallback, DownloadManager, DownloadTask, EnqueueRequest } from '../index.ts';
+import type { Command, CommandMessage, WorkerMessage } from '../protocol.ts';
 
 const INIT_WAIT_MS = 3000;
 
@@ -9,7 +9,7 @@ const INIT_WAIT_MS = 3000;
  * the registered callback. Where the browser has no worker or private file
  * system, the manager refuses every task and lists none.
  */
-export class WebDownloadManager implements DownloadManager {
+class WebDownloadManager implements DownloadManager {
   private worker: Worker | undefined;
   private callback: DownloadCallback | undefined;
   private seq = 0;
@@ -21,7 +21,8 @@ export class WebDownloadManager implements DownloadManager {
     const id = ++this.seq;
     return new Promise<T>((ok, fail) => {
       this.pending.set(id, { ok: ok as (v: unknown) => void, fail });
-      worker.postMessage({ id, command, args });
+      const message: CommandMessage = { id, command, args };
+      worker.postMessage(message);
     });
   }
 
@@ -30,10 +31,10 @@ export class WebDownloadManager implements DownloadManager {
     this.pending.clear();
   }
 
-  async initialize(options: { debug: boolean; ignoreSsl: boolean }): Promise<void> {
+  async initialize(): Promise<void> {
     if (this.worker || typeof Worker === 'undefined' || !navigator.storage?.getDirectory) return;
     try {
-      this.worker = new Worker(new URL('./download-worker.ts', import.meta.url), { type: 'module', name: 'downloads' });
+      this.worker = new Worker(new URL('../engine/download-worker.ts', import.meta.url), { type: 'module', name: 'downloads' });
     } catch {
       return;
     }
@@ -53,7 +54,7 @@ export class WebDownloadManager implements DownloadManager {
       this.failAll('the download worker stopped');
     };
     // A browser that cannot open the task list, or another tab that holds it, does not hold up the app.
-    const ready = this.call('initialize', options).catch(() => undefined);
+    const ready = this.call('initialize').catch(() => undefined);
     await Promise.race([ready, new Promise((ok) => setTimeout(ok, INIT_WAIT_MS))]);
   }
 

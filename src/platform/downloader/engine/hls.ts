@@ -12,7 +12,7 @@ import type { MasterPlaylist, MediaPlaylist, Rendition, Variant } from 'hls-pars
 
 export { hlsFolderName, isHlsName } from './hls-names.ts';
 
-export type Playlist = MasterPlaylist | MediaPlaylist;
+type Playlist = MasterPlaylist | MediaPlaylist;
 
 /** The playlist in a text, or undefined when it is not one. */
 export function parsePlaylist(text: string): Playlist | undefined {

@@ -1,6 +1,6 @@
 import { DownloadStatus, type DownloadManager, type EnqueueRequest } from '@/platform/downloader/index.ts';
-import { webDownloadManager } from '@/platform/downloader/web.ts';
-import { isHlsName } from '@/platform/downloader/hls-names.ts';
+import { webDownloadManager } from '@/platform/downloader/port/web.ts';
+import { isHlsName } from '@/platform/downloader/engine/hls-names.ts';
 import { fileUri, localFolder, type LocalFolder } from '@/platform/files/local.ts';
 import { defaultHttpClient, type HttpClient } from '@/platform/http/index.ts';
 import type { Permissions } from '@/platform/permissions/index.ts';
@@ -165,10 +165,7 @@ export class DownloadService {
       savedDir: dir,
       fileName,
       headers: {},
-      showNotification: false,
-      openFileFromNotification: false,
       requiresStorageNotLow: true,
-      saveInPublicStorage: false,
       timeoutMs: 15000,
       allowCellular: true,
     };

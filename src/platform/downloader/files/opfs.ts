@@ -1,9 +1,9 @@
-import { directoryHandle, splitPath } from '../files/local.ts';
-import type { DownloadFiles, PartFile, StoredTask, TaskStore } from './engine.ts';
-import type { WriterCommand, WriterReply } from './writer-protocol.ts';
+import { directoryHandle, splitPath } from '../../files/local.ts';
+import type { DownloadFiles, PartFile, StoredTask, TaskStore } from '../engine/engine.ts';
+import type { WriterCommand, WriterReply } from '../protocol.ts';
 
 /** Unfinished files carry this suffix until they are whole. */
-export const PART_SUFFIX = '.part';
+const PART_SUFFIX = '.part';
 
 function notFound(e: unknown): boolean {
   return e instanceof DOMException && e.name === 'NotFoundError';

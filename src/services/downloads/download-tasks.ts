@@ -1,8 +1,7 @@
 import { DownloadStatus, type DownloadManager, type DownloadTask } from '@/platform/downloader/index.ts';
-import { webDownloadManager } from '@/platform/downloader/web.ts';
-import { hlsFolderName, isHlsName } from '@/platform/downloader/hls-names.ts';
+import { webDownloadManager } from '@/platform/downloader/port/web.ts';
+import { hlsFolderName, isHlsName } from '@/platform/downloader/engine/hls-names.ts';
 import { fileUri, localFolder, type FolderEntry, type LocalFolder } from '@/platform/files/local.ts';
-import { webMediaScanner, type MediaScanner } from '@/platform/media-scanner/index.ts';
 import { DownloadNotifier, formatBytes } from './download-notifier.ts';
 import { DOWNLOAD_DIRECTORY } from './download-service.ts';
 
@@ -99,7 +98,6 @@ export function spaceText(used: number, estimate: { usage: number; quota: number
 export class DownloadTasks {
   constructor(
     private readonly manager: DownloadManager = webDownloadManager,
-    private readonly scanner: MediaScanner = webMediaScanner,
     private readonly notifier: Pick<DownloadNotifier, 'cancel'> = DownloadNotifier.instance,
     private readonly folder: LocalFolder = localFolder,
     private readonly dir: string = DOWNLOAD_DIRECTORY,
@@ -125,10 +123,6 @@ export class DownloadTasks {
       entries.reduce((n, e) => n + e.size, 0),
       estimate,
     );
-  }
-
-  scan(path: string): Promise<void> {
-    return this.scanner.scanFile(path).catch(() => undefined);
   }
 
   async pause(taskId: string): Promise<void> {
@@ -172,13 +166,11 @@ export class DownloadTasks {
 }
 
 /**
- * Loads the task list for one opening of the downloads screen and hands each
- * finished file to the media scanner once. A tick while a load is still
- * running skips, so an older list never lands after a newer one.
+ * Loads the task list for one opening of the downloads screen. A tick while a
+ * load is still running skips, so an older list never lands after a newer one.
  */
 export class TaskListLoader {
   private running: Promise<DownloadTask[]> | undefined;
-  private readonly scanned = new Set<string>();
 
   constructor(private readonly tasks: DownloadTasks) {}
 
@@ -194,17 +186,7 @@ export class TaskListLoader {
   }
 
   private async run(): Promise<DownloadTask[]> {
-    const load = (async () => {
-      const all = await this.tasks.load();
-      for (const t of all) {
-        if (t.status !== DownloadStatus.complete) continue;
-        const path = taskPath(t);
-        if (this.scanned.has(path)) continue;
-        this.scanned.add(path);
-        await this.tasks.scan(path);
-      }
-      return all;
-    })();
+    const load = this.tasks.load();
     this.running = load;
     try {
       return await load;

@@ -1,10 +1,10 @@
-import { HttpTimeoutError, readWithin } from '../http/index.ts';
+import { HttpTimeoutError, readWithin } from '../../http/index.ts';
 import { hlsFolderName, isHlsName } from './hls-names.ts';
 import type { CanPlay, HlsResource, StreamSource } from './hls.ts';
 
 // The playlist code (and its parser) loads with the first HLS title, not with the manager.
 const playlists = () => import('./hls.ts');
-import { DownloadStatus, type DownloadCallback, type DownloadManager, type DownloadTask, type EnqueueRequest } from './index.ts';
+import { DownloadStatus, type DownloadCallback, type DownloadManager, type DownloadTask, type EnqueueRequest } from '../index.ts';
 
 /** The unfinished file of one task, written at byte offsets. */
 export interface PartFile {

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
-import { directoryHandle } from '../files/local.ts';
-import type { WriterCommand, WriterReply } from './writer-protocol.ts';
+import { directoryHandle } from '../../files/local.ts';
+import type { WriterCommand, WriterReply } from '../protocol.ts';
 
 /**
  * Writes unfinished files for the download worker, so a chunk goes to disk

@@ -64,7 +64,7 @@ describe('TaskListLoader', () => {
     const older = [task({ progress: 10 })];
     const newer = [task({ progress: 50 })];
     const m = slowManager([older, newer]);
-    const loader = new TaskListLoader(new DownloadTasks(m.manager, { scanFile: async () => undefined }, { cancel: async () => undefined }));
+    const loader = new TaskListLoader(new DownloadTasks(m.manager, { cancel: async () => undefined }));
     const first = loader.tick();
     expect(await loader.tick()).toBeUndefined();
     expect(m.calls()).toBe(1);
@@ -77,7 +77,7 @@ describe('TaskListLoader', () => {
 
   it('an action waits for the running load, then loads afresh', async () => {
     const m = slowManager([[task({ status: DownloadStatus.running })], [task({ status: DownloadStatus.paused })]]);
-    const loader = new TaskListLoader(new DownloadTasks(m.manager, { scanFile: async () => undefined }, { cancel: async () => undefined }));
+    const loader = new TaskListLoader(new DownloadTasks(m.manager, { cancel: async () => undefined }));
     const tick = loader.tick();
     const fresh = loader.fresh();
     m.release();
@@ -85,19 +85,6 @@ describe('TaskListLoader', () => {
     await new Promise((r) => setTimeout(r, 0));
     m.release();
     expect((await fresh)[0]?.status).toBe(DownloadStatus.paused);
-  });
-
-  it('hands each finished file to the media scanner once per opening', async () => {
-    const done = [task({ status: DownloadStatus.complete, filename: 'A.mp4' }), task({ taskId: 't2', status: DownloadStatus.running, filename: 'B.mp4' })];
-    const manager = { loadTasks: async () => done } as unknown as DownloadManager;
-    const scanned: string[] = [];
-    const tasks = new DownloadTasks(manager, { scanFile: async (p) => void scanned.push(p) }, { cancel: async () => undefined });
-    const loader = new TaskListLoader(tasks);
-    await loader.tick();
-    await loader.tick();
-    expect(scanned).toEqual(['/storage/emulated/0/Download/Reelhaven/A.mp4']);
-    await new TaskListLoader(tasks).tick();
-    expect(scanned).toHaveLength(2);
   });
 });
 
@@ -127,7 +114,7 @@ describe('files that no task holds', () => {
     files.files.set(`${DIR}/Episode.m3u8`, new Uint8Array(20));
     files.files.set(`${DIR}/Episode_files/v/seg0.ts`, new Uint8Array(30));
     const manager = { loadTasks: async () => [task({ status: DownloadStatus.complete, filename: 'Film.mp4' })], remove: async () => undefined } as unknown as DownloadManager;
-    const tasks = new DownloadTasks(manager, { scanFile: async () => undefined }, { cancel: async () => undefined }, files);
+    const tasks = new DownloadTasks(manager, { cancel: async () => undefined }, files);
     const rows = await tasks.load();
     expect(rows.map((r) => r.filename)).toEqual(['Film.mp4', 'Episode.m3u8']);
     const episode = rows.find((r) => r.filename === 'Episode.m3u8')!;

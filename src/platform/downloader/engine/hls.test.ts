@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { MasterPlaylist } from 'hls-parser/types';
-import { DownloadStatus, type EnqueueRequest } from './index.ts';
+import { DownloadStatus, type EnqueueRequest } from '../index.ts';
 import { chooseVariant, hlsFolderName, parsePlaylist } from './hls.ts';
-import { memoryDownloadManager, MemoryDownloadFiles, MemoryTaskStore } from './memory.ts';
+import { memoryDownloadManager, MemoryDownloadFiles, MemoryTaskStore } from '../memory.ts';
 
 const DIR = '/storage/emulated/0/Download/Reelhaven';
 const BASE = 'http://standin.test/stream/media/hls/';
@@ -75,10 +75,7 @@ const request = (fileName: string): EnqueueRequest => ({
   url: `${BASE}master.m3u8`,
   savedDir: DIR,
   fileName,
-  showNotification: false,
-  openFileFromNotification: false,
   requiresStorageNotLow: true,
-  saveInPublicStorage: false,
   timeoutMs: 15000,
   allowCellular: true,
 });

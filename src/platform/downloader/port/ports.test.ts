@@ -10,8 +10,8 @@ describe('named ports', () => {
     const got: unknown[] = [];
     port.listen((m) => got.push(m));
     expect(webPortRegistry.register(port.sendPort, 'downloader_send_port')).toBe(true);
-    webPortRegistry.lookup('downloader_send_port')?.send(['task', 2, 40]);
-    await expect.poll(() => got).toEqual([['task', 2, 40]]);
+    webPortRegistry.lookup('downloader_send_port')?.send({ kind: 'progress', taskId: 'task', status: 2, progress: 40 });
+    await expect.poll(() => got).toEqual([{ kind: 'progress', taskId: 'task', status: 2, progress: 40 }]);
     port.close();
   });
 

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import { DownloadEngine } from './engine.ts';
-import { indexedDbTaskStore, opfsDownloadFiles } from './opfs.ts';
-import { COMMANDS, type CommandMessage, type WorkerMessage } from './protocol.ts';
+import { indexedDbTaskStore, opfsDownloadFiles } from '../files/opfs.ts';
+import { COMMANDS, type CommandMessage, type WorkerMessage } from '../protocol.ts';
 
 /**
  * The download manager's own context: transfers, disk writes and the task
