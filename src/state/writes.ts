@@ -15,6 +15,8 @@ export const writes = {
   searchesCleared: (): QueryKey[] => [keys.recentSearches()],
   /** A download started, paused, resumed, retried, deleted or forgotten. */
   downloadChanged: (): QueryKey[] => [keys.downloadTasks()],
+  /** Signed in, registered (the session stored) or signed out. */
+  sessionChanged: (): QueryKey[] => [keys.session()],
   /** A sync stored new titles: what joins the catalogue with library rows reads it again. */
   titlesStored: (): QueryKey[] => [keys.favorites(), keys.continueWatching()],
 } as const;

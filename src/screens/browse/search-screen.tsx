@@ -37,7 +37,7 @@ export function SearchScreen({ movies }: { movies: readonly Movie[] }) {
     const trimmed = text.trim();
     setQuery(trimmed);
     if (trimmed === '') return;
-    void addSearch(trimmed);
+    addSearch.mutate(trimmed);
   };
 
   const tapChip = (q: string) => {
@@ -53,7 +53,7 @@ export function SearchScreen({ movies }: { movies: readonly Movie[] }) {
   };
 
   const clearRecent = () => {
-    void clearSearches();
+    clearSearches.mutate();
   };
 
   // A keystroke shows the first screen of matches at once; the whole list (every match, which

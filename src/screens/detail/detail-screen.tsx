@@ -50,6 +50,7 @@ export function DetailScreen({ movie }: { movie: Movie }) {
     routes.preload('player');
   }, [routes]);
 
+  // Kept: a catalogue sync or a play launch that fails after the page closed must not snack on the page below.
   const showError = useCallback((e: unknown, fallback: string) => shown() && snack(libraryErrorText(e) ?? fallback), [shown, snack]);
   const { actions, sheet, closeSheet } = useDetailActions(movie, showError);
   const { play, launching } = useDetailPlay(movie, series, showError);

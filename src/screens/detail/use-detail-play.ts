@@ -26,6 +26,7 @@ export function useDetailPlay(movie: Movie, series: SeriesState, showError: (e: 
     try {
       if (movie.isTv) {
         const episode = await series.play();
+        // Left while the episodes loaded: no snack on the page below.
         if (!episode || !shown()) return;
         // An episode with no link has nothing to open; the player would only say so.
         if (episode.url === '') snack(NOT_AVAILABLE_TEXT);
@@ -34,8 +35,9 @@ export function useDetailPlay(movie: Movie, series: SeriesState, showError: (e: 
       }
       // A film in the download folder plays from there, with no network.
       const stored = await downloadedUri(movie.name, api.streamUrl(movie.link));
+      // Left while the download folder answered: the player will not open, so no history row either.
       if (!shown()) return;
-      const written = recordPlay(libraryFields(movie));
+      const written = recordPlay.mutateAsync(libraryFields(movie));
       // The player is opened without waiting for this write: the library answers in order, and the
       // write keeps the row's last position, so the player's restore finds the same place either way.
       // That saves two round trips before the first frame.
@@ -44,7 +46,7 @@ export function useDetailPlay(movie: Movie, series: SeriesState, showError: (e: 
     } catch (e) {
       showError(e, 'Could not start playback.');
     } finally {
-      if (shown()) setLaunching(false);
+      setLaunching(false);
     }
   };
 

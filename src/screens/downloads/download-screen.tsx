@@ -1,11 +1,9 @@
 import { useRef, useState } from 'react';
 import { useIsTopPage, useNavigator } from '@/platform/navigation/index.tsx';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
-import { DownloadMetaStore } from '@/services/downloads/download-meta-store.ts';
-import { useDownloadActions, useDownloadTasks } from '@/state/download-tasks';
+import { DownloadStatus, downloadThumbnail, useDownloadActions, useDownloadTasks } from '@/state/download-tasks';
 import { useLibraryBlocked } from '@/state/library';
 import {
-  DownloadStatus,
   displayName,
   matchesQuery,
   statusText,
@@ -25,8 +23,7 @@ const ACTION = {
 
 function DownloadRow({ task, onAction, onDelete }: { task: DownloadTask; onAction: () => void; onDelete: () => void }) {
   const name = displayName(task);
-  // Reading only: the speed sample belongs to the progress relay.
-  const thumbnail = DownloadMetaStore.instance.read(task.taskId, task.progress).thumbnail ?? '';
+  const thumbnail = downloadThumbnail(task);
   const value = task.status === DownloadStatus.complete ? 100 : Math.max(0, Math.min(100, task.progress));
   const action = ACTION[taskAction(task.status)];
   return (

@@ -243,11 +243,11 @@ function HomeTabs({ sections, api, loadKey, onOpen, onSeeAll, tab, onTab, pager 
     return () => window.clearTimeout(t);
   }, []);
   const continueWatching = useContinueWatching(artwork);
-  const openItem = useOpenContinueItem();
+  const { mutateAsync: openItem } = useOpenContinueItem();
   // The answer may come after the user went to another page or bottom-bar item: then it opens nothing.
   const stillOnTop = useStillOnTop();
   const onTapItem = useCallback(
-    (item: ContinueItem) => void openItem(item).then((movie) => movie && stillOnTop() && onOpen(movie)),
+    (item: ContinueItem) => void openItem(item).then((movie) => movie && stillOnTop() && onOpen(movie), () => undefined),
     [openItem, onOpen, stillOnTop],
   );
   // Each load of the Home page loads the shelf again; its first build already does.

@@ -2,8 +2,8 @@ import { useRef, useEffect, useState, type Ref, type TouchEvent } from 'react';
 import type { Movie } from '@/models/movie';
 import { useCatalogueSync } from '@/state/catalogue';
 import { useClearHistory } from '@/state/continue-watching';
-import { AuthStorage } from '@/services/auth-storage';
-import { useBackLayer, useStillShown } from '@/platform/navigation/index.tsx';
+import { useSignOut } from '@/state/account';
+import { useBackLayer } from '@/platform/navigation/index.tsx';
 import { packageInfo } from '@/platform/package-info';
 import { defaultRandom, type Random } from '@/platform/random';
 import { Icon, type IconName } from '@/widgets/icon';
@@ -49,25 +49,26 @@ export function versionText(info: { versionName: string; buildNumber: string } |
 /** The side menu of the Home page: quick actions, sign-out and the version. */
 export function Sidebar({ movies, onClose, random = defaultRandom }: SidebarProps) {
   const routes = useRoutes();
-  const stillShown = useStillShown();
   const syncCatalogue = useCatalogueSync();
   const clearWatchHistory = useClearHistory();
+  const signOut = useSignOut();
   const [catalogue, setCatalogue] = useState(movies);
   const [version, setVersion] = useState(versionText(undefined));
   const first = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {
     first.current?.focus();
+    // An answer after the menu closed sets nothing: React drops state of an unmounted view.
     packageInfo().then(
-      (info) => stillShown() && setVersion(versionText(info)),
+      (info) => setVersion(versionText(info)),
       () => undefined,
     );
     if (movies.length > 0) return;
     syncCatalogue().then(
-      (list) => stillShown() && setCatalogue(list),
+      (list) => setCatalogue(list),
       () => undefined,
     );
-  }, [movies, syncCatalogue, stillShown]);
+  }, [movies, syncCatalogue]);
 
   // Back and Escape close the menu before they leave the page.
   useBackLayer(true, onClose);
@@ -79,23 +80,16 @@ export function Sidebar({ movies, onClose, random = defaultRandom }: SidebarProp
     routes.push('detail', { movie });
   };
 
-  const clearHistory = () => {
-    clearWatchHistory().then(
-      () => stillShown() && onClose(),
-      () => undefined,
-    );
-  };
+  // The outcome's callbacks do not fire once the menu has closed; a failure keeps it open.
+  const clearHistory = () => clearWatchHistory.mutate(undefined, { onSuccess: onClose });
 
-  const logout = () => {
-    new AuthStorage().clearSession().then(
-      () => {
-        if (!stillShown()) return;
+  const logout = () =>
+    signOut.mutate(undefined, {
+      onSuccess: () => {
         onClose();
         routes.replaceAll('login');
       },
-      () => undefined,
-    );
-  };
+    });
 
   return (
     <div className="rh-drawer-layer">
