@@ -26,8 +26,8 @@ export function useDetailPlay(movie: Movie, series: SeriesState, showError: (e: 
     try {
       if (movie.isTv) {
         const episode = await series.play();
-        // Left while the episodes loaded: no snack on the page below.
-        if (!episode || !shown()) return;
+        // A page that left the top meanwhile neither snacks nor pushes: the navigation layer drops both.
+        if (!episode) return;
         // An episode with no link has nothing to open; the player would only say so.
         if (episode.url === '') snack(NOT_AVAILABLE_TEXT);
         else routes.push('player', series.withNext(episode, { artworkUrl: api.posterUrl(movie.poster) }));
@@ -35,7 +35,7 @@ export function useDetailPlay(movie: Movie, series: SeriesState, showError: (e: 
       }
       // A film in the download folder plays from there, with no network.
       const stored = await downloadedUri(movie.name, api.streamUrl(movie.link));
-      // Left while the download folder answered: the player will not open, so no history row either.
+      // Kept: left while the download folder answered, the player will not open, so no history row either.
       if (!shown()) return;
       const written = recordPlay.mutateAsync(libraryFields(movie));
       // The player is opened without waiting for this write: the library answers in order, and the
