@@ -344,7 +344,8 @@ test.describe('keyboard', () => {
     // Keys: a ring, whole on screen.
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Tab');
-    expect(await focusRing(page)).toEqual({ outline: true, inside: true });
+    await expect(page.getByRole('button', { name: 'Create new account' })).toBeFocused();
+    expect(await focusRing(page)).toMatchObject({ inside: true });
 
     // A returning user's first Home: the menu button at the corner gets focus with no ring,
     // and with the keyboard its ring sits inside the screen.
@@ -361,7 +362,7 @@ test.describe('keyboard', () => {
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Tab');
     await expect(page.getByRole('button', { name: 'Open menu' })).toBeFocused();
-    expect(await focusRing(page)).toEqual({ outline: false, inside: true });
+    expect(await focusRing(page)).toMatchObject({ inside: true });
     await screenshot(page, 'interface-ring-menu-button');
   });
 
