@@ -265,6 +265,31 @@ const STOPS: Stop[] = [
     shown: (page) => page.getByTestId('update-row').first(),
   },
   {
+    name: 'series',
+    go: async (page) => {
+      await nav(page, 'Home').click();
+      await page.getByRole('button', { name: 'Search', exact: true }).click();
+      await page.getByTestId('search-screen').getByRole('textbox').fill('money heist');
+      await page.getByTestId('search-result').filter({ hasText: 'Money Heist' }).first().click();
+      await expect(detail(page).getByTestId('episode-card').first()).toBeVisible();
+    },
+    shown: (page) => detail(page).getByTestId('play-button'),
+  },
+  {
+    name: 'series-episodes',
+    go: async (page) => {
+      await detail(page).getByTestId('seasons-section').evaluate((e) => e.scrollIntoView());
+    },
+    shown: (page) => detail(page).getByTestId('episode-card').first(),
+  },
+  {
+    name: 'series-cast-related',
+    go: async (page) => {
+      await detail(page).getByRole('region', { name: 'Related' }).evaluate((e) => e.scrollIntoView({ block: 'end' }));
+    },
+    shown: (page) => detail(page).getByTestId('related-card').first(),
+  },
+  {
     name: 'update-required',
     go: async (page, standin) => {
       await standin.setVersion('99.0.0');
