@@ -29,7 +29,7 @@ export function LoginScreen() {
     );
 
   return (
-    <div className="account" data-testid="login-screen">
+    <main className="account" data-testid="login-screen">
       <form className="account-column" onSubmit={(e) => e.preventDefault()} noValidate>
         <img className="account-logo" src="/logo.png" alt="Reelhaven" />
         <h1 className="rh-headline-large">Welcome back</h1>
@@ -77,6 +77,6 @@ export function LoginScreen() {
           Create new account
         </button>
       </form>
-    </div>
+    </main>
   );
 }

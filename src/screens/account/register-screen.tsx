@@ -36,7 +36,7 @@ export function RegisterScreen() {
   };
 
   return (
-    <div className="account" data-testid="register-screen">
+    <main className="account" data-testid="register-screen">
       <form className="account-column" onSubmit={(e) => e.preventDefault()} noValidate>
         <img className="account-logo" src="/logo.png" alt="Reelhaven" />
         <h1 className="rh-headline-large">Create account</h1>
@@ -68,6 +68,6 @@ export function RegisterScreen() {
           I already have an account
         </button>
       </form>
-    </div>
+    </main>
   );
 }

@@ -62,7 +62,7 @@ export function SplashScreen() {
   const fade = { animationDelay: `-${Math.round(shownFor)}ms` };
 
   return (
-    <div className="splash" data-testid="splash">
+    <main className="splash" data-testid="splash">
       <img className="splash-logo splash-fade" src="/logo.png" alt="Reelhaven" width={190} style={fade} />
       <div className="splash-center splash-fade" style={fade}>
         {updateRequired ? (
@@ -93,6 +93,6 @@ export function SplashScreen() {
         )}
       </div>
       <div className="splash-bottom">{!updateRequired && <div className="rh-spinner" role="progressbar" aria-label="Loading" />}</div>
-    </div>
+    </main>
   );
 }

@@ -1,12 +1,14 @@
-import { useRef, useEffect, useState, type Ref, type TouchEvent } from 'react';
+import { useRef, useEffect, useLayoutEffect, useState, type Ref, type TouchEvent } from 'react';
 import type { Movie } from '@/models/movie';
 import { useCatalogueSync } from '@/state/catalogue';
 import { useClearHistory } from '@/state/continue-watching';
 import { useSignOut } from '@/state/account';
+import { useLibraryBlocked } from '@/state/library';
 import { useBackLayer } from '@/platform/navigation/index.tsx';
 import { packageInfo } from '@/platform/package-info';
 import { defaultRandom, type Random } from '@/platform/random';
 import { Icon, type IconName } from '@/widgets/icon';
+import { keepTabInside } from '@/widgets/bottom-sheet';
 import './home-sidebar.css';
 import { useRoutes } from '@/screens/routes';
 
@@ -54,7 +56,26 @@ export function Sidebar({ movies, onClose, random = defaultRandom }: SidebarProp
   const signOut = useSignOut();
   const [catalogue, setCatalogue] = useState(movies);
   const [version, setVersion] = useState(versionText(undefined));
+  const blocked = useLibraryBlocked();
+  // Why "Discover random" opened nothing, shown under it.
+  const [notice, setNotice] = useState<string | undefined>(undefined);
   const first = useRef<HTMLButtonElement>(null);
+  const dialog = useRef<HTMLDialogElement>(null);
+
+  // A native modal dialog, as the sheets are: the page behind is inert and Tab stays inside.
+  useLayoutEffect(() => {
+    const d = dialog.current;
+    if (d && !d.open) {
+      try {
+        d.showModal();
+      } catch {
+        d.setAttribute('open', '');
+      }
+    }
+    return () => {
+      if (d?.open) d.close();
+    };
+  }, []);
 
   useEffect(() => {
     first.current?.focus();
@@ -75,6 +96,7 @@ export function Sidebar({ movies, onClose, random = defaultRandom }: SidebarProp
 
   // One uniform pick is what a shuffle's first element is, without copying the catalogue.
   const discover = () => {
+    if (blocked !== undefined) return setNotice(blocked);
     if (catalogue.length === 0) return;
     const movie = catalogue[random.nextInt(catalogue.length)]!;
     routes.push('detail', { movie });
@@ -92,22 +114,33 @@ export function Sidebar({ movies, onClose, random = defaultRandom }: SidebarProp
     });
 
   return (
-    <div className="rh-drawer-layer">
+    <dialog
+      ref={dialog}
+      className="rh-drawer-layer"
+      aria-label="Menu"
+      data-testid="sidebar"
+      // Escape goes through the navigation layer, like Back; the dialog must not close itself behind React's back.
+      onCancel={(e) => e.preventDefault()}
+      onKeyDown={keepTabInside}
+    >
       <div className="rh-drawer-scrim" aria-hidden="true" onClick={onClose} data-testid="drawer-scrim" />
-      <aside className="rh-drawer" role="dialog" aria-modal="true" aria-label="Menu" data-testid="sidebar">
+      <div className="rh-drawer">
         <div className="rh-drawer-scroll">
           <img className="rh-drawer-logo" src="/logo.png" alt="Reelhaven" height={32} />
           <hr className="rh-drawer-divider" />
           <h2 className="rh-title-medium rh-drawer-heading">Quick actions</h2>
           <DrawerEntry ref={first} label="Discover random" icon="explore" onClick={discover} />
+          <p className="rh-body-medium rh-drawer-notice" role="status" data-testid="sidebar-notice">
+            {notice}
+          </p>
           <DrawerEntry label="Clear history" icon="deleteOutline" onClick={clearHistory} />
         </div>
         <div className="rh-drawer-logout">
           <DrawerEntry label="Logout" icon="logout" onClick={logout} />
         </div>
         <p className="rh-body-small rh-drawer-version">{version}</p>
-      </aside>
-    </div>
+      </div>
+    </dialog>
   );
 }
 

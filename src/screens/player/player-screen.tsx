@@ -87,9 +87,9 @@ function PlayerSessionView({ params, services, onNext }: { params: PlayerParams;
 
   if (empty) {
     return (
-      <div className="rh-player rh-player-message" data-testid="player-screen">
+      <main className="rh-player rh-player-message" data-testid="player-screen">
         <p>{MISSING_URL_TEXT}</p>
-      </div>
+      </main>
     );
   }
 
@@ -106,7 +106,7 @@ function PlayerSessionView({ params, services, onNext }: { params: PlayerParams;
   };
 
   return (
-    <div className="rh-player" data-testid="player-screen" {...(failure ? {} : gestures)}>
+    <main className="rh-player" data-testid="player-screen" {...(failure ? {} : gestures)}>
       {s.output && (
         <VideoView
           output={s.output}
@@ -205,6 +205,6 @@ function PlayerSessionView({ params, services, onNext }: { params: PlayerParams;
         />
       )}
       {player && sheet === 'tracks' && <TrackSheet tracks={s.tracks} player={player} onClose={() => setSheet(null)} />}
-    </div>
+    </main>
   );
 }
