@@ -4,11 +4,12 @@ import { AppTheme } from '@/theme/app-theme.ts';
 import { SplashScreen } from '@/screens/account/splash-screen.tsx';
 import { SnackBarHost } from '@/widgets/snack-bar.tsx';
 import { PageTableProvider } from '@/screens/routes.ts';
-import { pageTable } from '@/screens/pages.tsx';
+import { addresses, pageTable } from '@/screens/pages.tsx';
+import { onNoticeOpened } from '@/platform/notifications/opened.ts';
 
 const theme = AppTheme.light();
 
-/** The application root: title, locale, theme, and the splash as the first page. */
+/** The application root: title, locale, theme, the splash as the first page, and the pages behind the addresses. */
 export function ReelhavenApp() {
   useEffect(() => {
     document.title = 'Reelhaven';
@@ -18,7 +19,7 @@ export function ReelhavenApp() {
   return (
     <PageTableProvider value={pageTable}>
       <SnackBarHost>
-        <NavigatorRoot initial={<SplashScreen />} />
+        <NavigatorRoot initial={<SplashScreen />} addresses={addresses} openRequests={onNoticeOpened} />
       </SnackBarHost>
     </PageTableProvider>
   );

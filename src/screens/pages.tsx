@@ -1,5 +1,5 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import { useRoutes, type PageTable, type Route, type RouteName, type RouteParams } from '@/screens/routes';
+import { pageAddresses, useRoutes, type PageTable, type Route, type RouteName, type RouteParams } from '@/screens/routes';
 import { LoginScreen } from '@/screens/account/login-screen';
 import './pages.css';
 
@@ -119,3 +119,6 @@ export const pageTable: PageTable = {
     if (name !== 'login') pages[name].preload();
   },
 };
+
+/** The pages behind the app's addresses. */
+export const addresses = pageAddresses(page);

@@ -7,7 +7,7 @@ import type { TvProgressEntry } from '@/models/tv-progress-entry';
 import type { TvSeason } from '@/models/tv-season';
 import { renderInDocument } from '@/test-support/render';
 import { playLabel } from '@/screens/detail/detail-rules';
-import { useSeriesState, type SeriesApi, type SeriesProgressStore, type SeriesState } from './title-series';
+import { nextEpisodeAfter, useSeriesState, type SeriesApi, type SeriesProgressStore, type SeriesState } from './title-series';
 
 const season = (n: number): TvSeason => ({ name: `Season ${n}`, seasonNumber: n });
 const ep = (season: number, n: number, link = 'media/hls/master.m3u8'): TvEpisode => ({
@@ -165,24 +165,23 @@ describe('loading the seasons', () => {
     expect(state().loadFailed).toBe(false);
   });
 
-  it('gives each episode the way to the next, across seasons, and nothing after the last', async () => {
-    const { api, asked, answer } = manualApi();
-    const state = await mount(makeMovie({ key: 'show', isTv: true }), api, progressStore().store);
-    await answer('fb-seasons show', [season(1), season(2)]);
-    await answer('fb-episodes show 1', [ep(1, 0), ep(1, 1)]);
-    const first = state().withNext(await startPlay(state)() as never, { artworkUrl: 'a.png' });
-    // The next of the same season comes from what the page has, with no request.
-    const second = await first.nextEpisode!();
-    expect(second).toMatchObject({ title: 'S1E1', seasonNumber: 1, episodeNumber: 2, artworkUrl: 'a.png' });
-    let third: Promise<unknown> = Promise.resolve();
-    await act(async () => {
-      third = second!.nextEpisode!();
-    });
-    await answer('fb-episodes show 2', [ep(2, 0)]);
-    const s2e1 = (await third) as { nextEpisode: () => Promise<unknown>; seasonNumber: number; episodeNumber: number; historyKey: string };
-    expect(s2e1).toMatchObject({ seasonNumber: 2, episodeNumber: 1, historyKey: 'tv-200-0' });
-    expect(await s2e1.nextEpisode()).toBeUndefined();
-    expect(asked.filter((a) => a === 'fb-episodes show 2')).toHaveLength(1);
+  it('finds the episode after one: in its season, across seasons, nothing after the last or when a source fails', async () => {
+    const show = makeMovie({ key: 'show', isTv: true, tmdbId: '9' });
+    const api: SeriesApi = {
+      fetchTvSeasonsFromFirebase: async (key) => (key === 'show' ? [season(1), season(2)] : []),
+      fetchTvEpisodesFromFirebase: async (_key, n) => (n === 1 ? [ep(1, 0), ep(1, 1)] : [ep(2, 0, ''), ep(2, 1)]),
+      fetchTvSeasons: async () => [],
+      fetchTvEpisodes: async () => [],
+      streamUrl: (path) => `http://s.test/stream/${path}`,
+    };
+    expect(await nextEpisodeAfter(api, show, 1, 1)).toMatchObject({ title: 'S1E1', seasonNumber: 1, episodeNumber: 2, showKey: 'show' });
+    // The first episode of the next season has no stream: nothing follows.
+    expect(await nextEpisodeAfter(api, show, 1, 2)).toBeUndefined();
+    expect(await nextEpisodeAfter(api, show, 2, 2)).toBeUndefined();
+    const tmdb: SeriesApi = { ...api, fetchTvSeasonsFromFirebase: async () => [], fetchTvSeasons: async () => [season(1), season(2)], fetchTvEpisodes: async (_id, n) => [ep(n, 1)] };
+    expect(await nextEpisodeAfter(tmdb, show, 1, 2)).toMatchObject({ seasonNumber: 2, episodeNumber: 2, historyKey: 'tv-201-1' });
+    const failing: SeriesApi = { ...api, fetchTvEpisodesFromFirebase: async () => Promise.reject(new Error('Request timed out (total)')) };
+    expect(await nextEpisodeAfter(failing, show, 1, 1)).toBeUndefined();
   });
 
   it('makes no request for a film', async () => {

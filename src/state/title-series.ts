@@ -19,7 +19,8 @@ import { useStillShown } from '@/platform/navigation/index.tsx';
 import { useStateQuery } from './query';
 import { keys } from './keys';
 import { services } from './services';
-import type { PlayerParams } from '@/screens/routes';
+import { useStateClient } from './query';
+import { syncCatalogue } from './catalogue';
 
 /** The requests the series state makes. */
 export type SeriesApi = Pick<
@@ -54,8 +55,6 @@ export interface SeriesState {
   reloadResume(): void;
   /** The player inputs the play button opens, or none when there is nothing to play. */
   play(): Promise<EpisodePlayerInputs | undefined>;
-  /** The player inputs for an episode, with the way to the one after it. */
-  withNext(inputs: EpisodePlayerInputs, extra?: Partial<PlayerParams>): PlayerParams;
 }
 
 /** The list, or none when the request failed: a failure shows the empty state with "Retry", never a spinner that never ends. */
@@ -202,40 +201,6 @@ export function useSeriesState(movie: Movie, api: SeriesApi = services.api, stor
     else if (live.current.selected) void loadEpisodes(live.current.selected);
   }, [seasonsFailed, loadTvSeasons, loadEpisodes]);
 
-  // Episodes the next-episode lookups have read, by season; the shown season's come from the page.
-  const episodeCache = useRef(new Map<number, Promise<readonly TvEpisode[]>>());
-  const episodesOf = useCallback(
-    (n: number): Promise<readonly TvEpisode[]> => {
-      if (live.current.episodesOf === n && live.current.episodes.length > 0) return Promise.resolve(live.current.episodes);
-      const cached = episodeCache.current.get(n);
-      if (cached) return cached;
-      const key = live.current.firebaseKey;
-      const load = (key !== '' ? api.fetchTvEpisodesFromFirebase(key, n) : api.fetchTvEpisodes(movie.tmdbId, n)).then((l) => l as readonly TvEpisode[]);
-      episodeCache.current.set(n, load);
-      // A failed read is asked again next time.
-      load.catch(() => episodeCache.current.delete(n));
-      return load;
-    },
-    [api, movie.tmdbId],
-  );
-
-  const withNext = useCallback(
-    (inputs: EpisodePlayerInputs, extra: Partial<PlayerParams> = {}): PlayerParams => {
-      const nextEpisode = async (): Promise<PlayerParams | undefined> => {
-        try {
-          const found = await findNextEpisode(live.current.seasons, inputs.seasonNumber, inputs.episodeNumber, episodesOf);
-          if (!found) return undefined;
-          return withNext(episodePlayerInputs(api, found.episode, inputs.showKey, found.season.seasonNumber), { artworkUrl: extra.artworkUrl });
-        } catch {
-          // Nothing known to follow: the player just ends.
-          return undefined;
-        }
-      };
-      return { ...inputs, ...extra, nextEpisode };
-    },
-    [api, episodesOf],
-  );
-
   const play = useCallback(async (): Promise<EpisodePlayerInputs | undefined> => {
     const { seasons: list, selected, resume: point } = live.current;
     if (list.length === 0) return undefined;
@@ -269,9 +234,50 @@ export function useSeriesState(movie: Movie, api: SeriesApi = services.api, stor
     resumeSeason: resume?.season,
     resumeEpisode: resume?.episode,
     progress: progressRow ?? undefined,
-    withNext,
     changeSeason,
     reloadResume,
     play,
   };
+}
+
+/** The seasons of a series and the realtime-database key that gave them ("" for TMDB's); fails when a source fails. */
+async function seriesSeasons(api: SeriesApi, movie: Movie): Promise<{ seasons: readonly TvSeason[]; key: string }> {
+  for (const key of firebaseKeysForMovie(movie)) {
+    const list = await api.fetchTvSeasonsFromFirebase(key);
+    if (list.length > 0) return { seasons: list, key };
+  }
+  return { seasons: await api.fetchTvSeasons(movie.tmdbId), key: '' };
+}
+
+/**
+ * The episode after the one with the given shown number in `seasonNumber` of a series, as player
+ * inputs: the next of its season, else the first of the next season; none after the last, when the
+ * next has no stream, or when the series' answers fail.
+ */
+export async function nextEpisodeAfter(api: SeriesApi, movie: Movie, seasonNumber: number, episodeNumber: number): Promise<EpisodePlayerInputs | undefined> {
+  try {
+    const { seasons, key } = await seriesSeasons(api, movie);
+    const episodesOf = (n: number) => (key !== '' ? api.fetchTvEpisodesFromFirebase(key, n) : api.fetchTvEpisodes(movie.tmdbId, n));
+    const found = await findNextEpisode(seasons, seasonNumber, episodeNumber, episodesOf);
+    return found && episodePlayerInputs(api, found.episode, movie.key, found.season.seasonNumber);
+  } catch {
+    // Nothing known to follow: the player just ends.
+    return undefined;
+  }
+}
+
+/** The player's look-up of the episode after (show key, season, episode's shown number). */
+export type NextEpisodeLookup = (showKey: string, seasonNumber: number, episodeNumber: number) => Promise<EpisodePlayerInputs | undefined>;
+
+/** The next-episode look-up over the library's series and the series' sources. */
+export function useNextEpisodeLookup(api: SeriesApi = services.api): NextEpisodeLookup {
+  const client = useStateClient();
+  return useCallback(
+    async (showKey, seasonNumber, episodeNumber) => {
+      const list = client.getQueryData<readonly Movie[]>(keys.catalogue()) ?? (await syncCatalogue(client).catch(() => []));
+      const movie = list.find((m) => m.key === showKey && m.isTv);
+      return movie ? nextEpisodeAfter(api, movie, seasonNumber, episodeNumber) : undefined;
+    },
+    [api, client],
+  );
 }

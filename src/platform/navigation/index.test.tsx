@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { renderInDocument } from '@/test-support/render';
 import { NavigatorRoot, useBackLayer, useNavigator, type Navigator } from './index';
 
@@ -54,6 +54,9 @@ async function browserBack() {
     await new Promise((r) => setTimeout(r, 30));
   });
 }
+
+// Each test is a fresh load of the page: no entry of an earlier one's stack.
+beforeEach(() => history.replaceState(null, ''));
 
 describe('navigation stack', () => {
   it('pushes once however fast a control is tapped', async () => {

@@ -6,21 +6,63 @@ import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffec
  * Escape) closes the top layer first: the newest open sheet or menu of the top
  * page, else the page itself.
  *
+ * A page may have an address (a path): its history entry then shows it, and
+ * every entry keeps the addresses of the whole stack, so Back, Forward and a
+ * reload rebuild the pages an entry names through the root's `addresses`. A
+ * page without one (sign-in, a trailer) keeps the address shown before it and
+ * is not rebuilt. A page may also show a sub-address of its own (the Home
+ * page's bottom-bar items): opening one adds an entry that Back closes.
+ *
  * The navigator a page gets acts only while that page is on top: a push, a
  * replace or a pop asked for by an answer that arrives after the page left the
  * top (or by a second quick tap, once the first has pushed) is dropped.
  */
 export interface Navigator {
-  push(page: ReactNode): void;
-  replace(page: ReactNode): void;
-  replaceAll(page: ReactNode): void;
+  push(page: ReactNode, path?: string): void;
+  replace(page: ReactNode, path?: string): void;
+  replaceAll(page: ReactNode, path?: string): void;
   pop(): void;
   canPop(): boolean;
+  /**
+   * Shows the pages the current history entry names (after a reload, or Back into the app), else
+   * those the address bar names, through the root's `addresses.start`; the app's way in after sign-in.
+   */
+  enter(): void;
+  /** Opens the page of an address over the current ones (a tapped notice). */
+  open(path: string): void;
+}
+
+/** How the root turns addresses into pages. */
+export interface Addresses {
+  /** The page an address names, and the address of that page with no sub-address open; none for one it cannot rebuild. */
+  page(path: string): { page: ReactNode; base: string } | undefined;
+  /** The addresses of the pages to show, bottom first, for an address opened from outside (the address bar, a link). */
+  start(path: string): string[];
 }
 
 interface Entry {
   id: number;
   page: ReactNode;
+  /** The address shown for the page (its sub-address when one is open); null for a page without one. */
+  path: string | null;
+  /** The page's own address, without a sub-address. */
+  base: string | null;
+}
+
+/** What each history entry of ours holds. */
+interface HistoryState {
+  reelhaven: true;
+  /** Its place from the first entry of ours: Back lowers it, Forward raises it. */
+  n: number;
+  paths: (string | null)[];
+  /** The entry of an open sheet or menu. */
+  layer?: true;
+}
+
+function readState(v: unknown): HistoryState | undefined {
+  if (typeof v !== 'object' || v === null) return undefined;
+  const s = v as Partial<HistoryState>;
+  return s.reelhaven === true && typeof s.n === 'number' && Array.isArray(s.paths) ? (s as HistoryState) : undefined;
 }
 
 /** Something Back closes before it closes the page: a sheet, a side menu. */
@@ -35,6 +77,7 @@ interface PageScope {
   isTop: boolean;
   /** Whether this page (and every scope inside it up to the caller) is what the user sees now. */
   onTop(): boolean;
+  path: string | null;
 }
 
 interface Root {
@@ -46,10 +89,12 @@ interface Root {
   opened(layer: Layer): void;
   /** Takes back the entry of a layer that closed by other means than Back. */
   closed(layer: Layer): void;
+  /** Shows a sub-address of the top page, or its own address again. */
+  showSub(id: number, path: string): void;
 }
 
 const RootContext = createContext<Root | null>(null);
-const PageContext = createContext<PageScope>({ id: 0, isTop: true, onTop: () => true });
+const PageContext = createContext<PageScope>({ id: 0, isTop: true, onTop: () => true, path: null });
 
 /** The navigator of the page being rendered; it does nothing while that page is not on top. */
 export function useNavigator(): Navigator {
@@ -59,13 +104,26 @@ export function useNavigator(): Navigator {
   return useMemo(() => {
     const nav = root.nav;
     return {
-      push: (page) => onTop() && nav.push(page),
-      replace: (page) => onTop() && nav.replace(page),
-      replaceAll: (page) => onTop() && nav.replaceAll(page),
+      push: (page, path) => onTop() && nav.push(page, path),
+      replace: (page, path) => onTop() && nav.replace(page, path),
+      replaceAll: (page, path) => onTop() && nav.replaceAll(page, path),
       pop: () => onTop() && nav.pop(),
       canPop: () => nav.canPop(),
+      enter: () => onTop() && nav.enter(),
+      open: (path) => onTop() && nav.open(path),
     };
   }, [root, onTop]);
+}
+
+/**
+ * The address the page shows, and a way to show a sub-address of its own (or its own address
+ * again): the first sub-address adds a history entry, a second one takes its place, and Back
+ * or going back to the page's own address closes it.
+ */
+export function usePageAddress(): { path: string | null; show(path: string): void } {
+  const root = useContext(RootContext);
+  const { id, path, onTop } = useContext(PageContext);
+  return useMemo(() => ({ path, show: (p: string) => void (onTop() && root?.showSub(id, p)) }), [root, id, path, onTop]);
 }
 
 /** Whether this page is the top of the stack (pages below stay mounted but hidden and inert). */
@@ -147,13 +205,13 @@ function focusPage(page: HTMLElement, remembered: Element | null): boolean {
 let nextId = 1;
 
 // A page redraws only when it moves to or from the top, not on every push above it.
-const StackPage = memo(function StackPage({ id, isTop, page, first }: { id: number; isTop: boolean; page: ReactNode; first: boolean }) {
+const StackPage = memo(function StackPage({ id, isTop, page, first, path }: { id: number; isTop: boolean; page: ReactNode; first: boolean; path: string | null }) {
   const root = useContext(RootContext);
   const el = useRef<HTMLDivElement>(null);
   // What had focus when a page was pushed over this one.
   const remembered = useRef<Element | null>(null);
   const mountedOnce = useRef(false);
-  const value = useMemo<PageScope>(() => ({ id, isTop, onTop: () => root?.topId() === id }), [id, isTop, root]);
+  const value = useMemo<PageScope>(() => ({ id, isTop, onTop: () => root?.topId() === id, path }), [id, isTop, root, path]);
 
   useLayoutEffect(() => {
     const page = el.current;
@@ -201,14 +259,60 @@ const StackPage = memo(function StackPage({ id, isTop, page, first }: { id: numb
   );
 });
 
-export function NavigatorRoot({ initial }: { initial: ReactNode }) {
-  const [stack, setStack] = useState<Entry[]>(() => [{ id: nextId++, page: initial }]);
+const noAddresses: Addresses = { page: () => undefined, start: () => [] };
+
+// A step back the browser never reports (no entry to go to) must not hold history writes for ever.
+const STEP_BACK_WAIT_MS = 1000;
+
+/** The pages `paths` names, keeping those of `from` that it names too; stops at the first it cannot rebuild. */
+function rebuilt(paths: readonly (string | null)[], from: readonly Entry[], addresses: Addresses, build: boolean): Entry[] {
+  const next: Entry[] = [];
+  let same = true;
+  for (let i = 0; i < paths.length; i++) {
+    const p = paths[i] ?? null;
+    const e = from[i];
+    if (same && e) {
+      if (e.path === p) {
+        next.push(e);
+        continue;
+      }
+      // The same page with another sub-address open (or none).
+      const d = p !== null && e.base !== null ? addresses.page(p) : undefined;
+      if (d && d.base === e.base) {
+        next.push({ ...e, path: p });
+        continue;
+      }
+    }
+    same = false;
+    const d = build && p !== null ? addresses.page(p) : undefined;
+    if (!d) break;
+    next.push({ id: nextId++, page: d.page, path: p, base: d.base });
+  }
+  return next;
+}
+
+export interface NavigatorRootProps {
+  initial: ReactNode;
+  addresses?: Addresses;
+  /** Where addresses to open come from outside the page (a tapped notice); gives back its unsubscribe. */
+  openRequests?: (listener: (path: string) => void) => () => void;
+}
+
+export function NavigatorRoot({ initial, addresses = noAddresses, openRequests }: NavigatorRootProps) {
+  const [stack, setStack] = useState<Entry[]>(() => [{ id: nextId++, page: initial, path: null, base: null }]);
   // The stack as the next render will show it, kept in step with every change, so
   // two changes in one tick see each other.
   const stackRef = useRef(stack);
   const firstId = useRef(stack[0]!.id);
-  // Pops we triggered through history.back() must not pop twice.
+  const addressesRef = useRef(addresses);
+  addressesRef.current = addresses;
+  // Pops we triggered through history.go() must not pop twice.
   const pendingBrowserBacks = useRef(0);
+  // History writes asked for while such a step is on its way: written after it, or they would land before it.
+  const queued = useRef<(() => void)[]>([]);
+  const stepWait = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // The place of the current history entry (HistoryState.n).
+  const pos = useRef(0);
   const layers = useRef(new Map<number, Layer[]>()).current;
 
   const apply = useCallback((next: Entry[]) => {
@@ -216,12 +320,51 @@ export function NavigatorRoot({ initial }: { initial: ReactNode }) {
     setStack(next);
   }, []);
 
-  // Steps the browser back over entries whose page or layer is already gone.
-  const dropEntries = useCallback((n: number) => {
-    if (n <= 0) return;
-    pendingBrowserBacks.current++;
-    history.go(-n);
+  const flush = useCallback(() => {
+    clearTimeout(stepWait.current);
+    const list = queued.current;
+    queued.current = [];
+    for (const f of list) f();
   }, []);
+
+  const write = useCallback((f: () => void) => {
+    if (pendingBrowserBacks.current > 0) queued.current.push(f);
+    else f();
+  }, []);
+
+  const pushEntry = useCallback(
+    (entries: readonly Entry[], layer = false) => {
+      const state: HistoryState = { reelhaven: true, n: ++pos.current, paths: entries.map((e) => e.path), ...(layer ? { layer: true as const } : {}) };
+      const url = layer ? undefined : (entries[entries.length - 1]?.path ?? undefined);
+      write(() => history.pushState(state, '', url));
+    },
+    [write],
+  );
+
+  const replaceEntry = useCallback(
+    (entries: readonly Entry[]) => {
+      const state: HistoryState = { reelhaven: true, n: pos.current, paths: entries.map((e) => e.path) };
+      const url = entries[entries.length - 1]?.path ?? undefined;
+      write(() => history.replaceState(state, '', url));
+    },
+    [write],
+  );
+
+  // Steps the browser back over entries whose page or layer is already gone.
+  const dropEntries = useCallback(
+    (n: number) => {
+      if (n <= 0) return;
+      pos.current -= n;
+      pendingBrowserBacks.current++;
+      clearTimeout(stepWait.current);
+      stepWait.current = setTimeout(() => {
+        pendingBrowserBacks.current = 0;
+        flush();
+      }, STEP_BACK_WAIT_MS);
+      history.go(-n);
+    },
+    [flush],
+  );
 
   /** Marks the layers of the given pages as leaving with them; returns how many history entries they held. */
   const releaseLayers = useCallback(
@@ -238,6 +381,12 @@ export function NavigatorRoot({ initial }: { initial: ReactNode }) {
     [layers],
   );
 
+  /** The history entries the given pages hold: their own, an open sub-address's, their layers'. */
+  const heldBy = useCallback(
+    (entries: readonly Entry[]) => entries.reduce((n, e) => n + 1 + (e.path !== e.base ? 1 : 0), 0) + releaseLayers(entries),
+    [releaseLayers],
+  );
+
   /** Closes the top layer of the top page; false when it has none. */
   const closeTopLayer = useCallback(() => {
     const top = stackRef.current[stackRef.current.length - 1];
@@ -248,49 +397,134 @@ export function NavigatorRoot({ initial }: { initial: ReactNode }) {
     return true;
   }, [layers]);
 
-  const nav = useMemo<Navigator>(
-    () => ({
-      push(page) {
-        history.pushState({ reelhaven: stackRef.current.length }, '');
-        apply([...stackRef.current, { id: nextId++, page }]);
-      },
-      replace(page) {
-        dropEntries(releaseLayers(stackRef.current.slice(-1)));
-        apply([...stackRef.current.slice(0, -1), { id: nextId++, page }]);
-      },
-      replaceAll(page) {
-        dropEntries(stackRef.current.length - 1 + releaseLayers(stackRef.current));
-        apply([{ id: nextId++, page }]);
-      },
-      pop() {
-        if (stackRef.current.length <= 1) return;
-        dropEntries(1 + releaseLayers(stackRef.current.slice(-1)));
-        apply(stackRef.current.slice(0, -1));
-      },
-      canPop: () => stackRef.current.length > 1,
-    }),
-    [apply, dropEntries, releaseLayers],
+  const showSub = useCallback(
+    (id: number, path: string) => {
+      const cur = stackRef.current;
+      const top = cur[cur.length - 1];
+      if (!top || top.id !== id || top.path === path || top.base === null) return;
+      const next = [...cur.slice(0, -1), { ...top, path }];
+      const layerEntries = releaseLayers([top]);
+      if (path === top.base) dropEntries(layerEntries + 1);
+      else {
+        dropEntries(layerEntries);
+        if (top.path === top.base) pushEntry(next);
+        else replaceEntry(next);
+      }
+      apply(next);
+    },
+    [apply, dropEntries, pushEntry, releaseLayers, replaceEntry],
   );
 
+  const nav = useMemo<Navigator>(() => {
+    const entry = (page: ReactNode, path?: string): Entry => ({ id: nextId++, page, path: path ?? null, base: path ?? null });
+    const self: Navigator = {
+      push(page, path) {
+        const next = [...stackRef.current, entry(page, path)];
+        pushEntry(next);
+        apply(next);
+      },
+      replace(page, path) {
+        const cur = stackRef.current;
+        dropEntries(heldBy(cur.slice(-1)) - 1);
+        const next = [...cur.slice(0, -1), entry(page, path)];
+        replaceEntry(next);
+        apply(next);
+      },
+      replaceAll(page, path) {
+        dropEntries(heldBy(stackRef.current) - 1);
+        const next = [entry(page, path)];
+        replaceEntry(next);
+        apply(next);
+      },
+      pop() {
+        const cur = stackRef.current;
+        if (cur.length <= 1) return;
+        dropEntries(heldBy(cur.slice(-1)));
+        apply(cur.slice(0, -1));
+      },
+      canPop: () => stackRef.current.length > 1,
+      enter() {
+        dropEntries(heldBy(stackRef.current) - 1);
+        // Read once the browser is back on the first entry of the pages shown now.
+        write(() => {
+          const a = addressesRef.current;
+          const s = readState(history.state);
+          const restored = s ? rebuilt(s.paths, [], a, true) : [];
+          if (s && restored.length > 0) {
+            // A page that cannot be rebuilt (a player, a trailer) and an open sheet leave with the reload.
+            dropEntries(s.paths.length - restored.length + (s.layer ? 1 : 0));
+            apply(restored);
+            return;
+          }
+          const list = rebuilt(a.start(location.pathname), [], a, true);
+          if (list.length === 0) return;
+          // One entry per page (and one more for an open sub-address), so Back walks down through them.
+          list.forEach((e, i) => {
+            const own = [...list.slice(0, i), { ...e, path: e.base }];
+            if (i === 0) replaceEntry(own);
+            else pushEntry(own);
+            if (e.path !== e.base) pushEntry(list.slice(0, i + 1));
+          });
+          apply(list);
+        });
+      },
+      open(path) {
+        const d = addressesRef.current.page(path);
+        const cur = stackRef.current;
+        if (!d) return;
+        if (!cur.some((e) => e.path !== null)) {
+          // Not in the app yet (splash, sign-in): the way in shows it.
+          const state: HistoryState = { reelhaven: true, n: pos.current, paths: cur.map((e) => e.path) };
+          write(() => history.replaceState(state, '', path));
+          return;
+        }
+        const i = cur.findIndex((e) => e.base === d.base);
+        if (i < 0) {
+          self.push(d.page, d.base);
+          return;
+        }
+        if (i < cur.length - 1) {
+          dropEntries(heldBy(cur.slice(i + 1)));
+          apply(cur.slice(0, i + 1));
+        }
+        showSub(cur[i]!.id, path);
+      },
+    };
+    return self;
+  }, [apply, dropEntries, heldBy, pushEntry, replaceEntry, showSub, write]);
+
   useEffect(() => {
-    history.replaceState({ reelhaven: 0 }, '');
-    const onPop = () => {
+    const s = readState(history.state);
+    if (s) pos.current = s.n;
+    else history.replaceState({ reelhaven: true, n: 0, paths: stackRef.current.map((e) => e.path) } satisfies HistoryState, '');
+    const onPop = (e: PopStateEvent) => {
       if (pendingBrowserBacks.current > 0) {
         pendingBrowserBacks.current--;
+        if (pendingBrowserBacks.current === 0) flush();
         return;
       }
-      // The browser has already stepped back over the top entry: the newest layer's, else the page's.
-      const top = stackRef.current[stackRef.current.length - 1];
+      const state = readState(e.state);
+      if (!state) return;
+      const from = pos.current;
+      pos.current = state.n;
+      const cur = stackRef.current;
+      const top = cur[cur.length - 1];
       const open = top ? (layers.get(top.id) ?? []) : [];
       const layer = open[open.length - 1];
-      if (layer) {
+      if (layer && state.n < from) {
         if (layer.entry) layer.entry = false;
         // A layer without an entry of its own was opened over this page's entry: give it back.
-        else history.pushState({ reelhaven: stackRef.current.length - 1 }, '');
+        else history.pushState({ reelhaven: true, n: ++pos.current, paths: cur.map((x) => x.path) } satisfies HistoryState, '');
         layer.close();
         return;
       }
-      if (stackRef.current.length > 1) apply(stackRef.current.slice(0, -1));
+      // Forward onto the entry of a sheet that has closed: there is nothing to open again.
+      if (state.layer && state.n > from) {
+        dropEntries(1);
+        return;
+      }
+      const next = rebuilt(state.paths, cur, addressesRef.current, cur.some((x) => x.path !== null));
+      if (next.length > 0) apply(next);
     };
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape' || e.defaultPrevented) return;
@@ -306,7 +540,9 @@ export function NavigatorRoot({ initial }: { initial: ReactNode }) {
       window.removeEventListener('popstate', onPop);
       window.removeEventListener('keydown', onKey);
     };
-  }, [apply, closeTopLayer, nav, layers]);
+  }, [apply, closeTopLayer, dropEntries, flush, nav, layers]);
+
+  useEffect(() => openRequests?.((path) => nav.open(path)), [openRequests, nav]);
 
   const root = useMemo<Root>(
     () => ({
@@ -314,7 +550,7 @@ export function NavigatorRoot({ initial }: { initial: ReactNode }) {
       layers,
       topId: () => stackRef.current[stackRef.current.length - 1]?.id ?? 0,
       opened(layer) {
-        history.pushState({ reelhaven: stackRef.current.length - 1, layer: true }, '');
+        pushEntry(stackRef.current, true);
         layer.entry = true;
       },
       closed(layer) {
@@ -322,15 +558,16 @@ export function NavigatorRoot({ initial }: { initial: ReactNode }) {
         layer.entry = false;
         dropEntries(1);
       },
+      showSub,
     }),
-    [nav, layers, dropEntries],
+    [nav, layers, dropEntries, pushEntry, showSub],
   );
 
   return (
     <RootContext.Provider value={root}>
       {stack.map((e, i) => {
         const isTop = i === stack.length - 1;
-        return <StackPage key={e.id} id={e.id} isTop={isTop} page={e.page} first={e.id === firstId.current} />;
+        return <StackPage key={e.id} id={e.id} isTop={isTop} page={e.page} first={e.id === firstId.current} path={e.path} />;
       })}
     </RootContext.Provider>
   );

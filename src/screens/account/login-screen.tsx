@@ -38,7 +38,7 @@ export function LoginScreen() {
     setBusy(true);
     const result = await runAccountRequest(() => service.login(identity.trim(), password), storage, rememberMe, LOGIN_TEXTS);
     if (result.ok) {
-      if (stillShown()) routes.replace('home');
+      if (stillShown()) routes.enter();
     } else {
       showError(result.message);
     }

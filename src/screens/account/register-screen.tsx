@@ -42,7 +42,7 @@ export function RegisterScreen() {
       SIGNUP_TEXTS,
     );
     if (result.ok) {
-      if (stillShown()) routes.replace('home');
+      if (stillShown()) routes.enter();
     } else if (stillShown()) {
       showSnackBar(result.message);
     }

@@ -62,7 +62,8 @@ export function SplashScreen() {
         .then((signedIn) => {
           if (!active || !stillShown() || updateRef.current) return;
           performance.mark('splash-route');
-          routes.replace(signedIn ? 'home' : 'login');
+          if (signedIn) routes.enter();
+          else routes.replace('login');
         });
     }, Math.max(0, SPLASH_DELAY_MS - shownFor));
     return () => {

@@ -15,7 +15,7 @@ export function useCatalogueLinks(showError: (e: unknown, fallback: string) => v
     try {
       const movies = await syncCatalogue();
       if (!shown()) return;
-      routes.push('category', { title: genre, movies: titlesOfGenre(movies, genre) });
+      routes.push('category', { name: genre, movies: titlesOfGenre(movies, genre) });
     } catch (e) {
       showError(e, LOAD_FAILED_TEXT);
     }

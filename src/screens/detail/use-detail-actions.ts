@@ -50,7 +50,7 @@ export function useDetailActions(movie: Movie, showError: (e: unknown, fallback:
   const download = async () => {
     const started = await startDownload(api.posterUrl(movie.poster), movie.name, api.streamUrl(movie.link));
     const uri = started.fileUri;
-    const offer = uri ? { label: 'Play', run: () => routes.push('player', { title: movie.name, url: uri, historyKey: movie.key, artworkUrl: api.posterUrl(movie.poster) }) } : undefined;
+    const offer = uri ? { label: 'Play', run: () => routes.push('player', { title: movie.name, url: uri, historyKey: movie.key, titleKey: movie.key, artworkUrl: api.posterUrl(movie.poster) }) } : undefined;
     if (shown()) snack(started.message, started.durationMs, offer);
   };
 

@@ -76,7 +76,7 @@ export function Sidebar({ movies, onClose, random = defaultRandom }: SidebarProp
   const discover = () => {
     if (catalogue.length === 0) return;
     const movie = catalogue[random.nextInt(catalogue.length)]!;
-    routes.push('detail', { movie });
+    routes.push('detail', { movieKey: movie.key, movie });
   };
 
   const clearHistory = () => {
