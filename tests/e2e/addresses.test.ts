@@ -203,6 +203,18 @@ test.describe('a URL per page', () => {
     await page.goto('/no/such/page');
     await home(page);
     expect(path(page)).toBe('/');
+
+    // A key that looks like a file name is still a page: the app server sends the shell with its policy...
+    const shell = await page.request.get('/title/clip.mp4');
+    expect(shell.status()).toBe(200);
+    expect(shell.headers()['content-security-policy']).toContain("default-src 'self'");
+    expect(await shell.text()).toContain('id="root"');
+    // ...and so does the service worker, offline.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.context().setOffline(true);
+    await page.goto('/title/clip.mp4');
+    await expect(page.getByTestId('title-gone').getByRole('heading', { name: 'This title is no longer available' })).toBeVisible({ timeout: 15_000 });
+    await page.context().setOffline(false);
   });
 
   test('a new-title notification opens its title page', async ({ page, standin }) => {

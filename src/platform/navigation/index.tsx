@@ -523,13 +523,21 @@ export function NavigatorRoot({ initial, addresses = noAddresses, openRequests }
         dropEntries(1);
         return;
       }
-      const next = rebuilt(state.paths, cur, addressesRef.current, cur.some((x) => x.path !== null));
+      const inApp = cur.some((x) => x.path !== null);
+      const next = rebuilt(state.paths, cur, addressesRef.current, inApp);
       if (next.length > 0) apply(next);
+      // Forward onto a page that is not rebuilt (a player): back to the page under it.
+      if (inApp && state.n > from && next.length < state.paths.length) dropEntries(1);
     };
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape' || e.defaultPrevented) return;
+      const top = stackRef.current[stackRef.current.length - 1];
       if (closeTopLayer()) e.preventDefault();
-      else if (nav.canPop()) {
+      else if (top && top.path !== top.base && top.base !== null) {
+        // Back from a sub-address is the page's own address.
+        e.preventDefault();
+        showSub(top.id, top.base);
+      } else if (nav.canPop()) {
         e.preventDefault();
         nav.pop();
       }
@@ -540,7 +548,7 @@ export function NavigatorRoot({ initial, addresses = noAddresses, openRequests }
       window.removeEventListener('popstate', onPop);
       window.removeEventListener('keydown', onKey);
     };
-  }, [apply, closeTopLayer, dropEntries, flush, nav, layers]);
+  }, [apply, closeTopLayer, dropEntries, flush, nav, layers, showSub]);
 
   useEffect(() => openRequests?.((path) => nav.open(path)), [openRequests, nav]);
 
