@@ -1,3 +1,7 @@
+import { pathSegment as segment, titlePath } from './title-path';
+
+export { titlePath };
+
 /**
  * The app's page addresses: one path per page a user can come back to. The app server and the
  * service worker answer each of them with the app shell; the navigation layer pushes them.
@@ -17,11 +21,6 @@ export type PageAddress =
 
 const ITEM_PATHS: Record<HomeItem, string> = { home: '/', genre: '/genre', favorite: '/favorite', updates: '/updates' };
 
-// A dot is escaped too: the app server and the service worker take a last segment with a dot for a
-// file. A lone surrogate (which has no UTF-8 form) becomes U+FFFD rather than failing.
-const segment = (s: string) =>
-  encodeURIComponent(s.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD')).replace(/\./g, '%2E');
-
 /** The path of a page. */
 export function addressPath(a: PageAddress): string {
   switch (a.page) {
@@ -33,7 +32,7 @@ export function addressPath(a: PageAddress): string {
     case 'category':
       return `/category/${segment(a.name)}`;
     case 'title':
-      return `/title/${segment(a.key)}`;
+      return titlePath(a.key);
     case 'play':
       return a.season !== undefined && a.episode !== undefined ? `/play/${segment(a.key)}/${a.season}/${a.episode}` : `/play/${segment(a.key)}`;
   }

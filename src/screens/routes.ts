@@ -1,7 +1,6 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import type { Movie } from '@/models/movie';
-import { useNavigator, type Addresses } from '@/platform/navigation/index.tsx';
-import { addressPath, HOME_ITEMS, parseAddress, type HomeItem } from '@/page-addresses';
+import { useNavigator } from '@/platform/navigation/index.tsx';
 
 /** Inputs of the full-screen player; the three optional ones come only with a series episode. */
 export interface PlayerParams {
@@ -39,90 +38,14 @@ export interface RouteParams {
 export type RouteName = keyof RouteParams;
 export type Route = { [K in RouteName]: { name: K; params: RouteParams[K] } }[RouteName];
 
-/** The address of a route's page; none for a page that has none (sign-in, a trailer, a downloaded file's player). */
-export function routePath(route: Route): string | undefined {
-  switch (route.name) {
-    case 'home':
-      return addressPath({ page: 'home', item: 'home' });
-    case 'detail':
-      // A title without a key cannot be found again by one.
-      return route.params.movieKey === '' ? undefined : addressPath({ page: 'title', key: route.params.movieKey });
-    case 'category':
-      return addressPath({ page: 'category', name: route.params.name });
-    case 'search':
-    case 'downloads':
-      return addressPath({ page: route.name });
-    case 'player': {
-      const p = route.params;
-      if (p.showKey) return addressPath({ page: 'play', key: p.showKey, season: p.seasonNumber, episode: p.episodeNumber });
-      return p.titleKey ? addressPath({ page: 'play', key: p.titleKey }) : undefined;
-    }
-    default:
-      return undefined;
-  }
-}
-
-/**
- * The page an address opens and that page's own address: a bottom-bar item is the Home page with
- * that item shown; a player address reopens the title page (a reload never starts playback).
- */
-export function addressRoute(path: string): { route: Route; base: string } | undefined {
-  const a = parseAddress(path);
-  if (!a) return undefined;
-  const route = ((): Route => {
-    switch (a.page) {
-      case 'home':
-        return { name: 'home', params: {} };
-      case 'title':
-      case 'play':
-        return { name: 'detail', params: { movieKey: a.key } };
-      case 'category':
-        return { name: 'category', params: { name: a.name } };
-      case 'search':
-      case 'downloads':
-        return { name: a.page, params: {} };
-    }
-  })();
-  return { route, base: routePath(route)! };
-}
-
-/** The bottom-bar item an address of the Home page shows. */
-export function homeItemOf(path: string | null): HomeItem {
-  const a = path === null ? undefined : parseAddress(path);
-  return a?.page === 'home' ? a.item : 'home';
-}
-
-/** The address of a bottom-bar item. */
-export function homeItemPath(item: HomeItem): string {
-  return addressPath({ page: 'home', item });
-}
-
-export { HOME_ITEMS, type HomeItem };
-
-/**
- * The addresses behind the navigation layer: an address opened from outside shows its page over
- * Home (Back from it returns Home, as from a page opened in the app); a player address shows the
- * title page; one that names no page shows Home.
- */
-export function pageAddresses(render: (route: Route) => ReactNode): Addresses {
-  return {
-    page(path) {
-      if (parseAddress(path)?.page === 'play') return undefined;
-      const found = addressRoute(path);
-      return found && { page: render(found.route), base: found.base };
-    },
-    start(path) {
-      const found = addressRoute(path);
-      if (!found || found.route.name === 'home') return [found ? path : homeItemPath('home')];
-      return [homeItemPath('home'), found.base];
-    },
-  };
-}
-
 /** Turns a route into its page and warms the code of pages that load on demand. */
 export interface PageTable {
   render(route: Route): ReactNode;
   preload(name: RouteName): void;
+  /** The address of a route's page; none for a page without one, or before `prepare` has resolved. */
+  path(route: Route): string | undefined;
+  /** Loads what turns routes into addresses and back, and warms the page the address bar names. */
+  prepare(): Promise<void>;
 }
 
 // Views rendered on their own (in unit tests) can mount without pages; opening one is then a fault.
@@ -131,9 +54,14 @@ const noPages: PageTable = {
     throw new Error(`No page table for "${route.name}"`);
   },
   preload: () => undefined,
+  path: () => undefined,
+  prepare: () => Promise.resolve(),
 };
 const PageTableContext = createContext<PageTable>(noPages);
 export const PageTableProvider = PageTableContext.Provider;
+
+/** The Home page's address. */
+export const HOME_PATH = '/';
 
 type Open = <K extends RouteName>(name: K, ...params: RouteParams[K] extends Record<string, never> ? [] : [RouteParams[K]]) => void;
 
@@ -144,6 +72,8 @@ export interface Routes {
   replaceAll: Open;
   pop(): void;
   preload(name: RouteName): void;
+  /** Warms what `enter` shows (during the splash). */
+  prepare(): void;
   /** After the splash or sign-in: the pages the address names (Home when it names none). */
   enter(): void;
   /** Back to the Home page, under every page above it. */
@@ -158,7 +88,7 @@ export function useRoutes(): Routes {
     const route = (name: RouteName, params: unknown[]) => ({ name, params: params[0] ?? {} }) as Route;
     const open = (how: 'push' | 'replace' | 'replaceAll') => (name: RouteName, ...params: unknown[]) => {
       const r = route(name, params);
-      nav[how](table.render(r), routePath(r));
+      nav[how](table.render(r), table.path(r));
     };
     return {
       push: open('push') as Open,
@@ -166,8 +96,9 @@ export function useRoutes(): Routes {
       replaceAll: open('replaceAll') as Open,
       pop: () => nav.pop(),
       preload: (name) => table.preload(name),
-      enter: () => nav.enter(),
-      home: () => nav.open(homeItemPath('home')),
+      prepare: () => void table.prepare(),
+      enter: () => void table.prepare().then(() => nav.enter()),
+      home: () => nav.open(HOME_PATH),
     };
   }, [nav, table]);
 }

@@ -2,7 +2,7 @@
 import { act, useState } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { renderInDocument } from '@/test-support/render';
-import { NavigatorRoot, useBackLayer, useNavigator, usePageAddress, type Addresses, type Navigator } from './index';
+import { NavigatorRoot, prepareAddresses, useBackLayer, useNavigator, usePageAddress, type Addresses, type Navigator } from './index';
 
 // Each page hands its navigator out, so a test can act "later", as an answer would.
 const navs: Record<string, Navigator> = {};
@@ -151,7 +151,12 @@ async function browserForward() {
 /** The root entered as after sign-in, from the address bar or the current entry. */
 async function entered(): Promise<HTMLElement> {
   const root = await renderInDocument(<NavigatorRoot initial={<Page name="splash" />} addresses={addresses} />);
-  await act(async () => navs.splash!.enter());
+  await act(async () => {
+    navs.splash!.enter();
+    // The address part loads on demand.
+    await prepareAddresses();
+    await new Promise((r) => setTimeout(r, 30));
+  });
   return root;
 }
 

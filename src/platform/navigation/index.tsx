@@ -1,4 +1,8 @@
 import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { readState, type Addresses, type Entry, type HistoryState, type NavCore } from './stack';
+import type * as AddressedModule from './addressed';
+
+export type { Addresses };
 
 /**
  * A stack of full-screen pages: push, replace, replace-all and back. Each push
@@ -30,39 +34,6 @@ export interface Navigator {
   enter(): void;
   /** Opens the page of an address over the current ones (a tapped notice). */
   open(path: string): void;
-}
-
-/** How the root turns addresses into pages. */
-export interface Addresses {
-  /** The page an address names, and the address of that page with no sub-address open; none for one it cannot rebuild. */
-  page(path: string): { page: ReactNode; base: string } | undefined;
-  /** The addresses of the pages to show, bottom first, for an address opened from outside (the address bar, a link). */
-  start(path: string): string[];
-}
-
-interface Entry {
-  id: number;
-  page: ReactNode;
-  /** The address shown for the page (its sub-address when one is open); null for a page without one. */
-  path: string | null;
-  /** The page's own address, without a sub-address. */
-  base: string | null;
-}
-
-/** What each history entry of ours holds. */
-interface HistoryState {
-  reelhaven: true;
-  /** Its place from the first entry of ours: Back lowers it, Forward raises it. */
-  n: number;
-  paths: (string | null)[];
-  /** The entry of an open sheet or menu. */
-  layer?: true;
-}
-
-function readState(v: unknown): HistoryState | undefined {
-  if (typeof v !== 'object' || v === null) return undefined;
-  const s = v as Partial<HistoryState>;
-  return s.reelhaven === true && typeof s.n === 'number' && Array.isArray(s.paths) ? (s as HistoryState) : undefined;
 }
 
 /** Something Back closes before it closes the page: a sheet, a side menu. */
@@ -261,41 +232,33 @@ const StackPage = memo(function StackPage({ id, isTop, page, first, path }: { id
 
 const noAddresses: Addresses = { page: () => undefined, start: () => [] };
 
-// A step back the browser never reports (no entry to go to) must not hold history writes for ever.
 const STEP_BACK_WAIT_MS = 1000;
-
-/** The pages `paths` names, keeping those of `from` that it names too; stops at the first it cannot rebuild. */
-function rebuilt(paths: readonly (string | null)[], from: readonly Entry[], addresses: Addresses, build: boolean): Entry[] {
-  const next: Entry[] = [];
-  let same = true;
-  for (let i = 0; i < paths.length; i++) {
-    const p = paths[i] ?? null;
-    const e = from[i];
-    if (same && e) {
-      if (e.path === p) {
-        next.push(e);
-        continue;
-      }
-      // The same page with another sub-address open (or none).
-      const d = p !== null && e.base !== null ? addresses.page(p) : undefined;
-      if (d && d.base === e.base) {
-        next.push({ ...e, path: p });
-        continue;
-      }
-    }
-    same = false;
-    const d = build && p !== null ? addresses.page(p) : undefined;
-    if (!d) break;
-    next.push({ id: nextId++, page: d.page, path: p, base: d.base });
-  }
-  return next;
-}
 
 export interface NavigatorRootProps {
   initial: ReactNode;
   addresses?: Addresses;
-  /** Where addresses to open come from outside the page (a tapped notice); gives back its unsubscribe. */
+  /** Where addresses to open come from outside the page (a tapped notice), heard once the app is entered; gives back its unsubscribe. */
   openRequests?: (listener: (path: string) => void) => () => void;
+}
+
+/** The stack's operations, with what only the root itself calls. */
+interface RootCore extends NavCore {
+  flush(): void;
+  pushLayer(): void;
+}
+
+let addressed: typeof AddressedModule | undefined;
+let addressedLoad: Promise<typeof AddressedModule> | undefined;
+
+/** Loads the stack's work with addresses; the sign-in screen's bundle leaves it out. */
+export function prepareAddresses(): Promise<typeof AddressedModule> {
+  return (addressedLoad ??= import('./addressed').then(
+    (m) => (addressed = m),
+    (e: unknown) => {
+      addressedLoad = undefined;
+      throw e;
+    },
+  ));
 }
 
 export function NavigatorRoot({ initial, addresses = noAddresses, openRequests }: NavigatorRootProps) {
@@ -306,6 +269,9 @@ export function NavigatorRoot({ initial, addresses = noAddresses, openRequests }
   const firstId = useRef(stack[0]!.id);
   const addressesRef = useRef(addresses);
   addressesRef.current = addresses;
+  const openRequestsRef = useRef(openRequests);
+  openRequestsRef.current = openRequests;
+  const openSub = useRef<(() => void) | undefined>(undefined);
   // Pops we triggered through history.go() must not pop twice.
   const pendingBrowserBacks = useRef(0);
   // History writes asked for while such a step is on its way: written after it, or they would land before it.
@@ -315,60 +281,20 @@ export function NavigatorRoot({ initial, addresses = noAddresses, openRequests }
   const pos = useRef(0);
   const layers = useRef(new Map<number, Layer[]>()).current;
 
-  const apply = useCallback((next: Entry[]) => {
-    stackRef.current = next;
-    setStack(next);
-  }, []);
-
-  const flush = useCallback(() => {
-    clearTimeout(stepWait.current);
-    const list = queued.current;
-    queued.current = [];
-    for (const f of list) f();
-  }, []);
-
-  const write = useCallback((f: () => void) => {
-    if (pendingBrowserBacks.current > 0) queued.current.push(f);
-    else f();
-  }, []);
-
-  const pushEntry = useCallback(
-    (entries: readonly Entry[], layer = false) => {
-      const state: HistoryState = { reelhaven: true, n: ++pos.current, paths: entries.map((e) => e.path), ...(layer ? { layer: true as const } : {}) };
-      const url = layer ? undefined : (entries[entries.length - 1]?.path ?? undefined);
-      write(() => history.pushState(state, '', url));
-    },
-    [write],
-  );
-
-  const replaceEntry = useCallback(
-    (entries: readonly Entry[]) => {
-      const state: HistoryState = { reelhaven: true, n: pos.current, paths: entries.map((e) => e.path) };
-      const url = entries[entries.length - 1]?.path ?? undefined;
-      write(() => history.replaceState(state, '', url));
-    },
-    [write],
-  );
-
-  // Steps the browser back over entries whose page or layer is already gone.
-  const dropEntries = useCallback(
-    (n: number) => {
-      if (n <= 0) return;
-      pos.current -= n;
-      pendingBrowserBacks.current++;
+  const core = useMemo<RootCore>(() => {
+    const flush = () => {
       clearTimeout(stepWait.current);
-      stepWait.current = setTimeout(() => {
-        pendingBrowserBacks.current = 0;
-        flush();
-      }, STEP_BACK_WAIT_MS);
-      history.go(-n);
-    },
-    [flush],
-  );
-
-  /** Marks the layers of the given pages as leaving with them; returns how many history entries they held. */
-  const releaseLayers = useCallback(
-    (entries: readonly Entry[]) => {
+      const list = queued.current;
+      queued.current = [];
+      for (const f of list) f();
+    };
+    const state = (entries: readonly Entry[], n: number, layer?: boolean): HistoryState => ({
+      reelhaven: true,
+      n,
+      paths: entries.map((e) => e.path),
+      ...(layer ? { layer: true as const } : {}),
+    });
+    const releaseLayers = (entries: readonly Entry[]) => {
       let n = 0;
       for (const e of entries)
         for (const l of layers.get(e.id) ?? [])
@@ -377,15 +303,56 @@ export function NavigatorRoot({ initial, addresses = noAddresses, openRequests }
             n++;
           }
       return n;
-    },
-    [layers],
-  );
-
-  /** The history entries the given pages hold: their own, an open sub-address's, their layers'. */
-  const heldBy = useCallback(
-    (entries: readonly Entry[]) => entries.reduce((n, e) => n + 1 + (e.path !== e.base ? 1 : 0), 0) + releaseLayers(entries),
-    [releaseLayers],
-  );
+    };
+    const c: RootCore = {
+      addresses: () => addressesRef.current,
+      stack: () => stackRef.current,
+      apply(next) {
+        stackRef.current = next;
+        setStack(next);
+      },
+      entry: (page, path, base) => ({ id: nextId++, page, path, base }),
+      write(f) {
+        if (pendingBrowserBacks.current > 0) queued.current.push(f);
+        else f();
+      },
+      flush,
+      pushEntry(entries) {
+        const s = state(entries, ++pos.current);
+        c.write(() => history.pushState(s, '', entries[entries.length - 1]?.path ?? undefined));
+      },
+      pushLayer() {
+        const s = state(stackRef.current, ++pos.current, true);
+        c.write(() => history.pushState(s, ''));
+      },
+      replaceEntry(entries, url) {
+        const s = state(entries, pos.current);
+        c.write(() => history.replaceState(s, '', url ?? entries[entries.length - 1]?.path ?? undefined));
+      },
+      // Steps the browser back over entries whose page or layer is already gone.
+      dropEntries(n) {
+        if (n <= 0) return;
+        pos.current -= n;
+        pendingBrowserBacks.current++;
+        clearTimeout(stepWait.current);
+        // A step back the browser never reports (no entry to go to) must not hold history writes for ever.
+        stepWait.current = setTimeout(() => {
+          pendingBrowserBacks.current = 0;
+          flush();
+        }, STEP_BACK_WAIT_MS);
+        history.go(-n);
+      },
+      releaseLayers,
+      // A page's own entry, an open sub-address's, and its layers'.
+      heldBy: (entries) => entries.reduce((n, e) => n + 1 + (e.path !== e.base ? 1 : 0), 0) + releaseLayers(entries),
+      push(page, path) {
+        const next = [...stackRef.current, c.entry(page, path ?? null, path ?? null)];
+        c.pushEntry(next);
+        c.apply(next);
+      },
+    };
+    return c;
+  }, [layers]);
 
   /** Closes the top layer of the top page; false when it has none. */
   const closeTopLayer = useCallback(() => {
@@ -397,101 +364,53 @@ export function NavigatorRoot({ initial, addresses = noAddresses, openRequests }
     return true;
   }, [layers]);
 
-  const showSub = useCallback(
-    (id: number, path: string) => {
-      const cur = stackRef.current;
-      const top = cur[cur.length - 1];
-      if (!top || top.id !== id || top.path === path || top.base === null) return;
-      const next = [...cur.slice(0, -1), { ...top, path }];
-      const layerEntries = releaseLayers([top]);
-      if (path === top.base) dropEntries(layerEntries + 1);
-      else {
-        dropEntries(layerEntries);
-        if (top.path === top.base) pushEntry(next);
-        else replaceEntry(next);
-      }
-      apply(next);
-    },
-    [apply, dropEntries, pushEntry, releaseLayers, replaceEntry],
-  );
-
   const nav = useMemo<Navigator>(() => {
-    const entry = (page: ReactNode, path?: string): Entry => ({ id: nextId++, page, path: path ?? null, base: path ?? null });
+    const entry = (page: ReactNode, path?: string) => core.entry(page, path ?? null, path ?? null);
     const self: Navigator = {
-      push(page, path) {
-        const next = [...stackRef.current, entry(page, path)];
-        pushEntry(next);
-        apply(next);
-      },
+      push: core.push,
       replace(page, path) {
-        const cur = stackRef.current;
-        dropEntries(heldBy(cur.slice(-1)) - 1);
+        const cur = core.stack();
+        core.dropEntries(core.heldBy(cur.slice(-1)) - 1);
         const next = [...cur.slice(0, -1), entry(page, path)];
-        replaceEntry(next);
-        apply(next);
+        core.replaceEntry(next);
+        core.apply(next);
       },
       replaceAll(page, path) {
-        dropEntries(heldBy(stackRef.current) - 1);
+        core.dropEntries(core.heldBy(core.stack()) - 1);
         const next = [entry(page, path)];
-        replaceEntry(next);
-        apply(next);
+        core.replaceEntry(next);
+        core.apply(next);
       },
       pop() {
-        const cur = stackRef.current;
+        const cur = core.stack();
         if (cur.length <= 1) return;
-        dropEntries(heldBy(cur.slice(-1)));
-        apply(cur.slice(0, -1));
+        core.dropEntries(core.heldBy(cur.slice(-1)));
+        core.apply(cur.slice(0, -1));
       },
-      canPop: () => stackRef.current.length > 1,
+      canPop: () => core.stack().length > 1,
       enter() {
-        dropEntries(heldBy(stackRef.current) - 1);
-        // Read once the browser is back on the first entry of the pages shown now.
-        write(() => {
-          const a = addressesRef.current;
-          const s = readState(history.state);
-          const restored = s ? rebuilt(s.paths, [], a, true) : [];
-          if (s && restored.length > 0) {
-            // A page that cannot be rebuilt (a player, a trailer) and an open sheet leave with the reload.
-            dropEntries(s.paths.length - restored.length + (s.layer ? 1 : 0));
-            apply(restored);
-            return;
-          }
-          const list = rebuilt(a.start(location.pathname), [], a, true);
-          if (list.length === 0) return;
-          // One entry per page (and one more for an open sub-address), so Back walks down through them.
-          list.forEach((e, i) => {
-            const own = [...list.slice(0, i), { ...e, path: e.base }];
-            if (i === 0) replaceEntry(own);
-            else pushEntry(own);
-            if (e.path !== e.base) pushEntry(list.slice(0, i + 1));
-          });
-          apply(list);
-        });
+        void prepareAddresses().then(
+          (m) => {
+            m.enter(core);
+            // Addresses from outside are heard from now on.
+            openSub.current ??= openRequestsRef.current?.((path) => self.open(path));
+          },
+          () => {
+            // Without the address part the app still opens, at Home.
+            const home = core.addresses().page('/');
+            if (home) self.replaceAll(home.page, '/');
+          },
+        );
       },
       open(path) {
-        const d = addressesRef.current.page(path);
-        const cur = stackRef.current;
-        if (!d) return;
-        if (!cur.some((e) => e.path !== null)) {
-          // Not in the app yet (splash, sign-in): the way in shows it.
-          const state: HistoryState = { reelhaven: true, n: pos.current, paths: cur.map((e) => e.path) };
-          write(() => history.replaceState(state, '', path));
-          return;
-        }
-        const i = cur.findIndex((e) => e.base === d.base);
-        if (i < 0) {
-          self.push(d.page, d.base);
-          return;
-        }
-        if (i < cur.length - 1) {
-          dropEntries(heldBy(cur.slice(i + 1)));
-          apply(cur.slice(0, i + 1));
-        }
-        showSub(cur[i]!.id, path);
+        const cur = core.stack();
+        if (cur.some((e) => e.path !== null)) addressed?.open(core, path);
+        // Not in the app yet (splash, sign-in): the way in shows it.
+        else core.replaceEntry(cur, path);
       },
     };
     return self;
-  }, [apply, dropEntries, heldBy, pushEntry, replaceEntry, showSub, write]);
+  }, [core]);
 
   useEffect(() => {
     const s = readState(history.state);
@@ -500,7 +419,7 @@ export function NavigatorRoot({ initial, addresses = noAddresses, openRequests }
     const onPop = (e: PopStateEvent) => {
       if (pendingBrowserBacks.current > 0) {
         pendingBrowserBacks.current--;
-        if (pendingBrowserBacks.current === 0) flush();
+        if (pendingBrowserBacks.current === 0) core.flush();
         return;
       }
       const state = readState(e.state);
@@ -520,24 +439,16 @@ export function NavigatorRoot({ initial, addresses = noAddresses, openRequests }
       }
       // Forward onto the entry of a sheet that has closed: there is nothing to open again.
       if (state.layer && state.n > from) {
-        dropEntries(1);
+        core.dropEntries(1);
         return;
       }
-      const inApp = cur.some((x) => x.path !== null);
-      const next = rebuilt(state.paths, cur, addressesRef.current, inApp);
-      if (next.length > 0) apply(next);
-      // Forward onto a page that is not rebuilt (a player): back to the page under it.
-      if (inApp && state.n > from && next.length < state.paths.length) dropEntries(1);
+      if (addressed) addressed.moved(core, state, state.n > from);
+      else if (state.n < from && cur.length > 1) core.apply(cur.slice(0, -1));
     };
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape' || e.defaultPrevented) return;
-      const top = stackRef.current[stackRef.current.length - 1];
-      if (closeTopLayer()) e.preventDefault();
-      else if (top && top.path !== top.base && top.base !== null) {
-        // Back from a sub-address is the page's own address.
-        e.preventDefault();
-        showSub(top.id, top.base);
-      } else if (nav.canPop()) {
+      if (closeTopLayer() || addressed?.closeSub(core)) e.preventDefault();
+      else if (nav.canPop()) {
         e.preventDefault();
         nav.pop();
       }
@@ -548,9 +459,9 @@ export function NavigatorRoot({ initial, addresses = noAddresses, openRequests }
       window.removeEventListener('popstate', onPop);
       window.removeEventListener('keydown', onKey);
     };
-  }, [apply, closeTopLayer, dropEntries, flush, nav, layers, showSub]);
+  }, [closeTopLayer, core, nav, layers]);
 
-  useEffect(() => openRequests?.((path) => nav.open(path)), [openRequests, nav]);
+  useEffect(() => () => openSub.current?.(), []);
 
   const root = useMemo<Root>(
     () => ({
@@ -558,17 +469,17 @@ export function NavigatorRoot({ initial, addresses = noAddresses, openRequests }
       layers,
       topId: () => stackRef.current[stackRef.current.length - 1]?.id ?? 0,
       opened(layer) {
-        pushEntry(stackRef.current, true);
+        core.pushLayer();
         layer.entry = true;
       },
       closed(layer) {
         if (!layer.entry) return;
         layer.entry = false;
-        dropEntries(1);
+        core.dropEntries(1);
       },
-      showSub,
+      showSub: (id, path) => addressed?.showSub(core, id, path),
     }),
-    [nav, layers, dropEntries, pushEntry, showSub],
+    [nav, layers, core],
   );
 
   return (

@@ -48,9 +48,13 @@ export function SplashScreen() {
     })();
 
     void syncAtStart();
-    // A signed-in user goes straight to Home: fetch its code during the splash.
+    // A signed-in user goes straight to Home (and the page the address names): fetch their code during the splash.
     void storage.isLoggedIn().then(
-      (signedIn) => signedIn && routes.preload('home'),
+      (signedIn) => {
+        if (!signedIn) return;
+        routes.preload('home');
+        routes.prepare();
+      },
       () => undefined,
     );
 

@@ -16,7 +16,8 @@ import { GenresScreen } from '@/screens/browse/genres-screen';
 import { FavoritesScreen } from '@/screens/browse/favorites-screen';
 import { UpdatesScreen } from '@/screens/browse/updates-screen';
 import './home-screen.css';
-import { HOME_ITEMS, homeItemOf, homeItemPath, useRoutes } from '@/screens/routes';
+import { useRoutes } from '@/screens/routes';
+import { HOME_ITEMS, homeItemOf, homeItemPath } from '@/screens/addresses';
 
 const TABS = ['For You', 'Movies', 'TV Shows'] as const;
 const PAGES = ['Home', 'Genre', 'Favourite', 'Updates'] as const;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addressRoute, pageAddresses, routePath, type Route } from './routes';
+import { addressRoute, pageAddresses, routePath } from './addresses';
+import type { Route } from './routes';
 
 describe('route addresses', () => {
   it.each<[Route, string | undefined]>([
