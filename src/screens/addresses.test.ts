@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addressRoute, pageAddresses, routePath } from './addresses';
-import type { Route } from './routes';
+import { addressRoute, homeItemPath, pageAddresses, routePath } from './addresses';
+import { HOME_PATH, type Route } from './routes';
 
 describe('route addresses', () => {
   it.each<[Route, string | undefined]>([
@@ -39,6 +39,10 @@ describe('route addresses', () => {
   ])('opened from outside, %s shows %j', (path, stack) => {
     const a = pageAddresses(() => null);
     expect(a.start(path)).toEqual(stack);
+  });
+
+  it('the way Home of the sign-in bundle is the Home item\'s address', () => {
+    expect(homeItemPath('home')).toBe(HOME_PATH);
   });
 
   it('a player address is never rebuilt (Back, Forward and a reload do not start playback)', () => {
