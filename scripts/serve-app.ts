@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isPageAddress } from '../src/page-addresses.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -104,7 +105,8 @@ export async function serveApp(root: string, port: number): Promise<Server> {
           info = await stat(file).catch(() => undefined);
         }
         if (!info) {
-          if (extname(rel)) {
+          // A page address whose key looks like a file name is still a page.
+          if (extname(rel) && !isPageAddress(url.pathname)) {
             res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
             return;
           }

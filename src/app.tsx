@@ -4,11 +4,27 @@ import { AppTheme } from '@/theme/app-theme.ts';
 import { SplashScreen } from '@/screens/account/splash-screen.tsx';
 import { SnackBarHost } from '@/widgets/snack-bar.tsx';
 import { PageTableProvider } from '@/screens/routes.ts';
-import { pageTable } from '@/screens/pages.tsx';
+import { addresses, pageTable } from '@/screens/pages.tsx';
 
 const theme = AppTheme.light();
 
-/** The application root: title, locale, theme, and the splash as the first page. */
+// Tapped notices are heard once the app is entered, so their code stays out of the sign-in screen's bundle.
+function noticeRequests(listener: (path: string) => void): () => void {
+  let off: (() => void) | undefined;
+  let live = true;
+  void import('@/platform/notifications/opened.ts').then(
+    (m) => {
+      if (live) off = m.onNoticeOpened(listener);
+    },
+    () => undefined,
+  );
+  return () => {
+    live = false;
+    off?.();
+  };
+}
+
+/** The application root: title, locale, theme, the splash as the first page, and the pages behind the addresses. */
 export function ReelhavenApp() {
   useEffect(() => {
     document.title = 'Reelhaven';
@@ -18,7 +34,7 @@ export function ReelhavenApp() {
   return (
     <PageTableProvider value={pageTable}>
       <SnackBarHost>
-        <NavigatorRoot initial={<SplashScreen />} />
+        <NavigatorRoot initial={<SplashScreen />} addresses={addresses} openRequests={noticeRequests} />
       </SnackBarHost>
     </PageTableProvider>
   );

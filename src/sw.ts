@@ -7,7 +7,8 @@ import { settings } from '@/settings.ts';
 import { FILES_CACHE, FILES_PREFIX } from '@/platform/files/index.ts';
 import { serveDownloadedFile } from '@/platform/downloader/files/sw-downloads.ts';
 import { addNetworkRoutes } from '@/sw-routes.ts';
-import { NOTICE_OPEN_PARAM, NOTICE_OPENED } from '@/platform/notifications/opened.ts';
+import { NOTICE_OPENED } from '@/platform/notifications/opened.ts';
+import { isPageAddress } from '@/page-addresses.ts';
 import { SKIP_WAITING } from '@/platform/service-worker/messages.ts';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
@@ -48,10 +49,11 @@ self.addEventListener('activate', (event) => {
 // --- App shell: every built file by content revision; navigations get the precached page.
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
-// A navigation to a file (a name with an extension, such as a test page) goes to the network.
-registerRoute(
-  new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [new RegExp(`^${FILES_PREFIX}/`), /\/[^/?]+\.[^/]+$/] }),
-);
+// A navigation to a file (a name with an extension, such as a test page) goes to the network;
+// every page address gets the shell, even one whose key looks like a file name.
+const shell = createHandlerBoundToURL('index.html');
+registerRoute(({ request, url }) => request.mode === 'navigate' && isPageAddress(url.pathname), shell);
+registerRoute(new NavigationRoute(shell, { denylist: [new RegExp(`^${FILES_PREFIX}/`), /\/[^/?]+\.[^/]+$/] }));
 
 // --- Files the app writes (notification pictures): served from the cache the page wrote them to.
 async function file(url: URL): Promise<Response> {
@@ -87,16 +89,19 @@ registerRoute(
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   const data: unknown = event.notification.data;
-  const opens = typeof data === 'object' && data !== null && typeof (data as { opens?: unknown }).opens === 'string' ? (data as { opens: string }).opens : '';
+  const named = typeof data === 'object' && data !== null && typeof (data as { opens?: unknown }).opens === 'string' ? (data as { opens: string }).opens : '';
+  // The address of a page of the app; anything else only brings the app forward.
+  const opens = isPageAddress(named) ? named : '';
   event.waitUntil(
     (async () => {
       const all = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
       const open = all[0];
       if (open) {
-        await open.focus();
-        if (opens) open.postMessage({ type: NOTICE_OPENED, page: opens });
+        // The page is told first: bringing it forward may be refused, and the page should still follow.
+        if (opens) open.postMessage({ type: NOTICE_OPENED, path: opens });
+        await open.focus().catch(() => undefined);
       } else {
-        await self.clients.openWindow(opens ? `/?${NOTICE_OPEN_PARAM}=${encodeURIComponent(opens)}` : '/');
+        await self.clients.openWindow(opens || '/');
       }
     })(),
   );

@@ -6,10 +6,10 @@ export interface PlayerParams {
   showKey?: string;
   seasonNumber?: number;
   episodeNumber?: number;
+  /** The catalogue key of a film; with it the player has an address (an episode's is its show key). */
+  titleKey?: string;
   /** Artwork for the system's media controls. */
   artworkUrl?: string;
-  /** The episode after this one, looked up as the end nears; only a series episode has one. */
-  nextEpisode?: () => Promise<PlayerParams | undefined>;
   /** Carried from the episode before: the audio language, and the subtitle language ("off" for none). */
   audioLanguage?: string;
   subtitleLanguage?: string;

@@ -1,5 +1,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import { useRoutes, type PageTable, type Route, type RouteName, type RouteParams } from '@/screens/routes';
+import { HOME_PATH, useRoutes, type PageTable, type Route, type RouteName, type RouteParams } from '@/screens/routes';
+import { prepareAddresses, type Addresses } from '@/platform/navigation/index.tsx';
+import type * as Addressing from '@/screens/addresses';
 import { LoginScreen } from '@/screens/account/login-screen';
 import './pages.css';
 
@@ -112,10 +114,44 @@ function page(route: Route) {
   }
 }
 
+// The address tables load beside the sign-in screen, not in its bundle; the splash asks for them.
+type Addressing = typeof Addressing;
+let addressing: Addressing | undefined;
+let loading: Promise<Addressing | undefined> | undefined;
+function loadAddressing(): Promise<Addressing | undefined> {
+  return (loading ??= import('@/screens/addresses').then(
+    (m) => {
+      addressing = m;
+      const named = m.addressRoute(location.pathname)?.route.name;
+      if (named) pageTable.preload(named);
+      return m;
+    },
+    () => {
+      // Without them the app still starts, at Home; a later call tries again.
+      loading = undefined;
+      return undefined;
+    },
+  ));
+}
+
 /** The app's one table from route to page. */
 export const pageTable: PageTable = {
   render: page,
   preload(name) {
     if (name !== 'login') pages[name].preload();
   },
+  path: (route) => addressing?.routePath(route),
+  prepare: () => Promise.all([loadAddressing(), prepareAddresses().catch(() => undefined)]).then(() => undefined),
+};
+
+const homeOnly: Addresses = {
+  page: (path) => (path === HOME_PATH ? { page: page({ name: 'home', params: {} }), base: HOME_PATH } : undefined),
+  start: () => [HOME_PATH],
+};
+let table: Addresses | undefined;
+
+/** The pages behind the app's addresses. */
+export const addresses: Addresses = {
+  page: (path) => (addressing ? (table ??= addressing.pageAddresses(page)) : homeOnly).page(path),
+  start: (path) => (addressing ? (table ??= addressing.pageAddresses(page)) : homeOnly).start(path),
 };

@@ -5,14 +5,17 @@ import type { PlayerParams } from '@/models/player-params';
 
 export type { PlayerParams };
 
-/** Every page the app can open, with what it is opened with. */
+/**
+ * Every page the app can open, with what it is opened with: keys, so a page can be rebuilt from its
+ * address, and optionally the object a page already holds, handed over so the next page need not read it.
+ */
 export interface RouteParams {
   login: Record<string, never>;
   register: Record<string, never>;
   home: Record<string, never>;
-  detail: { movie: Movie };
-  category: { title: string; movies: readonly Movie[] };
-  search: { movies: readonly Movie[] };
+  detail: { movieKey: string; movie?: Movie };
+  category: { name: string; movies?: readonly Movie[] };
+  search: { movies?: readonly Movie[] };
   player: PlayerParams;
   trailer: { videoId: string; title: string };
   downloads: Record<string, never>;
@@ -25,6 +28,10 @@ export type Route = { [K in RouteName]: { name: K; params: RouteParams[K] } }[Ro
 export interface PageTable {
   render(route: Route): ReactNode;
   preload(name: RouteName): void;
+  /** The address of a route's page; none for a page without one, or before `prepare` has resolved. */
+  path(route: Route): string | undefined;
+  /** Loads what turns routes into addresses and back, and warms the page the address bar names. */
+  prepare(): Promise<void>;
 }
 
 // Views rendered on their own (in unit tests) can mount without pages; opening one is then a fault.
@@ -33,9 +40,14 @@ const noPages: PageTable = {
     throw new Error(`No page table for "${route.name}"`);
   },
   preload: () => undefined,
+  path: () => undefined,
+  prepare: () => Promise.resolve(),
 };
 const PageTableContext = createContext<PageTable>(noPages);
 export const PageTableProvider = PageTableContext.Provider;
+
+/** The Home page's address. */
+export const HOME_PATH = '/';
 
 type Open = <K extends RouteName>(name: K, ...params: RouteParams[K] extends Record<string, never> ? [] : [RouteParams[K]]) => void;
 
@@ -46,6 +58,12 @@ export interface Routes {
   replaceAll: Open;
   pop(): void;
   preload(name: RouteName): void;
+  /** Warms what `enter` shows (during the splash). */
+  prepare(): void;
+  /** After the splash or sign-in: the pages the address names (Home when it names none). */
+  enter(): void;
+  /** Back to the Home page, under every page above it. */
+  home(): void;
 }
 
 /** The routes of the page being rendered. */
@@ -53,13 +71,20 @@ export function useRoutes(): Routes {
   const nav = useNavigator();
   const table = useContext(PageTableContext);
   return useMemo(() => {
-    const page = (name: RouteName, params: unknown[]) => table.render({ name, params: params[0] ?? {} } as Route);
+    const route = (name: RouteName, params: unknown[]) => ({ name, params: params[0] ?? {} }) as Route;
+    const open = (how: 'push' | 'replace' | 'replaceAll') => (name: RouteName, ...params: unknown[]) => {
+      const r = route(name, params);
+      nav[how](table.render(r), table.path(r));
+    };
     return {
-      push: (name, ...params) => nav.push(page(name, params)),
-      replace: (name, ...params) => nav.replace(page(name, params)),
-      replaceAll: (name, ...params) => nav.replaceAll(page(name, params)),
+      push: open('push') as Open,
+      replace: open('replace') as Open,
+      replaceAll: open('replaceAll') as Open,
       pop: () => nav.pop(),
       preload: (name) => table.preload(name),
+      prepare: () => void table.prepare(),
+      enter: () => void table.prepare().then(() => nav.enter()),
+      home: () => nav.open(HOME_PATH),
     };
   }, [nav, table]);
 }

@@ -10,6 +10,12 @@ export interface GenreEntry {
   readonly coverKey: string;
 }
 
+/** The titles a genre chip opens: genres text containing the label, ignoring case, in catalogue order. */
+export function titlesOfGenre(movies: readonly Movie[], label: string): Movie[] {
+  const needle = label.trim().toLowerCase();
+  return movies.filter((m) => m.info.toLowerCase().includes(needle));
+}
+
 export const ADULT_ENTRY = 'Adult';
 
 function entry(name: string, movies: Movie[], random: Random): GenreEntry {

@@ -61,6 +61,7 @@ describe('notifyMovies', () => {
         channel: { id: 'new_releases', name: 'New Releases', description: 'New movies and shows' },
         title: 'Dune',
         body: 'Just Added',
+        opens: '/title/m1',
         bigPicturePath: '/tmp/notify_m1.jpg',
         largeIconPath: '/tmp/notify_m1.jpg',
         summary: 'Just Added',
@@ -79,7 +80,7 @@ describe('notifyMovies', () => {
     expect(asked).toHaveLength(requests);
     expect(files.files.size).toBe(0);
     expect(notifications.shown).toEqual([
-      { id: notificationId('k'), channel: expect.objectContaining({ id: 'new_releases' }), title: 'Name', body: 'Just Added' },
+      { id: notificationId('k'), channel: expect.objectContaining({ id: 'new_releases' }), title: 'Name', body: 'Just Added', opens: '/title/k' },
     ]);
   });
 
@@ -161,9 +162,11 @@ describe('notifyMovies', () => {
     const single = notifications.shown.filter((r) => r.id !== SUMMARY_ID);
     expect(single.map((r) => r.title)).toEqual(singles);
     expect(single.every((r) => r.body === 'Just Added')).toBe(true);
+    // Each opens its title page; the summary opens Updates.
+    expect(single.map((r) => r.opens)).toEqual(singles.map((_, i) => `/title/k${i}`));
     const sums = notifications.shown.filter((r) => r.id === SUMMARY_ID);
     expect(sums.map((r) => r.title)).toEqual(summary ? [summary] : []);
-    if (summary) expect(sums[0]).toMatchObject({ body: 'Just Added', opens: 'updates', channel: { id: 'new_releases' } });
+    if (summary) expect(sums[0]).toMatchObject({ body: 'Just Added', opens: '/updates', channel: { id: 'new_releases' } });
     // Only the announced titles' posters are fetched.
     expect(asked).toHaveLength(singles.length);
   });

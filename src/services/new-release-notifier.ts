@@ -4,6 +4,7 @@ import { defaultHttpClient, type HttpClient } from '@/platform/http';
 import { webFiles, type Files } from '@/platform/files';
 import { webPaths, type Paths } from '@/platform/paths';
 import type { Movie } from '@/models/movie';
+import { titlePath } from '@/title-path';
 
 /** What the notifier needs from the platform. */
 export interface NewReleaseNotifierDeps {
@@ -30,7 +31,7 @@ export const SINGLE_NOTICES = 5;
 /** The summary's id: fixed, so a later sync's summary replaces the last one. */
 export const SUMMARY_ID = notificationIdOf('new_releases/summary');
 /** What tapping the summary opens. */
-export const SUMMARY_OPENS = 'updates';
+export const SUMMARY_OPENS = '/updates';
 
 /** The summary notice's title for `more` titles beyond the single notices. */
 export function summaryTitle(more: number): string {
@@ -181,6 +182,7 @@ export class NewReleaseNotifier {
       channel: NEW_RELEASES_CHANNEL,
       title: title.name,
       body: BODY,
+      opens: titlePath(title.key),
     };
     if (path !== undefined) {
       request.bigPicturePath = path;

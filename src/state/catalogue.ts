@@ -1,9 +1,12 @@
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 import type { QueryClient } from '@tanstack/react-query';
 import { useStateClient, useStateQuery } from './query';
 import type { Movie } from '@/models/movie';
 import { LOAD_FAILED_TEXT, type SyncProgress } from '@/services/movie-repository';
 import { libraryErrorText } from '@/services/history-db';
+import { lazyHomeSections } from '@/services/shelves';
+import { buildEntries, titlesOfGenre } from '@/services/genre-entries';
+import type { Random } from '@/platform/random';
 import { keys } from './keys';
 import { services } from './services';
 import { invalidate, writes } from './writes';
@@ -80,3 +83,54 @@ export function useCatalogue(): { view: FreshView<readonly Movie[]>; reload(quie
   );
   return { view, reload };
 }
+
+/** A page's subject read from the library: loading, there, gone from it, or unreadable. */
+export type LibraryRead<T> = { kind: 'loading' } | { kind: 'ready'; data: T } | { kind: 'missing' } | { kind: 'failed'; error: unknown };
+
+/** The stored catalogue for a page opened from its address, unless the page was handed what it shows. */
+function useStoredCatalogue<T>(held: T | undefined, pick: (list: readonly Movie[]) => T | undefined): LibraryRead<T> {
+  const client = useStateClient();
+  // The splash has synced; a catalogue already read is used as it is.
+  const query = useStateQuery({ ...catalogueOptions(client), enabled: held === undefined });
+  const list = query.data;
+  const picked = useMemo(() => (list ? pick(list) : undefined), [list, pick]);
+  if (held !== undefined) return { kind: 'ready', data: held };
+  if (list) return picked === undefined ? { kind: 'missing' } : { kind: 'ready', data: picked };
+  if (query.isError) return { kind: 'failed', error: query.error };
+  return { kind: 'loading' };
+}
+
+/** One title by its key: the one handed over at once, else the library's (missing when it no longer holds it). */
+export function useTitle(key: string, held?: Movie): LibraryRead<Movie> {
+  const pick = useCallback((list: readonly Movie[]) => (key === '' ? undefined : list.find((m) => m.key === key)), [key]);
+  return useStoredCatalogue(held, pick);
+}
+
+/**
+ * The titles of a category by its name: a Home shelf of that title, else a genre of the genres page,
+ * else the titles whose genres contain the name (a title page's genre chip).
+ */
+export function useCategoryTitles(name: string, held?: readonly Movie[]): LibraryRead<readonly Movie[]> {
+  const pick = useCallback((list: readonly Movie[]) => categoryTitles(list, name), [name]);
+  return useStoredCatalogue(held, pick);
+}
+
+/** The whole catalogue, unless the page was handed one. */
+export function useAllTitles(held?: readonly Movie[]): LibraryRead<readonly Movie[]> {
+  return useStoredCatalogue(held, allTitles);
+}
+
+const allTitles = (list: readonly Movie[]) => list;
+
+function categoryTitles(list: readonly Movie[], name: string): readonly Movie[] {
+  const sections = lazyHomeSections(list);
+  for (const tab of [sections.forYou, sections.movies, sections.tv]) {
+    const shelf = tab().shelves.find((s) => s.title === name);
+    if (shelf) return shelf.movies;
+  }
+  const genre = buildEntries(list, firstPick).find((e) => e.name === name);
+  return genre ? genre.movies : titlesOfGenre(list, name);
+}
+
+// Covers are not shown here: any choice does.
+const firstPick: Random = { nextInt: () => 0 };

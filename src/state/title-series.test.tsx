@@ -170,26 +170,6 @@ describe('loading the seasons', () => {
     expect(state().loadFailed).toBe(false);
   });
 
-  it('gives each episode the way to the next, across seasons, and nothing after the last', async () => {
-    const { api, asked, answer } = manualApi();
-    const state = await mount(makeMovie({ key: 'show', isTv: true }), api, progressStore().store);
-    await answer('fb-seasons show', [season(1), season(2)]);
-    await answer('fb-episodes show 1', [ep(1, 0), ep(1, 1)]);
-    const first = state().withNext(await startPlay(state)() as never, { artworkUrl: 'a.png' });
-    // The next of the same season comes from what the page has, with no request.
-    const second = await first.nextEpisode!();
-    expect(second).toMatchObject({ title: 'S1E1', seasonNumber: 1, episodeNumber: 2, artworkUrl: 'a.png' });
-    let third: Promise<unknown> = Promise.resolve();
-    await act(async () => {
-      third = second!.nextEpisode!();
-    });
-    await answer('fb-episodes show 2', [ep(2, 0)]);
-    const s2e1 = (await third) as { nextEpisode: () => Promise<unknown>; seasonNumber: number; episodeNumber: number; historyKey: string };
-    expect(s2e1).toMatchObject({ seasonNumber: 2, episodeNumber: 1, historyKey: 'tv-200-0' });
-    expect(await s2e1.nextEpisode()).toBeUndefined();
-    expect(asked.filter((a) => a === 'fb-episodes show 2')).toHaveLength(1);
-  });
-
   it('makes no request for a film', async () => {
     const { api, asked } = manualApi();
     const { store, s } = progressStore({ positionMs: 5 });

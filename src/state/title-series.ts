@@ -1,7 +1,6 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { QueryClient } from '@tanstack/react-query';
 import type { Movie } from '@/models/movie';
-import type { PlayerParams } from '@/models/player-params';
 import type { TvEpisode } from '@/models/tv-episode';
 import type { TvSeason } from '@/models/tv-season';
 import type { TvProgressEntry } from '@/models/tv-progress-entry';
@@ -108,7 +107,11 @@ export async function nextEpisodeInputs(
 }
 
 /** The next-episode lookup on the screen-state cache: (show key, season, episode) to the next episode's inputs. */
-export function useNextEpisode(api: SeriesApi = services.api): (showKey: string, seasonNumber: number, episodeNumber: number) => Promise<EpisodePlayerInputs | undefined> {
+/** The player's look-up of the episode after (show key, season, episode's shown number). */
+export type NextEpisodeLookup = (showKey: string, seasonNumber: number, episodeNumber: number) => Promise<EpisodePlayerInputs | undefined>;
+
+/** The next-episode look-up through the query client's seasons and episodes. */
+export function useNextEpisodeLookup(api: SeriesApi = services.api): NextEpisodeLookup {
   const client = useStateClient();
   return useCallback((showKey, seasonNumber, episodeNumber) => nextEpisodeInputs(client, showKey, seasonNumber, episodeNumber, api), [client, api]);
 }
@@ -137,8 +140,6 @@ export interface SeriesState {
   reloadResume(): void;
   /** The player inputs the play button opens, or none when there is nothing to play. */
   play(): Promise<EpisodePlayerInputs | undefined>;
-  /** The player inputs for an episode, with the way to the one after it. */
-  withNext(inputs: EpisodePlayerInputs, extra?: Partial<PlayerParams>): PlayerParams;
 }
 
 const NO_SEASONS: readonly TvSeason[] = [];
@@ -220,17 +221,6 @@ export function useSeriesState(movie: Movie, api: SeriesApi = services.api, stor
     return episode && episodePlayerInputs(api, episode, showKey, season.seasonNumber);
   }, [client, api, showKey, movie.isTv, select]);
 
-  const nextOf = useNextEpisode(api);
-  const withNext = useCallback(
-    (inputs: EpisodePlayerInputs, extra: Partial<PlayerParams> = {}): PlayerParams => {
-      const nextEpisode = async (): Promise<PlayerParams | undefined> => {
-        const found = await nextOf(inputs.showKey, inputs.seasonNumber, inputs.episodeNumber);
-        return found && withNext(found, { artworkUrl: extra.artworkUrl });
-      };
-      return { ...inputs, ...extra, nextEpisode };
-    },
-    [nextOf],
-  );
 
   return {
     seasons,
@@ -244,7 +234,6 @@ export function useSeriesState(movie: Movie, api: SeriesApi = services.api, stor
     resumeSeason: resume?.season,
     resumeEpisode: resume?.episode,
     progress: progressRow,
-    withNext,
     changeSeason,
     reloadResume,
     play,

@@ -90,6 +90,8 @@ export interface TrayNotification {
   tag: string;
   image: string;
   icon: string;
+  /** The address of the page a tap opens ("" for none). */
+  opens: string;
 }
 
 /**
@@ -104,14 +106,15 @@ export async function notificationTray(page: Page, permission: NotificationPermi
     Object.defineProperty(Notification, 'permission', { get: () => perm });
     Notification.requestPermission = async () => perm;
     const KEY = 'e2e.tray';
-    type Shown = { title: string; body: string; tag: string; image: string; icon: string };
+    type Shown = { title: string; body: string; tag: string; image: string; icon: string; opens: string };
     const read = (): Shown[] => JSON.parse(localStorage.getItem(KEY) ?? '[]');
     const write = (all: Shown[]) => localStorage.setItem(KEY, JSON.stringify(all));
     ServiceWorkerRegistration.prototype.showNotification = async function (title: string, options?: NotificationOptions & { image?: string }) {
       if (perm !== 'granted') throw new TypeError('No notification permission has been granted for this origin.');
       const tag = options?.tag ?? '';
       const rest = read().filter((n) => tag === '' || n.tag !== tag);
-      rest.push({ title, body: options?.body ?? '', tag, image: options?.image ?? '', icon: options?.icon ?? '' });
+      const opens = (options?.data as { opens?: string } | undefined)?.opens ?? '';
+      rest.push({ title, body: options?.body ?? '', tag, image: options?.image ?? '', icon: options?.icon ?? '', opens });
       write(rest);
     };
     ServiceWorkerRegistration.prototype.getNotifications = async function (filter?: { tag?: string }) {

@@ -109,8 +109,8 @@ test.describe('series detail sections', () => {
     await page.waitForTimeout(500);
     await screenshot(page, 'series-resume-label');
 
-    // A fresh start of the app builds the shelf from the stored progress.
-    await page.reload();
+    // A fresh start of the app (at its start address) builds the shelf from the stored progress.
+    await page.goto('/');
     await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
     const shelf = page.getByTestId('continue-watching');
     await expect(shelf.getByRole('button').first()).toContainText('Stranger Things');

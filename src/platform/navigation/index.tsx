@@ -1,4 +1,8 @@
 import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { readState, type Addresses, type Entry, type HistoryState, type NavCore } from './stack';
+import type * as AddressedModule from './addressed';
+
+export type { Addresses };
 
 /**
  * A stack of full-screen pages: push, replace, replace-all and back. Each push
@@ -6,21 +10,30 @@ import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffec
  * Escape) closes the top layer first: the newest open sheet or menu of the top
  * page, else the page itself.
  *
+ * A page may have an address (a path): its history entry then shows it, and
+ * every entry keeps the addresses of the whole stack, so Back, Forward and a
+ * reload rebuild the pages an entry names through the root's `addresses`. A
+ * page without one (sign-in, a trailer) keeps the address shown before it and
+ * is not rebuilt. A page may also show a sub-address of its own (the Home
+ * page's bottom-bar items): opening one adds an entry that Back closes.
+ *
  * The navigator a page gets acts only while that page is on top: a push, a
  * replace or a pop asked for by an answer that arrives after the page left the
  * top (or by a second quick tap, once the first has pushed) is dropped.
  */
 export interface Navigator {
-  push(page: ReactNode): void;
-  replace(page: ReactNode): void;
-  replaceAll(page: ReactNode): void;
+  push(page: ReactNode, path?: string): void;
+  replace(page: ReactNode, path?: string): void;
+  replaceAll(page: ReactNode, path?: string): void;
   pop(): void;
   canPop(): boolean;
-}
-
-interface Entry {
-  id: number;
-  page: ReactNode;
+  /**
+   * Shows the pages the current history entry names (after a reload, or Back into the app), else
+   * those the address bar names, through the root's `addresses.start`; the app's way in after sign-in.
+   */
+  enter(): void;
+  /** Opens the page of an address over the current ones (a tapped notice). */
+  open(path: string): void;
 }
 
 /** Something Back closes before it closes the page: a sheet, a side menu. */
@@ -35,6 +48,7 @@ interface PageScope {
   isTop: boolean;
   /** Whether this page (and every scope inside it up to the caller) is what the user sees now. */
   onTop(): boolean;
+  path: string | null;
 }
 
 interface Root {
@@ -46,10 +60,12 @@ interface Root {
   opened(layer: Layer): void;
   /** Takes back the entry of a layer that closed by other means than Back. */
   closed(layer: Layer): void;
+  /** Shows a sub-address of the top page, or its own address again. */
+  showSub(id: number, path: string): void;
 }
 
 const RootContext = createContext<Root | null>(null);
-const PageContext = createContext<PageScope>({ id: 0, isTop: true, onTop: () => true });
+const PageContext = createContext<PageScope>({ id: 0, isTop: true, onTop: () => true, path: null });
 
 /** The navigator of the page being rendered; it does nothing while that page is not on top. */
 export function useNavigator(): Navigator {
@@ -59,13 +75,26 @@ export function useNavigator(): Navigator {
   return useMemo(() => {
     const nav = root.nav;
     return {
-      push: (page) => onTop() && nav.push(page),
-      replace: (page) => onTop() && nav.replace(page),
-      replaceAll: (page) => onTop() && nav.replaceAll(page),
+      push: (page, path) => onTop() && nav.push(page, path),
+      replace: (page, path) => onTop() && nav.replace(page, path),
+      replaceAll: (page, path) => onTop() && nav.replaceAll(page, path),
       pop: () => onTop() && nav.pop(),
       canPop: () => nav.canPop(),
+      enter: () => onTop() && nav.enter(),
+      open: (path) => onTop() && nav.open(path),
     };
   }, [root, onTop]);
+}
+
+/**
+ * The address the page shows, and a way to show a sub-address of its own (or its own address
+ * again): the first sub-address adds a history entry, a second one takes its place, and Back
+ * or going back to the page's own address closes it.
+ */
+export function usePageAddress(): { path: string | null; show(path: string): void } {
+  const root = useContext(RootContext);
+  const { id, path, onTop } = useContext(PageContext);
+  return useMemo(() => ({ path, show: (p: string) => void (onTop() && root?.showSub(id, p)) }), [root, id, path, onTop]);
 }
 
 /** Whether this page is the top of the stack (pages below stay mounted but hidden and inert). */
@@ -147,13 +176,13 @@ function focusPage(page: HTMLElement, remembered: Element | null): boolean {
 let nextId = 1;
 
 // A page redraws only when it moves to or from the top, not on every push above it.
-const StackPage = memo(function StackPage({ id, isTop, page, first }: { id: number; isTop: boolean; page: ReactNode; first: boolean }) {
+const StackPage = memo(function StackPage({ id, isTop, page, first, path }: { id: number; isTop: boolean; page: ReactNode; first: boolean; path: string | null }) {
   const root = useContext(RootContext);
   const el = useRef<HTMLDivElement>(null);
   // What had focus when a page was pushed over this one.
   const remembered = useRef<Element | null>(null);
   const mountedOnce = useRef(false);
-  const value = useMemo<PageScope>(() => ({ id, isTop, onTop: () => root?.topId() === id }), [id, isTop, root]);
+  const value = useMemo<PageScope>(() => ({ id, isTop, onTop: () => root?.topId() === id, path }), [id, isTop, root, path]);
 
   useLayoutEffect(() => {
     const page = el.current;
@@ -201,31 +230,71 @@ const StackPage = memo(function StackPage({ id, isTop, page, first }: { id: numb
   );
 });
 
-export function NavigatorRoot({ initial }: { initial: ReactNode }) {
-  const [stack, setStack] = useState<Entry[]>(() => [{ id: nextId++, page: initial }]);
+const noAddresses: Addresses = { page: () => undefined, start: () => [] };
+
+const STEP_BACK_WAIT_MS = 1000;
+
+export interface NavigatorRootProps {
+  initial: ReactNode;
+  addresses?: Addresses;
+  /** Where addresses to open come from outside the page (a tapped notice), heard once the app is entered; gives back its unsubscribe. */
+  openRequests?: (listener: (path: string) => void) => () => void;
+}
+
+/** The stack's operations, with what only the root itself calls. */
+interface RootCore extends NavCore {
+  flush(): void;
+  pushLayer(): void;
+}
+
+let addressed: typeof AddressedModule | undefined;
+let addressedLoad: Promise<typeof AddressedModule> | undefined;
+
+/** Loads the stack's work with addresses; the sign-in screen's bundle leaves it out. */
+export function prepareAddresses(): Promise<typeof AddressedModule> {
+  return (addressedLoad ??= import('./addressed').then(
+    (m) => (addressed = m),
+    (e: unknown) => {
+      addressedLoad = undefined;
+      throw e;
+    },
+  ));
+}
+
+export function NavigatorRoot({ initial, addresses = noAddresses, openRequests }: NavigatorRootProps) {
+  const [stack, setStack] = useState<Entry[]>(() => [{ id: nextId++, page: initial, path: null, base: null }]);
   // The stack as the next render will show it, kept in step with every change, so
   // two changes in one tick see each other.
   const stackRef = useRef(stack);
   const firstId = useRef(stack[0]!.id);
-  // Pops we triggered through history.back() must not pop twice.
+  const addressesRef = useRef(addresses);
+  addressesRef.current = addresses;
+  const openRequestsRef = useRef(openRequests);
+  openRequestsRef.current = openRequests;
+  const openSub = useRef<(() => void) | undefined>(undefined);
+  // Pops we triggered through history.go() must not pop twice.
   const pendingBrowserBacks = useRef(0);
+  // History writes asked for while such a step is on its way: written after it, or they would land before it.
+  const queued = useRef<(() => void)[]>([]);
+  const stepWait = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // The place of the current history entry (HistoryState.n).
+  const pos = useRef(0);
   const layers = useRef(new Map<number, Layer[]>()).current;
 
-  const apply = useCallback((next: Entry[]) => {
-    stackRef.current = next;
-    setStack(next);
-  }, []);
-
-  // Steps the browser back over entries whose page or layer is already gone.
-  const dropEntries = useCallback((n: number) => {
-    if (n <= 0) return;
-    pendingBrowserBacks.current++;
-    history.go(-n);
-  }, []);
-
-  /** Marks the layers of the given pages as leaving with them; returns how many history entries they held. */
-  const releaseLayers = useCallback(
-    (entries: readonly Entry[]) => {
+  const core = useMemo<RootCore>(() => {
+    const flush = () => {
+      clearTimeout(stepWait.current);
+      const list = queued.current;
+      queued.current = [];
+      for (const f of list) f();
+    };
+    const state = (entries: readonly Entry[], n: number, layer?: boolean): HistoryState => ({
+      reelhaven: true,
+      n,
+      paths: entries.map((e) => e.path),
+      ...(layer ? { layer: true as const } : {}),
+    });
+    const releaseLayers = (entries: readonly Entry[]) => {
       let n = 0;
       for (const e of entries)
         for (const l of layers.get(e.id) ?? [])
@@ -234,9 +303,56 @@ export function NavigatorRoot({ initial }: { initial: ReactNode }) {
             n++;
           }
       return n;
-    },
-    [layers],
-  );
+    };
+    const c: RootCore = {
+      addresses: () => addressesRef.current,
+      stack: () => stackRef.current,
+      apply(next) {
+        stackRef.current = next;
+        setStack(next);
+      },
+      entry: (page, path, base) => ({ id: nextId++, page, path, base }),
+      write(f) {
+        if (pendingBrowserBacks.current > 0) queued.current.push(f);
+        else f();
+      },
+      flush,
+      pushEntry(entries) {
+        const s = state(entries, ++pos.current);
+        c.write(() => history.pushState(s, '', entries[entries.length - 1]?.path ?? undefined));
+      },
+      pushLayer() {
+        const s = state(stackRef.current, ++pos.current, true);
+        c.write(() => history.pushState(s, ''));
+      },
+      replaceEntry(entries, url) {
+        const s = state(entries, pos.current);
+        c.write(() => history.replaceState(s, '', url ?? entries[entries.length - 1]?.path ?? undefined));
+      },
+      // Steps the browser back over entries whose page or layer is already gone.
+      dropEntries(n) {
+        if (n <= 0) return;
+        pos.current -= n;
+        pendingBrowserBacks.current++;
+        clearTimeout(stepWait.current);
+        // A step back the browser never reports (no entry to go to) must not hold history writes for ever.
+        stepWait.current = setTimeout(() => {
+          pendingBrowserBacks.current = 0;
+          flush();
+        }, STEP_BACK_WAIT_MS);
+        history.go(-n);
+      },
+      releaseLayers,
+      // A page's own entry, an open sub-address's, and its layers'.
+      heldBy: (entries) => entries.reduce((n, e) => n + 1 + (e.path !== e.base ? 1 : 0), 0) + releaseLayers(entries),
+      push(page, path) {
+        const next = [...stackRef.current, c.entry(page, path ?? null, path ?? null)];
+        c.pushEntry(next);
+        c.apply(next);
+      },
+    };
+    return c;
+  }, [layers]);
 
   /** Closes the top layer of the top page; false when it has none. */
   const closeTopLayer = useCallback(() => {
@@ -248,53 +364,90 @@ export function NavigatorRoot({ initial }: { initial: ReactNode }) {
     return true;
   }, [layers]);
 
-  const nav = useMemo<Navigator>(
-    () => ({
-      push(page) {
-        history.pushState({ reelhaven: stackRef.current.length }, '');
-        apply([...stackRef.current, { id: nextId++, page }]);
+  const nav = useMemo<Navigator>(() => {
+    const entry = (page: ReactNode, path?: string) => core.entry(page, path ?? null, path ?? null);
+    const self: Navigator = {
+      push: core.push,
+      replace(page, path) {
+        const cur = core.stack();
+        core.dropEntries(core.heldBy(cur.slice(-1)) - 1);
+        const next = [...cur.slice(0, -1), entry(page, path)];
+        core.replaceEntry(next);
+        core.apply(next);
       },
-      replace(page) {
-        dropEntries(releaseLayers(stackRef.current.slice(-1)));
-        apply([...stackRef.current.slice(0, -1), { id: nextId++, page }]);
-      },
-      replaceAll(page) {
-        dropEntries(stackRef.current.length - 1 + releaseLayers(stackRef.current));
-        apply([{ id: nextId++, page }]);
+      replaceAll(page, path) {
+        core.dropEntries(core.heldBy(core.stack()) - 1);
+        const next = [entry(page, path)];
+        core.replaceEntry(next);
+        core.apply(next);
       },
       pop() {
-        if (stackRef.current.length <= 1) return;
-        dropEntries(1 + releaseLayers(stackRef.current.slice(-1)));
-        apply(stackRef.current.slice(0, -1));
+        const cur = core.stack();
+        if (cur.length <= 1) return;
+        core.dropEntries(core.heldBy(cur.slice(-1)));
+        core.apply(cur.slice(0, -1));
       },
-      canPop: () => stackRef.current.length > 1,
-    }),
-    [apply, dropEntries, releaseLayers],
-  );
+      canPop: () => core.stack().length > 1,
+      enter() {
+        void prepareAddresses().then(
+          (m) => {
+            m.enter(core);
+            // Addresses from outside are heard from now on.
+            openSub.current ??= openRequestsRef.current?.((path) => self.open(path));
+          },
+          () => {
+            // Without the address part the app still opens, at Home.
+            const home = core.addresses().page('/');
+            if (home) self.replaceAll(home.page, '/');
+          },
+        );
+      },
+      open(path) {
+        const cur = core.stack();
+        if (cur.some((e) => e.path !== null)) addressed?.open(core, path);
+        // Not in the app yet (splash, sign-in): the way in shows it.
+        else core.replaceEntry(cur, path);
+      },
+    };
+    return self;
+  }, [core]);
 
   useEffect(() => {
-    history.replaceState({ reelhaven: 0 }, '');
-    const onPop = () => {
+    const s = readState(history.state);
+    if (s) pos.current = s.n;
+    else history.replaceState({ reelhaven: true, n: 0, paths: stackRef.current.map((e) => e.path) } satisfies HistoryState, '');
+    const onPop = (e: PopStateEvent) => {
       if (pendingBrowserBacks.current > 0) {
         pendingBrowserBacks.current--;
+        if (pendingBrowserBacks.current === 0) core.flush();
         return;
       }
-      // The browser has already stepped back over the top entry: the newest layer's, else the page's.
-      const top = stackRef.current[stackRef.current.length - 1];
+      const state = readState(e.state);
+      if (!state) return;
+      const from = pos.current;
+      pos.current = state.n;
+      const cur = stackRef.current;
+      const top = cur[cur.length - 1];
       const open = top ? (layers.get(top.id) ?? []) : [];
       const layer = open[open.length - 1];
-      if (layer) {
+      if (layer && state.n < from) {
         if (layer.entry) layer.entry = false;
         // A layer without an entry of its own was opened over this page's entry: give it back.
-        else history.pushState({ reelhaven: stackRef.current.length - 1 }, '');
+        else history.pushState({ reelhaven: true, n: ++pos.current, paths: cur.map((x) => x.path) } satisfies HistoryState, '');
         layer.close();
         return;
       }
-      if (stackRef.current.length > 1) apply(stackRef.current.slice(0, -1));
+      // Forward onto the entry of a sheet that has closed: there is nothing to open again.
+      if (state.layer && state.n > from) {
+        core.dropEntries(1);
+        return;
+      }
+      if (addressed) addressed.moved(core, state, state.n > from);
+      else if (state.n < from && cur.length > 1) core.apply(cur.slice(0, -1));
     };
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape' || e.defaultPrevented) return;
-      if (closeTopLayer()) e.preventDefault();
+      if (closeTopLayer() || addressed?.closeSub(core)) e.preventDefault();
       else if (nav.canPop()) {
         e.preventDefault();
         nav.pop();
@@ -306,7 +459,9 @@ export function NavigatorRoot({ initial }: { initial: ReactNode }) {
       window.removeEventListener('popstate', onPop);
       window.removeEventListener('keydown', onKey);
     };
-  }, [apply, closeTopLayer, nav, layers]);
+  }, [closeTopLayer, core, nav, layers]);
+
+  useEffect(() => () => openSub.current?.(), []);
 
   const root = useMemo<Root>(
     () => ({
@@ -314,23 +469,24 @@ export function NavigatorRoot({ initial }: { initial: ReactNode }) {
       layers,
       topId: () => stackRef.current[stackRef.current.length - 1]?.id ?? 0,
       opened(layer) {
-        history.pushState({ reelhaven: stackRef.current.length - 1, layer: true }, '');
+        core.pushLayer();
         layer.entry = true;
       },
       closed(layer) {
         if (!layer.entry) return;
         layer.entry = false;
-        dropEntries(1);
+        core.dropEntries(1);
       },
+      showSub: (id, path) => addressed?.showSub(core, id, path),
     }),
-    [nav, layers, dropEntries],
+    [nav, layers, core],
   );
 
   return (
     <RootContext.Provider value={root}>
       {stack.map((e, i) => {
         const isTop = i === stack.length - 1;
-        return <StackPage key={e.id} id={e.id} isTop={isTop} page={e.page} first={e.id === firstId.current} />;
+        return <StackPage key={e.id} id={e.id} isTop={isTop} page={e.page} first={e.id === firstId.current} path={e.path} />;
       })}
     </RootContext.Provider>
   );

@@ -25,7 +25,7 @@ export function LoginScreen() {
   const submit = () =>
     signIn.mutate(
       { identity, password, rememberMe },
-      { onSuccess: () => routes.replace('home'), onError: (e) => showSnackBar(e.message) },
+      { onSuccess: () => routes.enter(), onError: (e) => showSnackBar(e.message) },
     );
 
   return (

@@ -26,7 +26,7 @@ export function RegisterScreen() {
   // Two quick presses send one request (the mutation drops the second); the outcome's callbacks do
   // not fire once this page has gone.
   const submit = () =>
-    register.mutate({ ...values, rememberMe }, { onSuccess: () => routes.replace('home'), onError: (e) => showSnackBar(e.message) });
+    register.mutate({ ...values, rememberMe }, { onSuccess: () => routes.enter(), onError: (e) => showSnackBar(e.message) });
 
   const onKey = (i: number) => (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key !== 'Enter') return;

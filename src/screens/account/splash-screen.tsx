@@ -42,8 +42,12 @@ export function SplashScreen() {
     })();
 
     void syncAtStart();
-    // A signed-in user goes straight to Home: fetch its code during the splash.
-    void signedInCheck().then((signedIn) => signedIn && routes.preload('home'));
+    // A signed-in user goes straight to Home (and the page the address names): fetch their code during the splash.
+    void signedInCheck().then((signedIn) => {
+      if (!signedIn) return;
+      routes.preload('home');
+      routes.prepare();
+    });
 
     const timer = setTimeout(() => {
       if (!active || updateRef.current) return;
@@ -51,7 +55,8 @@ export function SplashScreen() {
         // The update card stays: a sign-in answer that comes after it opens nothing.
         if (!active || updateRef.current) return;
         performance.mark('splash-route');
-        routes.replace(signedIn ? 'home' : 'login');
+        if (signedIn) routes.enter();
+        else routes.replace('login');
       });
     }, Math.max(0, SPLASH_DELAY_MS - shownFor));
     return () => {

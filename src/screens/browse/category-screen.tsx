@@ -1,6 +1,8 @@
 import { useMemo, useState } from 'react';
 import type { Movie } from '@/models/movie';
 import { useMediaUrls, type MediaUrls } from '@/state/media';
+import { useCategoryTitles } from '@/state/catalogue';
+import { PageState } from '@/widgets/page-state';
 import { filterByName } from '@/services/title-filter';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { RecentlyAddedBadge } from '@/widgets/recently-added-badge';
@@ -21,14 +23,23 @@ export function gridRowHeight(width: number): number {
   return cell / CELL_RATIO + GAP;
 }
 
+const EMPTY: readonly Movie[] = [];
+
+/** A category by its name: the titles handed over, else the library's for that name. */
+export function CategoryScreen({ name, movies }: { name: string; movies?: readonly Movie[] }) {
+  const read = useCategoryTitles(name, movies);
+  if (read.kind === 'loading') return <PageState testId="category-loading" />;
+  return <CategoryGrid title={name} movies={read.kind === 'ready' ? read.data : EMPTY} />;
+}
+
 /** A filterable two-column poster grid of the given titles under a name. */
-export function CategoryScreen({ title, movies }: { title: string; movies: readonly Movie[] }) {
+function CategoryGrid({ title, movies }: { title: string; movies: readonly Movie[] }) {
   const api = useMediaUrls();
   const routes = useRoutes();
   const [query, setQuery] = useState('');
   const filtered = useMemo(() => filterByName(movies, query, true), [movies, query]);
   const rows = Math.ceil(filtered.length / COLUMNS);
-  const openDetail = (movie: Movie) => routes.push('detail', { movie });
+  const openDetail = (movie: Movie) => routes.push('detail', { movieKey: movie.key, movie });
 
   return (
     <div className="rh-category" data-testid="category-screen" data-count={filtered.length}>

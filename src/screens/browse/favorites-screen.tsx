@@ -30,7 +30,7 @@ export function FavoritesScreen() {
           type="button"
           className="rh-lib-row"
           data-testid="favorite-row"
-          onClick={() => routes.push('detail', { movie })}
+          onClick={() => routes.push('detail', { movieKey: movie.key, movie })}
         >
           <div className="rh-lib-poster">
             <NetworkImage src={api.posterUrl(entry.poster)} alt="" cached={false} />

@@ -34,7 +34,7 @@ export function GenresScreen({ random = defaultRandom }: { random?: Random }) {
   if (blocked !== undefined || failedText !== undefined) return <PageState testId="genres-screen" className="rh-title-medium" text={blocked ?? failedText} />;
   if (!catalogue) return <PageState testId="genres-screen" />;
 
-  const open = (entry: GenreEntry) => routes.push('category', { title: entry.name, movies: entry.movies });
+  const open = (entry: GenreEntry) => routes.push('category', { name: entry.name, movies: entry.movies });
   return (
     <div className="rh-genres" data-testid="genres-screen">
       <FilterField className="rh-genres-field" fill="filled" value={query} onChange={setQuery} placeholder="Search genres" />

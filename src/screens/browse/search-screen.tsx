@@ -1,6 +1,7 @@
 import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { Movie } from '@/models/movie';
 import { useMediaUrls, type MediaUrls } from '@/state/media';
+import { useAllTitles } from '@/state/catalogue';
 import { useAddSearch, useClearSearches, useRecentSearches } from '@/state/recent-searches';
 import { useLibraryBlocked } from '@/state/library';
 import { filterByName, hasQuery, prepareNameIndex } from '@/services/title-filter';
@@ -23,8 +24,17 @@ export function resultSubtitle(movie: Movie): string {
   return `${movie.year} · ${movie.info.replaceAll('/', ' / ')}`;
 }
 
+const NO_TITLES: readonly Movie[] = [];
+
+/** The search page over the titles handed over, else over the library's. */
+export function SearchScreen({ movies }: { movies?: readonly Movie[] }) {
+  const read = useAllTitles(movies);
+  // Until the library answers the field already takes input; a failed read searches nothing.
+  return <SearchPage movies={read.kind === 'ready' ? read.data : NO_TITLES} />;
+}
+
 /** Searches the given titles by name as the user types, with the recent searches above. */
-export function SearchScreen({ movies }: { movies: readonly Movie[] }) {
+function SearchPage({ movies }: { movies: readonly Movie[] }) {
   const routes = useRoutes();
   const api = useMediaUrls();
   const field = useRef<HTMLInputElement>(null);
@@ -68,7 +78,7 @@ export function SearchScreen({ movies }: { movies: readonly Movie[] }) {
   const all = useMemo(() => filterByName(movies, settledQuery, false), [movies, settledQuery]);
   const firstScreen = useMemo(() => filterByName(movies, query, false, FIRST_SCREEN), [movies, query]);
   const results = settledQuery === query ? all : firstScreen;
-  const openDetail = (movie: Movie) => routes.push('detail', { movie });
+  const openDetail = (movie: Movie) => routes.push('detail', { movieKey: movie.key, movie });
 
   // The list stays mounted while the query is blank, so the first letter only changes its count.
   let message = '';

@@ -40,7 +40,7 @@ export function UpdatesScreen() {
         renderRow={(i) => {
           const movie = list[i]!;
           return (
-            <button type="button" className="rh-lib-row rh-lib-row-fixed" data-testid="update-row" onClick={() => routes.push('detail', { movie })}>
+            <button type="button" className="rh-lib-row rh-lib-row-fixed" data-testid="update-row" onClick={() => routes.push('detail', { movieKey: movie.key, movie })}>
               <div className="rh-lib-poster">
                 <NetworkImage src={api.posterUrl(movie.poster)} alt="" cached={false} />
                 <RecentlyAddedBadge borderRadius={12} />

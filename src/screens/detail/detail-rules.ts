@@ -60,11 +60,7 @@ export function webLink(raw: string): string | undefined {
   }
 }
 
-/** The titles a genre chip opens: genres text containing the label, ignoring case, in catalogue order. */
-export function titlesOfGenre(movies: readonly Movie[], label: string): Movie[] {
-  const needle = label.trim().toLowerCase();
-  return movies.filter((m) => m.info.toLowerCase().includes(needle));
-}
+export { titlesOfGenre } from '@/services/genre-entries';
 
 /** The title's fields as the history and favourites rows keep them (the poster as its stored path). */
 export function libraryFields(movie: Movie): { movieKey: string; title: string; poster: string; year: string; duration: string; genres: string } {

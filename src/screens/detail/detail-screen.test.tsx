@@ -27,7 +27,7 @@ describe('the title page in a tab without the library', () => {
 
   it('says the app is open in another tab and still shows the title', async () => {
     const movie = makeMovie({ key: 'k1', name: 'A Film', info: 'Drama', tmdbId: '7' });
-    const page = await renderInDocument(<NavigatorRoot initial={<DetailScreen movie={movie} />} />);
+    const page = await renderInDocument(<NavigatorRoot initial={<DetailScreen movieKey={movie.key} movie={movie} />} />);
     for (let i = 0; i < 10; i++) await act(async () => new Promise((r) => setTimeout(r, 0)));
     expect(page.querySelector('[data-testid="library-notice"]')?.textContent).toBe('Reelhaven is already open in another tab.');
     expect(page.querySelector('h1')?.textContent).toBe('A Film');

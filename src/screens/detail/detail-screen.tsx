@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 import type { Movie } from '@/models/movie';
 import { libraryErrorText, useLibraryBlocked } from '@/state/library';
+import { catalogueErrorText, useTitle } from '@/state/catalogue';
 import { useMediaUrls } from '@/state/media';
 import { useCastMembers, useRelatedTitles } from '@/state/title-extras';
 import { useSeriesState } from '@/state/title-series';
@@ -8,6 +9,8 @@ import { useIsTopPage, useNavigator } from '@/platform/navigation/index.tsx';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { initialise as preloadPlayer } from '@/platform/player/index.ts';
 import { Icon } from '@/widgets/icon';
+import { PageState } from '@/widgets/page-state';
+import { BackButton } from '@/widgets/back-button';
 import { useSnackBar } from '@/widgets/snack-bar';
 import { episodeWatchedShare, seriesStreamable, type EpisodeSource } from '@/services/series';
 import { playLabel } from './detail-rules';
@@ -23,8 +26,36 @@ import { RelatedSection } from './related-section';
 import './detail-screen.css';
 import { useRoutes } from '@/screens/routes';
 
+export const TITLE_GONE_TEXT = 'This title is no longer available';
+
+/** The page of one title by its key: the title handed over shows at once, else the library's is read. */
+export function DetailScreen({ movieKey, movie }: { movieKey: string; movie?: Movie }) {
+  const read = useTitle(movieKey, movie);
+  if (read.kind === 'ready') return <TitlePage movie={read.data} />;
+  if (read.kind === 'loading') return <PageState testId="detail-loading" />;
+  return <TitleGone text={read.kind === 'missing' ? TITLE_GONE_TEXT : catalogueErrorText(read.error)} />;
+}
+
+/** A title the page cannot show (gone from the catalogue, or an unreadable library), with the way Home. */
+function TitleGone({ text }: { text: string }) {
+  const routes = useRoutes();
+  return (
+    <div className="rh-title-gone" data-testid="title-gone">
+      <header className="rh-detail-bar">
+        <BackButton />
+      </header>
+      <main className="rh-title-gone-body">
+        <h1 className="rh-title-medium">{text}</h1>
+        <button type="button" className="rh-filled-button" data-testid="title-gone-home" onClick={() => routes.home()}>
+          Go to Home
+        </button>
+      </main>
+    </div>
+  );
+}
+
 /** The page of one title: artwork, facts, actions, play, overview, details. */
-export function DetailScreen({ movie }: { movie: Movie }) {
+function TitlePage({ movie }: { movie: Movie }) {
   const nav = useNavigator();
   const routes = useRoutes();
   const snack = useSnackBar();
@@ -111,7 +142,7 @@ export function DetailScreen({ movie }: { movie: Movie }) {
             loadFailed={series.loadFailed}
             onRetry={series.retry}
             watched={(e) => episodeWatchedShare(series.progress, series.selectedSeason?.seasonNumber, e)}
-            playerParams={(inputs) => series.withNext(inputs, { artworkUrl: api.posterUrl(movie.poster) })}
+            playerParams={(inputs) => ({ ...inputs, artworkUrl: api.posterUrl(movie.poster) })}
           />
         )}
         <RelatedSection api={api} related={related} />

@@ -17,7 +17,7 @@ export function RelatedSection({ api, related }: { api: MediaUrls; related: read
       <ul className="rh-detail-row rh-related-row">
         {related.map((m, i) => (
           <li key={`${i}:${m.key}`} className="rh-related-item">
-            <button type="button" className="rh-tile rh-related-card" onClick={() => routes.push('detail', { movie: m })} data-testid="related-card">
+            <button type="button" className="rh-tile rh-related-card" onClick={() => routes.push('detail', { movieKey: m.key, movie: m })} data-testid="related-card">
               <div className="rh-related-poster">
                 <NetworkImage src={api.posterUrl(m.poster)} alt="" />
                 {RecentlyAddedBadge.isRecentlyAdded(m.createdAt, m.key) && <RecentlyAddedBadge borderRadius={14} />}

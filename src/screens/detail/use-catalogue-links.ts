@@ -13,7 +13,7 @@ export function useCatalogueLinks(showError: (e: unknown, fallback: string) => v
     try {
       const movies = await syncCatalogue();
       // A page no longer on top opens nothing: the navigator drops the push.
-      routes.push('category', { title: genre, movies: titlesOfGenre(movies, genre) });
+      routes.push('category', { name: genre, movies: titlesOfGenre(movies, genre) });
     } catch (e) {
       showError(e, LOAD_FAILED_TEXT);
     }

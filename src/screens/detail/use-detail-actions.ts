@@ -43,7 +43,7 @@ export function useDetailActions(movie: Movie, showError: (e: unknown, fallback:
       {
         onSuccess: (started) => {
           const uri = started.fileUri;
-          const offer = uri ? { label: 'Play', run: () => routes.push('player', { title: movie.name, url: uri, historyKey: movie.key, artworkUrl: api.posterUrl(movie.poster) }) } : undefined;
+          const offer = uri ? { label: 'Play', run: () => routes.push('player', { title: movie.name, url: uri, historyKey: movie.key, titleKey: movie.key, artworkUrl: api.posterUrl(movie.poster) }) } : undefined;
           snack(started.message, started.durationMs, offer);
         },
       },

@@ -30,7 +30,7 @@ export function useDetailPlay(movie: Movie, series: SeriesState, showError: (e: 
         if (!episode) return;
         // An episode with no link has nothing to open; the player would only say so.
         if (episode.url === '') snack(NOT_AVAILABLE_TEXT);
-        else routes.push('player', series.withNext(episode, { artworkUrl: api.posterUrl(movie.poster) }));
+        else routes.push('player', { ...episode, artworkUrl: api.posterUrl(movie.poster) });
         return;
       }
       // A film in the download folder plays from there, with no network.
@@ -41,7 +41,7 @@ export function useDetailPlay(movie: Movie, series: SeriesState, showError: (e: 
       // The player is opened without waiting for this write: the library answers in order, and the
       // write keeps the row's last position, so the player's restore finds the same place either way.
       // That saves two round trips before the first frame.
-      routes.push('player', { title: movie.name, url: stored ?? api.streamUrl(movie.link), historyKey: movie.key, artworkUrl: api.posterUrl(movie.poster) });
+      routes.push('player', { title: movie.name, url: stored ?? api.streamUrl(movie.link), historyKey: movie.key, titleKey: movie.key, artworkUrl: api.posterUrl(movie.poster) });
       await written;
     } catch (e) {
       showError(e, 'Could not start playback.');

@@ -4,8 +4,7 @@ import { catalogueErrorText, useCatalogue, useSyncProgressSource } from '@/state
 import { useContinueWatching, useOpenContinueItem, type ContinueItem } from '@/state/continue-watching';
 import { useMediaUrls, type MediaUrls } from '@/state/media';
 import { lazyHomeSections, type LazyHomeSections, type TabSections } from '@/services/shelves';
-import { useIsTopPage, useStillOnTop } from '@/platform/navigation/index.tsx';
-import { onNoticeOpened } from '@/platform/notifications/opened.ts';
+import { useIsTopPage, usePageAddress, useStillOnTop } from '@/platform/navigation/index.tsx';
 import { Icon, type IconName } from '@/widgets/icon';
 import { AmbientBackground } from '@/widgets/ambient-background';
 import { HeroCarousel } from '@/widgets/hero-carousel';
@@ -18,6 +17,7 @@ import { FavoritesScreen } from '@/screens/browse/favorites-screen';
 import { UpdatesScreen } from '@/screens/browse/updates-screen';
 import './home-screen.css';
 import { useRoutes } from '@/screens/routes';
+import { HOME_ITEMS, homeItemOf, homeItemPath } from '@/screens/addresses';
 
 const TABS = ['For You', 'Movies', 'TV Shows'] as const;
 const PAGES = ['Home', 'Genre', 'Favourite', 'Updates'] as const;
@@ -42,7 +42,11 @@ export function HomeScreen() {
   const catalogue = useCatalogue();
   const syncProgress = useSyncProgressSource();
   const load = catalogue.view;
-  const [selected, setSelected] = useState(0);
+  // The bottom-bar item is the page's address: Back from another item returns to Home.
+  const address = usePageAddress();
+  const selected = HOME_ITEMS.indexOf(homeItemOf(address.path));
+  const { show: showAddress } = address;
+  const setSelected = useCallback((i: number) => showAddress(homeItemPath(HOME_ITEMS[i] ?? 'home')), [showAddress]);
   // Bumped on every load; the continue-watching shelf loads again with it.
   const [loadKey, setLoadKey] = useState(0);
   // The catalogue as last loaded, for the search page and the side menu.
@@ -61,14 +65,6 @@ export function HomeScreen() {
     menuWasOpen.current = menuOpen;
   }, [menuOpen]);
   const edgeSwipe = useEdgeSwipe(selected === 0, () => setMenuOpen(true));
-  // The new-titles summary notice opens the Updates page.
-  useEffect(
-    () =>
-      onNoticeOpened((page) => {
-        if (page === 'updates') setSelected(3);
-      }),
-    [],
-  );
 
   const { reload } = catalogue;
   const startLoad = useCallback(
@@ -103,8 +99,8 @@ export function HomeScreen() {
     wasTop.current = isTop;
   }, [isTop, selected, startLoad]);
 
-  const openDetail = useCallback((movie: Movie) => routes.push('detail', { movie }), [routes]);
-  const openCategory = useCallback((title: string, list: readonly Movie[]) => routes.push('category', { title, movies: list }), [routes]);
+  const openDetail = useCallback((movie: Movie) => routes.push('detail', { movieKey: movie.key, movie }), [routes]);
+  const openCategory = useCallback((title: string, list: readonly Movie[]) => routes.push('category', { name: title, movies: list }), [routes]);
   const openSearch = () => routes.push('search', { movies: movies.current });
 
   const selectTab = (i: number) => {

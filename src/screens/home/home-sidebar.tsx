@@ -99,7 +99,7 @@ export function Sidebar({ movies, onClose, random = defaultRandom }: SidebarProp
     if (blocked !== undefined) return setNotice(blocked);
     if (catalogue.length === 0) return;
     const movie = catalogue[random.nextInt(catalogue.length)]!;
-    routes.push('detail', { movie });
+    routes.push('detail', { movieKey: movie.key, movie });
   };
 
   // The outcome's callbacks do not fire once the menu has closed; a failure keeps it open.

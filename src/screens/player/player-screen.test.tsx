@@ -9,6 +9,7 @@ import { AUTO_TRACK, NO_TRACK, type TrackReport } from '@/platform/player/index.
 import type { AudioFocus } from '@/platform/media-session/index.ts';
 import type { SystemChrome } from '@/platform/orientation/index.ts';
 import type { PlayerParams } from '@/screens/routes';
+import type { NextEpisodeLookup } from '@/state/title-series';
 import { renderInDocument } from '@/test-support/render';
 import { PlayerScreen } from './player-screen';
 import { usePlayerSession, type PlayerServices, type PlayerSession } from './use-player-session';
@@ -28,7 +29,9 @@ function memoryStore(history?: HistoryEntry) {
 const quietFocus: AudioFocus = { activate: async () => undefined, setPlaying: () => undefined, setPosition: () => undefined, deactivate: async () => undefined };
 const stillChrome: SystemChrome = { setImmersive: async () => undefined, setPreferredOrientations: async () => undefined };
 
-function services(history?: HistoryEntry) {
+const nothingNext: NextEpisodeLookup = async () => undefined;
+
+function services(history?: HistoryEntry, nextEpisode: NextEpisodeLookup = nothingNext) {
   const players: MemoryPlayer[] = [];
   const { store, writes } = memoryStore(history);
   const s: PlayerServices = {
@@ -41,6 +44,7 @@ function services(history?: HistoryEntry) {
     createVideoOutput: memoryVideoOutput,
     store,
     audioFocus: quietFocus,
+    nextEpisode,
   };
   return { services: s, players, writes };
 }
@@ -48,8 +52,8 @@ function services(history?: HistoryEntry) {
 const film: PlayerParams = { title: 'Film', url: 'http://s.test/stream/film.m3u8', historyKey: 'film1' };
 const filmRow: HistoryEntry = { movieKey: 'film1', title: 'Film', poster: '', year: '', duration: '', genres: '', playedAt: 1, lastPosition: 0 };
 
-async function session(params: PlayerParams, history?: HistoryEntry) {
-  const env = services(history);
+async function session(params: PlayerParams, history?: HistoryEntry, nextEpisode?: NextEpisodeLookup) {
+  const env = services(history, nextEpisode);
   const view: { current: PlayerSession | undefined } = { current: undefined };
   const nexts: PlayerParams[] = [];
   function Probe() {
@@ -164,13 +168,13 @@ describe('the next episode', () => {
     audio: [AUTO_TRACK, NO_TRACK, { id: '1', language: 'en' }, { id: '2', language: 'es' }],
     subtitle: [AUTO_TRACK, NO_TRACK, { id: '1', language: 'en' }, { id: '2', language: 'fr' }],
   };
-  const episode = (n: number, next?: () => Promise<PlayerParams | undefined>): PlayerParams => ({
-    title: `E${n}`, url: `http://s.test/e${n}.m3u8`, historyKey: `tv-${n}-${n - 1}`, showKey: 'show', seasonNumber: 1, episodeNumber: n, nextEpisode: next,
+  const episode = (n: number) => ({
+    title: `E${n}`, url: `http://s.test/e${n}.m3u8`, historyKey: `tv-${n}-${n - 1}`, showKey: 'show', seasonNumber: 1, episodeNumber: n,
   });
 
   it('is offered in the last 10 s and plays after 5 s, with the chosen languages', async () => {
-    const ask = vi.fn(async () => episode(2));
-    const { s, player, report, nexts } = await session(episode(1, ask));
+    const ask = vi.fn<NextEpisodeLookup>(async () => episode(2));
+    const { s, player, report, nexts } = await session({ ...episode(1), artworkUrl: 'show.png' }, undefined, ask);
     await report({ tracks: subtitles, duration: 60_000, playing: true });
     act(() => s().pickAudio({ id: '2', language: 'es' }));
     act(() => s().pickSubtitle({ id: '2', language: 'fr' }));
@@ -178,8 +182,8 @@ describe('the next episode', () => {
     expect(ask).not.toHaveBeenCalled();
     await report({ position: 50_000 });
     await report({ position: 51_000 });
-    expect(ask).toHaveBeenCalledTimes(1);
-    expect(s().next).toMatchObject({ secondsLeft: 5, params: { title: 'E2' } });
+    expect(ask.mock.calls).toEqual([['show', 1, 1]]);
+    expect(s().next).toMatchObject({ secondsLeft: 5, params: { title: 'E2', artworkUrl: 'show.png' } });
     await tick(4_000);
     expect(s().next?.secondsLeft).toBe(1);
     expect(nexts).toEqual([]);
@@ -189,7 +193,7 @@ describe('the next episode', () => {
   });
 
   it('is offered at the end too, and "Cancel" stays on the end', async () => {
-    const { s, player, nexts } = await session(episode(1, async () => episode(2)));
+    const { s, player, nexts } = await session(episode(1), undefined, async () => episode(2));
     act(() => player.complete());
     await tick(0);
     expect(s().next?.params.title).toBe('E2');
@@ -200,14 +204,16 @@ describe('the next episode', () => {
   });
 
   it('is not offered after the last episode, nor for a film', async () => {
-    const last = await session(episode(9, async () => undefined));
+    const last = await session(episode(9));
     act(() => last.player.complete());
     await tick(6_000);
     expect(last.s().next).toBeUndefined();
-    const f = await session(film);
+    const asked = vi.fn(nothingNext);
+    const f = await session(film, undefined, asked);
     await f.report({ duration: 60_000, position: 59_000 });
     await tick(6_000);
     expect(f.s().next).toBeUndefined();
+    expect(asked).not.toHaveBeenCalled();
   });
 
   it('picks the carried languages once the next episode lists its tracks and plays', async () => {
@@ -225,12 +231,13 @@ describe('the next episode', () => {
 
 describe('PlayerScreen', () => {
   it('plays the next episode in the same page after the countdown, and the offer can be pressed at once', async () => {
-    const env = services();
-    const third: PlayerParams = { title: 'Third', url: 'http://s.test/e3.m3u8', historyKey: 'tv-3-2', showKey: 'show', seasonNumber: 2, episodeNumber: 1 };
-    const second: PlayerParams = { title: 'Second', url: 'http://s.test/e2.m3u8', historyKey: 'tv-2-1', showKey: 'show', seasonNumber: 1, episodeNumber: 2, nextEpisode: async () => third };
+    const third = { title: 'Third', url: 'http://s.test/e3.m3u8', historyKey: 'tv-3-2', showKey: 'show', seasonNumber: 2, episodeNumber: 1 };
+    const second = { title: 'Second', url: 'http://s.test/e2.m3u8', historyKey: 'tv-2-1', showKey: 'show', seasonNumber: 1, episodeNumber: 2 };
+    // Each episode asks for the one after itself.
+    const env = services(undefined, async (_show, season, episode) => (season === 1 && episode === 1 ? second : season === 1 && episode === 2 ? third : undefined));
     const page = await renderInDocument(
       <NavigatorRoot
-        initial={<PlayerScreen title="First" url="http://s.test/e1.m3u8" historyKey="tv-1-0" showKey="show" seasonNumber={1} episodeNumber={1} nextEpisode={async () => second} services={env.services} chrome={stillChrome} />}
+        initial={<PlayerScreen title="First" url="http://s.test/e1.m3u8" historyKey="tv-1-0" showKey="show" seasonNumber={1} episodeNumber={1} services={env.services} chrome={stillChrome} />}
       />,
     );
     expect(page.querySelector('.rh-player-title')?.textContent).toBe('First');

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useProgressStore } from '@/state/continue-watching';
+import { useNextEpisodeLookup } from '@/state/title-series';
 import { useNavigator } from '@/platform/navigation/index.tsx';
 import { VideoView } from '@/platform/player/video-view.tsx';
 import { webSystemChrome, type SystemChrome } from '@/platform/orientation/index.ts';
@@ -28,7 +29,8 @@ export interface PlayerScreenProps extends PlayerParams {
  */
 export function PlayerScreen({ services, chrome = webSystemChrome, ...params }: PlayerScreenProps) {
   const store = useProgressStore();
-  const parts = useMemo(() => services ?? { ...webPlayerServices, store }, [services, store]);
+  const nextEpisode = useNextEpisodeLookup();
+  const parts = useMemo(() => services ?? { ...webPlayerServices, store, nextEpisode }, [services, store, nextEpisode]);
   const [current, setCurrent] = useState<{ n: number; params: PlayerParams }>({ n: 0, params });
 
   useEffect(() => {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { EMPTY_TRACKS, type Player } from '@/platform/player/index.ts';
 import type { PlayerParams } from '@/screens/routes';
+import type { NextEpisodeLookup } from '@/state/title-series';
 import { carriedLanguage, inNextOfferWindow, NEXT_COUNTDOWN_S } from './player-rules';
 import type { EngineReports } from './use-player-engine';
 
@@ -21,7 +22,7 @@ export interface NextEpisode {
  * The offer of the episode that follows: asked for near the end (or at it), counted down, then
  * handed to `onNext` with the languages chosen here, unless cancelled.
  */
-export function useNextEpisode(params: PlayerParams, onNext: (next: PlayerParams) => void): NextEpisode {
+export function useNextEpisode(params: PlayerParams, onNext: (next: PlayerParams) => void, lookup: NextEpisodeLookup): NextEpisode {
   const [next, setNext] = useState<NextOffer | undefined>(undefined);
   const live = useRef({
     open: false,
@@ -35,6 +36,8 @@ export function useNextEpisode(params: PlayerParams, onNext: (next: PlayerParams
   paramsRef.current = params;
   const onNextRef = useRef(onNext);
   onNextRef.current = onNext;
+  const lookupRef = useRef(lookup);
+  lookupRef.current = lookup;
 
   const clearCountdown = () => {
     clearInterval(live.current.countdown);
@@ -59,13 +62,14 @@ export function useNextEpisode(params: PlayerParams, onNext: (next: PlayerParams
   if (!reports.current) {
     const l = live.current;
     const offerNext = () => {
-      const ask = paramsRef.current.nextEpisode;
-      if (l.nextAsked || !ask || l.failed) return;
+      // Only a series episode has one after it.
+      const { showKey, seasonNumber, episodeNumber, artworkUrl } = paramsRef.current;
+      if (l.nextAsked || !showKey || seasonNumber === undefined || episodeNumber === undefined || l.failed) return;
       l.nextAsked = true;
-      void ask().then(
+      void lookupRef.current(showKey, seasonNumber, episodeNumber).then(
         (found) => {
           if (!found || !l.open || l.nextCancelled) return;
-          let offer: NextOffer = { params: found, secondsLeft: NEXT_COUNTDOWN_S };
+          let offer: NextOffer = { params: { ...found, artworkUrl }, secondsLeft: NEXT_COUNTDOWN_S };
           setNext(offer);
           l.countdown = window.setInterval(() => {
             offer = { ...offer, secondsLeft: offer.secondsLeft - 1 };

@@ -1,3 +1,4 @@
+import type { NextEpisodeLookup } from '@/state/title-series';
 import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { ProgressStore } from '@/services/player-progress';
 import {
@@ -21,10 +22,12 @@ export interface PlayerServices {
   createVideoOutput(player: Player): VideoOutput;
   store: ProgressStore;
   audioFocus: AudioFocus;
+  /** Where the episode after a series episode is looked up. */
+  nextEpisode: NextEpisodeLookup;
 }
 
-/** The web's player parts; the progress store comes from the state layer (`useProgressStore`). */
-export const webPlayerServices: Omit<PlayerServices, 'store'> = {
+/** The web's player parts; the progress store and the next-episode look-up come from the state layer. */
+export const webPlayerServices: Omit<PlayerServices, 'store' | 'nextEpisode'> = {
   initialise,
   createPlayer: () => createPlayer(),
   createVideoOutput,

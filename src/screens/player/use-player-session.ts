@@ -52,7 +52,7 @@ export interface PlayerSession {
  */
 export function usePlayerSession(params: PlayerParams, onNext: (next: PlayerParams) => void, services: PlayerServices): PlayerSession {
   const progress = usePlayerProgress(params, services.store);
-  const { next, playNext, cancelNext, reports: nextReports } = useNextEpisode(params, onNext);
+  const { next, playNext, cancelNext, reports: nextReports } = useNextEpisode(params, onNext, services.nextEpisode);
   const engine = usePlayerEngine(params, services, [progress, nextReports]);
   const overlay = usePlayerOverlay(engine);
   return {
