@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useState } from 'react';
 import { useStateClient, useStateQuery } from './query';
-import { DownloadService, type DownloadStart } from '@/services/downloads/download-service';
+import { DownloadService, extFromUrl, sanitize, type DownloadStart } from '@/services/downloads/download-service';
+import { services } from './services';
 import { DownloadTasks, TaskListLoader, type DownloadTask } from '@/services/downloads/download-tasks';
 import { keys } from './keys';
 import { invalidate, writes } from './writes';
@@ -84,4 +85,25 @@ export function useStartDownload(): (thumbnailUrl: string, title: string, url: s
 /** Where a title's finished download lies, if it has one: the player opens it with no network. */
 export function useDownloadedUri(): (title: string, url: string) => Promise<string | undefined> {
   return useCallback((title, url) => new DownloadService().downloadedUri(title, url).catch(() => undefined), []);
+}
+
+/**
+ * The library key a finished download plays under, so that it resumes (and saves) where the same
+ * title does from its page: the watched title of that file name, else the catalogue's; the file's
+ * own URI when no title matches.
+ */
+export function useDownloadPlayKey(): (task: DownloadTask, fallback: string) => Promise<string> {
+  return useCallback(async (task, fallback) => {
+    if (task.filename === '') return fallback;
+    const ext = extFromUrl(task.url);
+    const named = (title: string) => sanitize(title + ext) === task.filename;
+    try {
+      const watched = (await services.db.fetchHistory()).find((h) => named(h.title));
+      if (watched) return watched.movieKey;
+      const movie = (await services.db.fetchMovies()).find((m) => !m.isTv && named(m.name));
+      return movie?.key ?? fallback;
+    } catch {
+      return fallback;
+    }
+  }, []);
 }

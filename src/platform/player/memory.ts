@@ -2,7 +2,7 @@
  * A player with no media: it records what it is asked and reports what the
  * test tells it to, so views and hooks over a player run without a browser.
  */
-import { AUTO_TRACK, EMPTY_TRACKS, playerEmitters, type Media, type Player, type PlayerState, type PlayerStreams, type Track, type TrackReport, type VideoOutput } from './index.ts';
+import { AUTO_TRACK, EMPTY_TRACKS, playerEmitters, type Media, type Player, type PlayerState, type PlayerStreams, type Track, type TrackReport, type VideoOutput, type Waiting } from './index.ts';
 
 export class MemoryPlayer implements Player {
   /** Every call, in order: "open url", "play", "seek 5000", "rate 2", "audio 2", ... */
@@ -53,6 +53,9 @@ export class MemoryPlayer implements Player {
     this.calls.push(`subtitle ${track.id}`);
     this.s.subtitleTrack = track;
   }
+  setSubtitleDelay(delayMs: number): void {
+    this.calls.push(`subtitle delay ${delayMs}`);
+  }
   togglePictureInPicture(): Promise<void> {
     return Promise.resolve();
   }
@@ -80,6 +83,11 @@ export class MemoryPlayer implements Player {
   complete(): void {
     this.report({ playing: false, position: this.s.duration });
     this.emitters.completed.emit();
+  }
+
+  /** The network went away (or came back: null). */
+  wait(waiting: Waiting | null): void {
+    this.emitters.waiting.emit(waiting);
   }
 
   fail(text: string): void {

@@ -1,5 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useProgressStore } from '@/state/continue-watching';
+import { useDownloadedUri } from '@/state/download-tasks';
+import { WAITING_TEXT } from '@/platform/player/index.ts';
 import { useNavigator } from '@/platform/navigation/index.tsx';
 import { VideoView } from '@/platform/player/video-view.tsx';
 import { webSystemChrome, type SystemChrome } from '@/platform/orientation/index.ts';
@@ -46,11 +48,28 @@ export function PlayerScreen({ services, chrome = webSystemChrome, ...params }: 
   );
 }
 
+/** A finished download of this title, looked up once the player starts waiting for the network. */
+function useLocalCopyWhile(waiting: boolean, params: PlayerParams): string | undefined {
+  const downloadedUri = useDownloadedUri();
+  const [uri, setUri] = useState<string | undefined>(undefined);
+  const streamed = /^https?:/i.test(params.url);
+  useEffect(() => {
+    if (!waiting || !streamed) return;
+    let live = true;
+    void downloadedUri(params.title, params.url).then((found) => live && setUri(found));
+    return () => {
+      live = false;
+    };
+  }, [waiting, streamed, downloadedUri, params.title, params.url]);
+  return waiting ? uri : undefined;
+}
+
 function PlayerSessionView({ params, services, onNext }: { params: PlayerParams; services: PlayerServices; onNext: (next: PlayerParams) => void }) {
   const nav = useNavigator();
   const s = usePlayerSession(params, onNext, services);
   const [sheet, setSheet] = useState<'speed' | 'tracks' | null>(null);
-  const { player, failure, empty, controlsVisible } = s;
+  const { player, failure, empty, controlsVisible, waiting } = s;
+  const localCopy = useLocalCopyWhile(waiting !== null, params);
 
   const gestures = useScreenGestures({
     onTap: s.toggleControls,
@@ -187,6 +206,20 @@ function PlayerSessionView({ params, services, onNext }: { params: PlayerParams;
               Cancel
             </button>
           </div>
+        </div>
+      )}
+      {waiting && !failure && (
+        <div className="rh-player-waiting" role="status" data-testid="player-waiting">
+          <p>{WAITING_TEXT[waiting]}</p>
+          {localCopy && player && (
+            <button
+              type="button"
+              className="rh-player-waiting-local"
+              onClick={() => onNext({ ...params, url: localCopy, startAtMs: player.state.position })}
+            >
+              Play downloaded copy
+            </button>
+          )}
         </div>
       )}
       {s.buffering && !failure && (

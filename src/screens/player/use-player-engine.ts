@@ -1,7 +1,7 @@
 import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { ProgressStore } from '@/services/player-progress';
 import {
-  createPlayer, createVideoOutput, EMPTY_TRACKS, initialise, NO_TRACK, type Player, type Track, type TrackReport, type VideoOutput,
+  createPlayer, createVideoOutput, EMPTY_TRACKS, initialise, NO_TRACK, type Player, type Track, type TrackReport, type VideoOutput, type Waiting,
 } from '@/platform/player/index.ts';
 import { webAudioFocus, type AudioFocus } from '@/platform/media-session/index.ts';
 import type { PlayerParams } from '@/screens/routes';
@@ -52,6 +52,8 @@ export interface PlayerEngine {
   failure: string | null;
   tracks: TrackReport;
   buffering: boolean;
+  /** The network is away and playback waits for it. */
+  waiting: Waiting | null;
   isPlaying: boolean;
   volume: number;
   inPip: boolean;
@@ -80,6 +82,7 @@ export function usePlayerEngine(params: PlayerParams, services: PlayerServices, 
   const [volume, setVolume] = useState(1);
   const [failure, setFailure] = useState<string | null>(null);
   const [inPip, setInPip] = useState(false);
+  const [waiting, setWaiting] = useState<Waiting | null>(null);
 
   // What engine reports read: the latest values, not those of the render that set them up.
   const live = useRef({
@@ -166,6 +169,7 @@ export function usePlayerEngine(params: PlayerParams, services: PlayerServices, 
       if (l.open) setFailure(text);
     });
     player.stream.pictureInPicture.listen((on) => l.open && setInPip(on));
+    player.stream.waiting.listen((w) => l.open && setWaiting(w));
 
     setEngine({ player, output });
 
@@ -234,6 +238,7 @@ export function usePlayerEngine(params: PlayerParams, services: PlayerServices, 
     failure,
     tracks,
     buffering,
+    waiting,
     isPlaying: playing ?? player?.state.playing ?? false,
     volume,
     inPip,

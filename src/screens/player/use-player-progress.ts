@@ -32,7 +32,8 @@ export function usePlayerProgress(params: PlayerParams, store: ProgressStore): E
       progress = new PlayerProgress(store, { historyKey, showKey, seasonNumber, episodeNumber }, (ms) => p.seek(ms));
     },
     opened() {
-      void progress?.restoreProgress();
+      if (params.startAtMs !== undefined) player?.seek(params.startAtMs);
+      else void progress?.restoreProgress();
     },
     playing(on) {
       stop();

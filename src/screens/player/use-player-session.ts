@@ -1,4 +1,4 @@
-import type { Player, Track, TrackReport, VideoOutput } from '@/platform/player/index.ts';
+import type { Player, Track, TrackReport, VideoOutput, Waiting } from '@/platform/player/index.ts';
 import type { PlayerParams } from '@/screens/routes';
 import { usePlayerEngine, type PlayerServices } from './use-player-engine';
 import { usePlayerOverlay } from './use-player-overlay';
@@ -17,6 +17,7 @@ export interface PlayerSession {
   failure: string | null;
   tracks: TrackReport;
   buffering: boolean;
+  waiting: Waiting | null;
   isPlaying: boolean;
   volume: number;
   inPip: boolean;
@@ -62,6 +63,7 @@ export function usePlayerSession(params: PlayerParams, onNext: (next: PlayerPara
     failure: engine.failure,
     tracks: engine.tracks,
     buffering: engine.buffering,
+    waiting: engine.waiting,
     isPlaying: engine.isPlaying,
     volume: engine.volume,
     inPip: engine.inPip,
