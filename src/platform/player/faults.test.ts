@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { faultAction, retryDelay, RETRY_FOR_MS, type Fault } from './faults.ts';
 
-const base: Fault = { kind: 'network', status: 0, playlist: false, notMedia: false, online: true, sinceFirstMs: 0, attempts: 0, mediaRecoveries: 0 };
+const base: Fault = { kind: 'network', fatal: true, status: 0, playlist: false, notMedia: false, online: true, sinceFirstMs: 0, attempts: 0, mediaRecoveries: 0 };
 
 describe('the fault table', () => {
   it.each<[string, Partial<Fault>, ReturnType<typeof faultAction>]>([
@@ -21,6 +21,10 @@ describe('the fault table', () => {
     ['ten minutes offline', { online: false, sinceFirstMs: RETRY_FOR_MS }, { do: 'fail' }],
     ['just under ten minutes offline', { online: false, sinceFirstMs: RETRY_FOR_MS - 1, attempts: 9 }, { do: 'retry', afterMs: 5000, waiting: 'offline' }],
     ['an error of another kind', { kind: 'other' }, { do: 'fail' }],
+    ['a segment the engine holds while offline', { fatal: false, online: false }, { do: 'wait-for-engine', waiting: 'offline' }],
+    ['ten minutes of the engine holding offline', { fatal: false, online: false, sinceFirstMs: RETRY_FOR_MS }, { do: 'fail' }],
+    ['an error the engine retries while online', { fatal: false, status: 503 }, { do: 'nothing' }],
+    ['a media error the engine handles', { fatal: false, kind: 'media' }, { do: 'nothing' }],
   ])('%s', (_label, change, want) => expect(faultAction({ ...base, ...change })).toEqual(want));
 
   it('grows the back-off and holds it under 2 s while online, so a returning server is heard within 2 s', () => {

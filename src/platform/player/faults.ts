@@ -10,6 +10,8 @@ export const MAX_MEDIA_RECOVERIES = 2;
 
 export interface Fault {
   kind: 'network' | 'media' | 'other';
+  /** The engine gave up on it (false: the engine retries by itself). */
+  fatal: boolean;
   /** The HTTP status of the failed load; 0 when no answer came (offline, refused, dropped, timed out). */
   status: number;
   /** The master or media playlist failed (not a segment or a key). */
@@ -29,6 +31,9 @@ export interface Fault {
 export type Waiting = 'offline' | 'reconnecting';
 
 export type FaultAction =
+  | { do: 'nothing' }
+  /** The engine holds its load until the device is online again; the player only says so and keeps the 10 minutes. */
+  | { do: 'wait-for-engine'; waiting: Waiting }
   | { do: 'recover-media'; swapAudioCodec: boolean }
   | { do: 'retry'; afterMs: number; waiting: Waiting }
   | { do: 'fail' };
@@ -43,6 +48,10 @@ export function retryDelay(attempts: number, online: boolean): number {
 const TRANSIENT_4XX = new Set([408, 429]);
 
 export function faultAction(f: Fault): FaultAction {
+  if (!f.fatal) {
+    if (f.kind === 'network' && !f.online && f.status === 0) return f.sinceFirstMs >= RETRY_FOR_MS ? { do: 'fail' } : { do: 'wait-for-engine', waiting: 'offline' };
+    return { do: 'nothing' };
+  }
   if (f.kind === 'media' && !f.notMedia) {
     return f.mediaRecoveries < MAX_MEDIA_RECOVERIES ? { do: 'recover-media', swapAudioCodec: f.mediaRecoveries > 0 } : { do: 'fail' };
   }

@@ -167,6 +167,22 @@ describe('the player over a fake HLS engine', () => {
     }
   });
 
+  it('says so while the engine itself holds a load for the connection, and leaves the resume to it', async () => {
+    const engine = fakeHls();
+    const player = createPlayer({ loadHls: () => Promise.resolve(engine.Hls as never), online: () => false, probe: () => Promise.reject(new Error('no probe')) });
+    const waiting: (string | null)[] = [];
+    player.stream.waiting.listen((w) => waiting.push(w));
+    player.open({ url: 'http://s.test/stream/media/hls/master.m3u8', headers: {} });
+    await Promise.resolve();
+    await Promise.resolve();
+    engine.instances[0]!.raise('error', { fatal: false, type: 'networkError', details: 'fragLoadError' } as never);
+    window.dispatchEvent(new Event('online'));
+    engine.instances[0]!.raise('fragLoaded');
+    expect(waiting).toEqual(['offline', null]);
+    expect(engine.instances).toHaveLength(1);
+    player.dispose();
+  });
+
   it.each([
     ['a 404 on the playlist', { fatal: true, type: 'networkError', details: 'manifestLoadError', response: { code: 404 } }],
     ['a playlist that is not media', { fatal: true, type: 'networkError', details: 'manifestParsingError', response: { code: 200 } }],

@@ -5,7 +5,7 @@
  */
 import type HlsType from 'hls.js';
 import { playableUrl } from '../files/local.ts';
-import { faultAction, type Fault, type Waiting } from './faults.ts';
+import { faultAction, RETRY_FOR_MS, type Fault, type Waiting } from './faults.ts';
 
 export { MAX_MEDIA_RECOVERIES, WAITING_TEXT, type Waiting } from './faults.ts';
 
@@ -173,11 +173,14 @@ const loadPolicy = (timeToFirstByteMs: number, loadMs: number) => ({
 const NOT_MEDIA_DETAILS = new Set(['manifestParsingError', 'levelParsingError', 'manifestIncompatibleCodecsError', 'levelEmptyError']);
 const PLAYLIST_DETAILS = /^(manifest|level|audioTrack|subtitleTrack)Load/;
 
-/** One fatal engine error as a row of the fault table's input. */
-export function hlsFault(data: { type: string; details?: string; response?: { code?: number } }, online: boolean): Omit<Fault, 'sinceFirstMs' | 'attempts' | 'mediaRecoveries'> {
+type FaultRow = Omit<Fault, 'sinceFirstMs' | 'attempts' | 'mediaRecoveries'>;
+
+/** One engine error as a row of the fault table's input. */
+export function hlsFault(data: { type: string; fatal: boolean; details?: string; response?: { code?: number } }, online: boolean): FaultRow {
   const details = data.details ?? '';
   return {
     kind: data.type === 'networkError' ? 'network' : data.type === 'mediaError' ? 'media' : 'other',
+    fatal: data.fatal,
     status: data.response?.code ?? 0,
     playlist: PLAYLIST_DETAILS.test(details),
     notMedia: NOT_MEDIA_DETAILS.has(details),
@@ -230,7 +233,7 @@ class WebPlayer implements Player {
   private readonly now: () => number;
   private source: { url: string; headers: [string, string][]; Hls?: typeof HlsType } | undefined;
   /** The run of network failures being waited out: when it began and the retries made since. */
-  private outage: { since: number; attempts: number; waiting: Waiting } | undefined;
+  private outage: { since: number; attempts: number; waiting: Waiting; engineWaits: boolean } | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private probing = false;
   private subtitleDelayMs = 0;
@@ -271,10 +274,10 @@ class WebPlayer implements Player {
     on('playing', () => this.endOutage());
     on('waiting', () => {
       // A plain file stalls rather than fails when the device goes offline.
-      if (!this.hls && this.source && !this.online()) this.onFault({ kind: 'network', status: 0, playlist: false, notMedia: false, online: false });
+      if (!this.hls && this.source && !this.online()) this.onFault({ kind: 'network', fatal: true, status: 0, playlist: false, notMedia: false, online: false });
     });
     const onOnline = () => {
-      if (this.outage) this.retryNow();
+      if (this.outage && !this.outage.engineWaits) this.retryNow();
     };
     window.addEventListener('online', onOnline);
     this.unlisten.push(() => window.removeEventListener('online', onOnline));
@@ -292,7 +295,7 @@ class WebPlayer implements Player {
       if (this.hls) return;
       const code = v.error?.code;
       if (code === MediaError.MEDIA_ERR_NETWORK && this.source) {
-        this.onFault({ kind: 'network', status: 0, playlist: false, notMedia: false, online: this.online() });
+        this.onFault({ kind: 'network', fatal: true, status: 0, playlist: false, notMedia: false, online: this.online() });
       } else {
         this.fail(PLAY_FAILED_TEXT);
       }
@@ -362,10 +365,19 @@ class WebPlayer implements Player {
   }
 
   /** A fatal error: the fault table says whether to recover, wait and retry, or give up. */
-  private onFault(row: Omit<Fault, 'sinceFirstMs' | 'attempts' | 'mediaRecoveries'>): void {
+  private onFault(row: FaultRow): void {
     if (this.disposed || this.failed) return;
     const o = this.outage;
     const action = faultAction({ ...row, sinceFirstMs: o ? this.now() - o.since : 0, attempts: o?.attempts ?? 0, mediaRecoveries: this.recoveries });
+    if (action.do === 'nothing') return;
+    if (action.do === 'wait-for-engine') {
+      if (o) return;
+      this.outage = { since: this.now(), attempts: 0, waiting: action.waiting, engineWaits: true };
+      this.emit.waiting.emit(action.waiting);
+      // The engine may wait for ever; the player does not.
+      this.retryTimer = setTimeout(() => this.onFault({ ...row, fatal: true }), RETRY_FOR_MS);
+      return;
+    }
     if (action.do === 'recover-media') {
       this.recoveries += 1;
       this.lastErrorAt = ms(this.video.currentTime);
@@ -379,7 +391,8 @@ class WebPlayer implements Player {
       this.dropEngine();
       return;
     }
-    if (!this.outage) this.outage = { since: this.now(), attempts: 0, waiting: action.waiting };
+    if (!this.outage) this.outage = { since: this.now(), attempts: 0, waiting: action.waiting, engineWaits: false };
+    this.outage.engineWaits = false;
     if (this.outage.waiting !== action.waiting || this.outage.attempts === 0) this.emit.waiting.emit(action.waiting);
     this.outage.waiting = action.waiting;
     clearTimeout(this.retryTimer);
@@ -401,7 +414,7 @@ class WebPlayer implements Player {
         this.reload();
         return;
       }
-      this.onFault({ kind: 'network', status, playlist: true, notMedia: false, online: this.online() });
+      this.onFault({ kind: 'network', fatal: true, status, playlist: true, notMedia: false, online: this.online() });
     });
   }
 
@@ -448,6 +461,9 @@ class WebPlayer implements Player {
       },
       renderTextTracksNatively: true,
       startPosition: this.pendingSeek !== undefined ? this.pendingSeek / 1000 : -1,
+      // Half a minute ahead, not the library's ten: a phone's data and memory go on what is watched.
+      maxBufferLength: 30,
+      maxMaxBufferLength: 30,
       manifestLoadPolicy: loadPolicy(10_000, 20_000),
       playlistLoadPolicy: loadPolicy(10_000, 20_000),
       fragLoadPolicy: loadPolicy(10_000, 120_000),
@@ -464,7 +480,7 @@ class WebPlayer implements Player {
     hls.on(E.AUDIO_TRACKS_UPDATED, () => this.publishTracks());
     hls.on(E.SUBTITLE_TRACKS_UPDATED, () => this.publishTracks());
     hls.on(E.ERROR, (_e, data) => {
-      if (!data.fatal || this.hls !== hls) return;
+      if (this.hls !== hls) return;
       this.onFault(hlsFault(data as never, this.online()));
     });
     hls.attachMedia(this.video);
