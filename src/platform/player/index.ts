@@ -47,6 +47,8 @@ export interface PlayerState {
   readonly rate: number;
   readonly audioTrack: Track;
   readonly subtitleTrack: Track;
+  /** How much later subtitle cues show, in ms. */
+  readonly subtitleDelay: number;
   readonly tracks: TrackReport;
 }
 
@@ -322,6 +324,7 @@ class WebPlayer implements Player {
       rate: this.playbackRate,
       audioTrack: this.audio,
       subtitleTrack: this.subtitle,
+      subtitleDelay: this.subtitleDelayMs,
       tracks: this.report,
     };
   }

@@ -9,8 +9,8 @@ export class MemoryPlayer implements Player {
   readonly calls: string[] = [];
   opened: Media | undefined;
   disposed = false;
-  private s: { position: number; duration: number; playing: boolean; volume: number; rate: number; audioTrack: Track; subtitleTrack: Track; tracks: TrackReport } = {
-    position: 0, duration: 0, playing: false, volume: 1, rate: 1, audioTrack: AUTO_TRACK, subtitleTrack: AUTO_TRACK, tracks: EMPTY_TRACKS,
+  private s: { position: number; duration: number; playing: boolean; volume: number; rate: number; audioTrack: Track; subtitleTrack: Track; subtitleDelay: number; tracks: TrackReport } = {
+    position: 0, duration: 0, playing: false, volume: 1, rate: 1, audioTrack: AUTO_TRACK, subtitleTrack: AUTO_TRACK, subtitleDelay: 0, tracks: EMPTY_TRACKS,
   };
   private readonly emitters = playerEmitters();
   readonly stream: PlayerStreams = this.emitters;
@@ -54,7 +54,8 @@ export class MemoryPlayer implements Player {
     this.s.subtitleTrack = track;
   }
   setSubtitleDelay(delayMs: number): void {
-    this.calls.push(`subtitle delay ${delayMs}`);
+    this.calls.push(`delay ${delayMs}`);
+    this.s.subtitleDelay = delayMs;
   }
   togglePictureInPicture(): Promise<void> {
     return Promise.resolve();

@@ -41,6 +41,8 @@ export interface EngineReports {
   position?(positionMs: number, durationMs: number): void;
   completed?(): void;
   failed?(): void;
+  /** A subtitle track was chosen (by the viewer, or carried from the episode before). */
+  subtitleTrack?(track: Track, tracks: TrackReport): void;
   /** The session is ending; the engine is disposed right after. */
   closing?(): void;
 }
@@ -134,7 +136,10 @@ export function usePlayerEngine(params: PlayerParams, services: PlayerServices, 
       if (!l.subtitleApplied && (r.subtitle.length > 2 || p.subtitleLanguage === 'off')) {
         l.subtitleApplied = true;
         const t = p.subtitleLanguage === 'off' ? NO_TRACK : trackForLanguage(r.subtitle, p.subtitleLanguage);
-        if (t) player.setSubtitleTrack(t);
+        if (t) {
+          player.setSubtitleTrack(t);
+          for (const each of reportsRef.current) each.subtitleTrack?.(t, r);
+        }
       }
     };
     const tracksSub = player.stream.tracks.listen((r) => {
@@ -229,7 +234,14 @@ export function usePlayerEngine(params: PlayerParams, services: PlayerServices, 
   );
 
   const pickAudio = useCallback((t: Track) => player?.setAudioTrack(t), [player]);
-  const pickSubtitle = useCallback((t: Track) => player?.setSubtitleTrack(t), [player]);
+  const pickSubtitle = useCallback(
+    (t: Track) => {
+      if (!player) return;
+      player.setSubtitleTrack(t);
+      for (const each of reportsRef.current) each.subtitleTrack?.(t, player.state.tracks);
+    },
+    [player],
+  );
 
   return {
     player,

@@ -4,6 +4,9 @@ import { usePlayerEngine, type PlayerServices } from './use-player-engine';
 import { usePlayerOverlay } from './use-player-overlay';
 import { usePlayerProgress } from './use-player-progress';
 import { useNextEpisode, type NextOffer } from './use-next-episode';
+import { useSubtitleDelay } from './use-subtitle-delay';
+import { useSleepTimer, type SleepTimer } from './use-sleep-timer';
+import type { SleepChoice } from './player-rules';
 
 export { MEDIA_HEADERS, webPlayerServices, type PlayerServices } from './use-player-engine';
 export { HIDE_AFTER_MS, SEEK_BADGE_MS } from './use-player-overlay';
@@ -27,6 +30,11 @@ export interface PlayerSession {
   boostActive: boolean;
   seekOverlayText: string | null;
   next: NextOffer | undefined;
+  subtitleDelay: number;
+  setSubtitleDelay(ms: number): void;
+  sleep: SleepTimer['sleep'];
+  startSleep(choice: SleepChoice): void;
+  cancelSleep(): void;
   setBrightness(v: number): void;
   toggleControls(): void;
   /** A finger went down on a control: the overlay stays up until it lifts. */
@@ -54,7 +62,9 @@ export interface PlayerSession {
 export function usePlayerSession(params: PlayerParams, onNext: (next: PlayerParams) => void, services: PlayerServices): PlayerSession {
   const progress = usePlayerProgress(params, services.store);
   const { next, playNext, cancelNext, reports: nextReports } = useNextEpisode(params, onNext);
-  const engine = usePlayerEngine(params, services, [progress, nextReports]);
+  const delay = useSubtitleDelay(params);
+  const sleep = useSleepTimer(progress.saveNow, cancelNext);
+  const engine = usePlayerEngine(params, services, [progress, nextReports, delay.reports, sleep.reports]);
   const overlay = usePlayerOverlay(engine);
   return {
     player: engine.player,
@@ -76,5 +86,10 @@ export function usePlayerSession(params: PlayerParams, onNext: (next: PlayerPara
     next,
     playNext,
     cancelNext,
+    subtitleDelay: delay.delayMs,
+    setSubtitleDelay: delay.setDelay,
+    sleep: sleep.sleep,
+    startSleep: sleep.start,
+    cancelSleep: sleep.cancel,
   };
 }
