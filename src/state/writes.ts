@@ -10,6 +10,9 @@ export const writes = {
   progressSaved: (showKey: string | undefined): QueryKey[] =>
     showKey === undefined ? [keys.continueWatching()] : [keys.continueWatching(), keys.seriesProgress(showKey)],
   historyCleared: (): QueryKey[] => [keys.continueWatching()],
+  /** A continue-watching entry removed or put back: the shelf, and for a series its resume point. */
+  continueItemRemoved: (showKey: string | undefined): QueryKey[] =>
+    showKey === undefined ? [keys.continueWatching()] : [keys.continueWatching(), keys.seriesProgress(showKey)],
   reportSent: (movieKey: string): QueryKey[] => [keys.reports(movieKey)],
   searchAdded: (): QueryKey[] => [keys.recentSearches()],
   searchesCleared: (): QueryKey[] => [keys.recentSearches()],
