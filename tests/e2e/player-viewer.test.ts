@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect, screenshot, readLibrary, PROBE, type Standin } from './fixtures.ts';
-import { openApp } from './download-helpers.ts';
+import { test, expect, screenshot, readLibrary, notificationTray, PROBE, STANDIN_URL, type Standin } from './fixtures.ts';
+import { openApp, openDownloads, POSTER, row } from './download-helpers.ts';
 
 const HLS = 'media/hls/master.m3u8';
 
@@ -250,3 +250,26 @@ async function readLibraryRow(page: Page, key: string) {
   await openApp(page);
   return lib.history.find((h) => h.movieKey === key);
 }
+
+test('a film played from Downloads resumes at its stored place, as from its title page', async ({ page, standin }) => {
+  test.setTimeout(90_000);
+  await notificationTray(page, 'granted');
+  const [key] = await standin.addTitles(1, { isTV: false, movieviews: 99_000_000, moviename: 'Stored Reel', movielink: 'media/clip.mp4' });
+  await openApp(page);
+  await page.evaluate(([t, n, u]) => window.rhDownload(t!, n!, u!), [POSTER, 'Stored Reel', `${STANDIN_URL}/stream/media/clip.mp4`]);
+  await openDownloads(page);
+  await expect(row(page, 'Stored Reel.mp4').getByRole('button', { name: 'Play Stored Reel.mp4' })).toBeVisible({ timeout: 30_000 });
+  await page.goto(`${PROBE}?do=seed-history&key=${key}&title=Stored%20Reel&pos=20000`);
+  await expect(page.getByTestId('out')).toHaveAttribute('data-state', 'done');
+  await openApp(page);
+  await openDownloads(page);
+  await row(page, 'Stored Reel.mp4').getByRole('button', { name: 'Play Stored Reel.mp4' }).click();
+  await expect(player(page)).toBeVisible();
+  await expect.poll(() => currentMs(page), { timeout: 15_000 }).toBeGreaterThan(19_500);
+  expect(await currentMs(page)).toBeLessThan(25_000);
+  // Leaving saves under the title's own key: its page resumes there too.
+  await page.goBack();
+  const lib = await readLibrary(page);
+  expect(lib.history.map((h) => h.movieKey)).toEqual([key]);
+  expect(lib.history[0]!.lastPosition).toBeGreaterThan(19_500);
+});
