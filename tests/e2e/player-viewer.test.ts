@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, screenshot, readLibrary, notificationTray, PROBE, STANDIN_URL, type Standin } from './fixtures.ts';
 import { openApp, openDownloads, POSTER, row } from './download-helpers.ts';
+import { decodePng, markContrast } from './png-contrast.ts';
 
 const HLS = 'media/hls/master.m3u8';
 
@@ -176,6 +177,16 @@ test.describe('the player for a viewer', () => {
       }, colour);
       await page.waitForTimeout(300);
       await screenshot(page, `player-overlay-${name}`);
+      // Every control's mark stands out at least 3:1 from what it sits on.
+      const shot = decodePng(await page.screenshot());
+      const controls = player(page).locator('button:visible, input[type="range"]');
+      for (let i = 0; i < (await controls.count()); i++) {
+        const c = controls.nth(i);
+        const label = (await c.getAttribute('aria-label')) ?? (await c.textContent());
+        const box = await c.boundingBox();
+        if (!box) continue;
+        expect.soft(markContrast(shot, box), `${label} over ${name}`).toBeGreaterThanOrEqual(3);
+      }
     }
   });
 
