@@ -264,6 +264,7 @@ async function readLibraryRow(page: Page, key: string) {
 
 test('a film played from Downloads resumes at its stored place, as from its title page', async ({ page, standin }) => {
   test.setTimeout(90_000);
+  const violations = await watchPolicy(page);
   await notificationTray(page, 'granted');
   const [key] = await standin.addTitles(1, { isTV: false, movieviews: 99_000_000, moviename: 'Stored Reel', movielink: 'media/clip.mp4' });
   await openApp(page);
@@ -278,6 +279,8 @@ test('a film played from Downloads resumes at its stored place, as from its titl
   await expect(player(page)).toBeVisible();
   await expect.poll(() => currentMs(page), { timeout: 15_000 }).toBeGreaterThan(19_500);
   expect(await currentMs(page)).toBeLessThan(25_000);
+  // A downloaded file is one more kind of stream: it too plays within the page's policy.
+  expect(await violations()).toEqual([]);
   // Leaving saves under the title's own key: its page resumes there too.
   await page.goBack();
   const lib = await readLibrary(page);
