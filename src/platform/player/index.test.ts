@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { allowedHeaders, createPlayer, isHlsUrl, MAX_MEDIA_RECOVERIES, stripCueMarkup, type TrackReport } from './index.ts';
+import { allowedHeaders, createPlayer, createVideoOutput, isHlsUrl, MAX_MEDIA_RECOVERIES, stripCueMarkup, type TrackReport } from './index.ts';
 
 describe('player layer rules', () => {
   it('sends the headers a page may set and leaves out the ones the browser owns', () => {
@@ -147,6 +147,11 @@ describe('the player over a fake HLS engine', () => {
       await vi.advanceTimersByTimeAsync(0);
       player.seek(42_000);
       engine.instances[0]!.raise('error', { fatal: true, type: 'networkError', details: 'fragLoadError' } as never);
+      expect(waiting).toEqual(['offline']);
+      // Playing on through the buffer is no sign of the network while the engine is stopped.
+      const host = document.createElement('div');
+      createVideoOutput(player).mount(host);
+      host.querySelector('video')!.dispatchEvent(new Event('playing'));
       expect(waiting).toEqual(['offline']);
       await vi.advanceTimersByTimeAsync(500 + 1000 + 2000);
       expect(probes).toHaveLength(3);

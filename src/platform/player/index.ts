@@ -235,7 +235,7 @@ class WebPlayer implements Player {
   private readonly now: () => number;
   private source: { url: string; headers: [string, string][]; Hls?: typeof HlsType } | undefined;
   /** The run of network failures being waited out: when it began and the retries made since. */
-  private outage: { since: number; attempts: number; waiting: Waiting; engineWaits: boolean } | undefined;
+  private outage: { since: number; attempts: number; waiting: Waiting; engineWaits: boolean; reloaded: boolean } | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private probing = false;
   private subtitleDelayMs = 0;
@@ -273,7 +273,11 @@ class WebPlayer implements Player {
       this.emit.position.emit(p);
       if (this.subtitleDelayMs !== 0) this.showCues();
     });
-    on('playing', () => this.endOutage());
+    on('playing', () => {
+      // Playing on through what was buffered is no return of the network while the engine stays stopped.
+      const o = this.outage;
+      if (o && (o.engineWaits || o.reloaded || !this.hls)) this.endOutage();
+    });
     on('waiting', () => {
       // A plain file stalls rather than fails when the device goes offline.
       if (!this.hls && this.source && !this.online()) this.onFault({ kind: 'network', fatal: true, status: 0, playlist: false, notMedia: false, online: false });
@@ -375,7 +379,7 @@ class WebPlayer implements Player {
     if (action.do === 'nothing') return;
     if (action.do === 'wait-for-engine') {
       if (o) return;
-      this.outage = { since: this.now(), attempts: 0, waiting: action.waiting, engineWaits: true };
+      this.outage = { since: this.now(), attempts: 0, waiting: action.waiting, engineWaits: true, reloaded: false };
       this.emit.waiting.emit(action.waiting);
       // The engine may wait for ever; the player does not.
       this.retryTimer = setTimeout(() => this.onFault({ ...row, fatal: true }), RETRY_FOR_MS);
@@ -394,8 +398,9 @@ class WebPlayer implements Player {
       this.dropEngine();
       return;
     }
-    if (!this.outage) this.outage = { since: this.now(), attempts: 0, waiting: action.waiting, engineWaits: false };
+    if (!this.outage) this.outage = { since: this.now(), attempts: 0, waiting: action.waiting, engineWaits: false, reloaded: false };
     this.outage.engineWaits = false;
+    this.outage.reloaded = false;
     if (this.outage.waiting !== action.waiting || this.outage.attempts === 0) this.emit.waiting.emit(action.waiting);
     this.outage.waiting = action.waiting;
     clearTimeout(this.retryTimer);
@@ -427,6 +432,7 @@ class WebPlayer implements Player {
     if (!src) return;
     const at = this.state.position;
     const resume = !this.video.paused;
+    if (this.outage) this.outage.reloaded = true;
     this.dropEngine();
     this.pendingSeek = at;
     if (src.Hls?.isSupported()) {
