@@ -1,4 +1,4 @@
-import { memo, useRef, useState } from 'react';
+import { memo, useId, useRef, useState } from 'react';
 import { BottomSheet } from './bottom-sheet';
 import { continueWatchedShare, type ContinueItem } from '@/state/continue-watching';
 import type { MediaUrls } from '@/state/media';
@@ -24,7 +24,7 @@ function ContinueTile({ item, api, onTap, onMenu }: { item: ContinueItem; api: M
   const end = () => {
     if (press.current) clearTimeout(press.current.timer);
   };
-  const name = item.title || 'Untitled';
+  const titleId = useId();
   return (
     <div className="rh-continue-item">
       <button
@@ -60,10 +60,11 @@ function ContinueTile({ item, api, onTap, onMenu }: { item: ContinueItem; api: M
           {RecentlyAddedBadge.isRecentlyAdded(0, item.key) && <RecentlyAddedBadge borderRadius={16} />}
           <WatchedBar share={continueWatchedShare(item)} />
         </div>
-        <span className="rh-continue-title rh-body-medium">{item.title || <span className="rh-sr-only">Untitled</span>}</span>
+        <span className="rh-continue-title rh-body-medium" id={titleId}>{item.title || <span className="rh-sr-only">Untitled</span>}</span>
       </button>
       {onMenu && (
-        <button type="button" className="rh-continue-more" aria-label={`More for ${name}`} data-testid="continue-more" onClick={onMenu}>
+        // Named "More" and described by the title, so the tile alone answers to the title's name.
+        <button type="button" className="rh-continue-more" aria-label="More" aria-describedby={titleId} data-testid="continue-more" onClick={onMenu}>
           ⋯
         </button>
       )}

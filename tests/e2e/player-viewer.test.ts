@@ -230,7 +230,7 @@ test.describe('the player for a viewer', () => {
     await expect(tileOf('Gone Reel')).toBeVisible({ timeout: 15_000 });
     const before = await readLibraryRow(page, second!);
 
-    await shelf.getByRole('button', { name: 'More for Gone Reel' }).click();
+    await shelf.locator('.rh-continue-item', { hasText: 'Gone Reel' }).getByRole('button', { name: 'More', exact: true }).click();
     await page.getByRole('dialog', { name: 'Gone Reel' }).getByRole('button', { name: 'Remove from Continue Watching' }).click();
     await expect(tileOf('Gone Reel')).toBeHidden();
     await expect(tileOf('Kept Reel')).toBeVisible();
