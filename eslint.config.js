@@ -28,24 +28,45 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
-    // Screens and widgets reach the library and the feed only through the state layer, and the
-    // browser only through platform layers. Their tests may build services as fixtures.
+    // Screens and widgets reach services only through the state layer, and the browser only through
+    // platform layers. From src/services they may take types and pure rules: functions and
+    // constants (camelCase or UPPER_CASE names), never a class, its instance or a store (PascalCase).
+    // Their tests may build services as fixtures.
     files: ['src/screens/**', 'src/widgets/**'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': [
+      '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           patterns: [
             {
               group: ['@/services/history-db*', '@/services/movie-repository*', '@/services/api-service*', '**/services/history-db*', '**/services/movie-repository*', '**/services/api-service*'],
               message: 'Screens read and write library and feed data through src/state.',
+              allowTypeImports: true,
+            },
+            {
+              group: ['@/services/**', '**/services/**'],
+              allowImportNamePattern: '^(?:[a-z][A-Za-z0-9]*|[A-Z][A-Z0-9_]*)$',
+              allowTypeImports: true,
+              message: 'Screens and widgets reach services through src/state: only types and pure rules (functions, constants) come from src/services.',
             },
             { group: ['@/platform/database/*', '**/platform/database/*'], message: 'The database lives behind the state layer.' },
             { group: ['@sqlite.org/*'], message: 'SQLite lives behind the database layer.' },
             { group: ['hls.js', 'hls.js/*'], message: 'Media goes through the player layer.' },
           ],
         },
+      ],
+    },
+  },
+  {
+    // The state layer serves screens and never reads them: route and player inputs live in src/models.
+    // Its tests may check what a screen's rule makes of the state.
+    files: ['src/state/**'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@/screens/**', '**/screens/**', '@/widgets/**', '**/widgets/**'], message: 'src/state never imports screens or widgets.' }] },
       ],
     },
   },

@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import '@/theme/app-theme.css';
+import { watchInputModality } from '@/theme/input-modality.ts';
 import { ReelhavenApp } from '@/app.tsx';
 import { webDownloadManager } from '@/platform/downloader/port/web.ts';
 import { webPortRegistry } from '@/platform/downloader/port/ports.ts';
@@ -24,6 +25,7 @@ export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) return;
   const root: Root = createRoot(container);
+  watchInputModality();
   try {
     await webDownloadManager.initialize();
     await DownloadNotifier.instance.init();

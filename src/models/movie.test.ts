@@ -106,6 +106,7 @@ describe('Movie.fromJson', () => {
     ['"movieyear" as a number', { movieyear: 2023 }, { year: '2023' }],
     ['"moviekey" as a number', { moviekey: 1700000000 }, { key: '1700000000', createdAt: 1_700_000_000_000 }],
     ['"moviename" as false', { moviename: false }, { name: 'false' }],
+    ['an array or an object where text belongs: missing, never JSON', { moviename: ['array', 'name'], moviedesc: { text: 'd' }, movieinfo: [] }, { name: '', description: '', info: '' }],
     ['nulls everywhere', { moviename: null, movierating: null, isTV: null, moviekey: null }, { name: '', rating: 0, isTv: false, key: '' }],
   ])('%s', (_label, json, expected) => {
     expect(Movie.fromJson(json)).toMatchObject(expected);

@@ -10,12 +10,14 @@ export const MOVIE_COLUMNS = MOVIE_TABLE.map((c) => c.column) as unknown as Colu
 /** A row of the "movies" table as column name → value. */
 export type MovieRow = Record<string, unknown>;
 
-/** The text form of a JSON value: strings unchanged, other values as JSON writes them; absent or null gives "". */
+/**
+ * The text form of a JSON value: strings unchanged, numbers and booleans as written; absent, null,
+ * an array or an object gives "" (a missing value), so no screen ever shows raw JSON.
+ */
 export function jsonText(v: unknown): string {
-  if (v === undefined || v === null) return '';
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
-  return JSON.stringify(v);
+  return '';
 }
 
 function jsonNumber(v: unknown): number {

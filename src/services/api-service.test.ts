@@ -104,9 +104,10 @@ describe('fetchMovies', () => {
       key: '17',
       isTv: false,
       banner: '',
-      description: '{"a":1}',
+      // An object or an array is no text: a missing value, never JSON on screen.
+      description: '',
       duration: 'false',
-      info: '["x"]',
+      info: '',
       rating: 0,
       views: 0,
       tmdbId: '',

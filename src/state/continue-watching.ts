@@ -1,11 +1,11 @@
 import { useCallback, useMemo } from 'react';
-import { useStateClient, useStateMutation, useStateQuery } from './query';
+import { runStateMutation, useStateClient, useStateMutation, useStateQuery } from './query';
 import type { Movie } from '@/models/movie';
 import type { HistoryEntry } from '@/models/history-entry';
-import type { TvProgressEntry } from '@/models/tv-progress-entry';
 import { loadContinueWatching, openContinueItem, type ContinueItem } from '@/services/continue-watching';
 export { continueWatchedShare } from '@/services/continue-watching';
-import type { PlayerProgress } from '@/services/player-progress';
+import { PlayerProgress } from '@/services/player-progress';
+import type { TvProgressEntry } from '@/models/tv-progress-entry';
 import { keys } from './keys';
 import { services } from './services';
 import { invalidate, writes } from './writes';
@@ -34,46 +34,50 @@ export function useContinueWatching(ready: boolean): { view: FreshView<readonly 
 }
 
 /** A tap on a shelf entry: the title to open (null when there is none), with its history row moved to the front. */
-export function useOpenContinueItem(): (item: ContinueItem) => Promise<Movie | null> {
+export function useOpenContinueItem() {
   const client = useStateClient();
-  return useCallback(
-    async (item) => {
-      const movie = await openContinueItem(item, services.repository, services.db);
+  return useStateMutation({
+    mutationFn: (item: ContinueItem): Promise<Movie | null> => openContinueItem(item, services.repository, services.db),
+    onSuccess: (movie, item) => {
       if (movie && item.fromHistory) void invalidate(client, writes.historyWritten());
-      return movie;
     },
-    [client],
-  );
+  });
 }
 
+export type PlayRecord = Omit<HistoryEntry, 'playedAt' | 'lastPosition'>;
+
 /** Play pressed on a film: its history row, played now, keeping the stored position. */
-export function useRecordPlay(): (row: Omit<HistoryEntry, 'playedAt' | 'lastPosition'>) => Promise<void> {
+export function useRecordPlay() {
   const client = useStateClient();
-  return useCallback(
-    async (row) => {
+  return useStateMutation({
+    mutationFn: async (row: PlayRecord) => {
       const db = services.db;
       const existing = await db.fetchByKey(row.movieKey);
       await db.upsertHistory({ ...row, playedAt: Date.now(), lastPosition: existing?.lastPosition ?? 0 });
+    },
+    onSuccess: () => {
       void invalidate(client, writes.historyWritten());
     },
-    [client],
-  );
+  });
 }
 
 /** Empties the watch history. */
-export function useClearHistory(): () => Promise<void> {
+export function useClearHistory() {
   const client = useStateClient();
-  return useCallback(async () => {
-    await services.db.clearHistory();
-    void invalidate(client, writes.historyCleared());
-  }, [client]);
+  return useStateMutation<void, void>({
+    mutationFn: () => services.db.clearHistory(),
+    onSuccess: () => {
+      void invalidate(client, writes.historyCleared());
+    },
+  });
 }
 
 type ProgressStore = ConstructorParameters<typeof PlayerProgress>[0];
 
 /**
- * The library as the player's progress sees it. Its writes come every few seconds, so they mark the
- * shelf and the resume point stale without reading them again until their pages are shown again.
+ * The library as the player's progress sees it. Its saves are mutations too; they come every few
+ * seconds, so they mark the shelf and the resume point stale without reading them again until
+ * their pages are shown again.
  */
 export function useProgressStore(): ProgressStore {
   const client = useStateClient();
@@ -81,14 +85,24 @@ export function useProgressStore(): ProgressStore {
     () => ({
       fetchByKey: (key) => services.db.fetchByKey(key),
       fetchTvProgress: (showKey) => services.db.fetchTvProgress(showKey),
-      upsertHistory: async (entry) => {
-        await services.db.upsertHistory(entry);
-        void invalidate(client, writes.progressSaved(undefined), true);
-      },
-      upsertTvProgress: async (entry) => {
-        await services.db.upsertTvProgress(entry);
-        void invalidate(client, writes.progressSaved(entry.showKey), true);
-      },
+      upsertHistory: (entry) =>
+        runStateMutation(
+          client,
+          {
+            mutationFn: (row: HistoryEntry) => services.db.upsertHistory(row),
+            onSuccess: () => void invalidate(client, writes.progressSaved(undefined), true),
+          },
+          entry,
+        ),
+      upsertTvProgress: (entry) =>
+        runStateMutation(
+          client,
+          {
+            mutationFn: (row: TvProgressEntry) => services.db.upsertTvProgress(row),
+            onSuccess: (_done, row) => void invalidate(client, writes.progressSaved(row.showKey), true),
+          },
+          entry,
+        ),
     }),
     [client],
   );
@@ -129,4 +143,9 @@ export function useRemoveContinueItem(): { remove(item: ContinueItem): Promise<R
   const { mutateAsync: remove } = removal;
   const { mutateAsync: restore } = restoral;
   return useMemo(() => ({ remove, restore }), [remove, restore]);
+}
+
+/** The player's progress over a store: the resume position and the saves while playing. */
+export function playerProgress(...args: ConstructorParameters<typeof PlayerProgress>): PlayerProgress {
+  return new PlayerProgress(...args);
 }

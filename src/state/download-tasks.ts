@@ -1,9 +1,12 @@
 import { useCallback, useMemo, useState } from 'react';
-import { useStateClient, useStateQuery } from './query';
-import { DownloadService, extFromUrl, sanitize, type DownloadStart } from '@/services/downloads/download-service';
-import { services } from './services';
-import { DownloadTasks, TaskListLoader, type DownloadTask } from '@/services/downloads/download-tasks';
+import { useStateClient, useStateMutation, useStateQuery } from './query';
+import { DownloadMetaStore } from '@/services/downloads/download-meta-store';
+import { extFromUrl, sanitize, type DownloadStart } from '@/services/downloads/download-service';
+import { DownloadStatus, TaskListLoader, type DownloadTask } from '@/services/downloads/download-tasks';
+
+export { DownloadStatus };
 import { keys } from './keys';
+import { services } from './services';
 import { invalidate, writes } from './writes';
 
 const REFRESH_MS = 1000;
@@ -20,7 +23,7 @@ const NOTHING_YET: DownloadList = { tasks: [], space: '' };
 /** The download list, read again each second while `live`; empty until the first read. */
 export function useDownloadTasks(live: boolean): DownloadList {
   // One loader per opening of the page, so an older list never lands after a newer one.
-  const [tasks] = useState(() => new DownloadTasks());
+  const [tasks] = useState(() => services.downloadTasks);
   const [loader] = useState(() => new TaskListLoader(tasks));
   const query = useStateQuery({
     queryKey: keys.downloadTasks(),
@@ -35,7 +38,7 @@ export function useDownloadTasks(live: boolean): DownloadList {
   return query.data ?? NOTHING_YET;
 }
 
-/** The actions on download tasks; each reads the task list again when it has run. */
+/** The actions on download tasks, each a mutation that reads the task list again when it has run. */
 export interface DownloadActions {
   pause(taskIds: readonly string[]): Promise<void>;
   resume(taskIds: readonly string[]): Promise<void>;
@@ -46,45 +49,72 @@ export interface DownloadActions {
   forget(taskIds: readonly string[]): Promise<void>;
   /** The "file" URI the player opens for a finished task. */
   fileUri(task: DownloadTask): string;
+  /** Some action is still running. */
+  pending: boolean;
 }
+
+type TaskAction = 'pause' | 'resume' | 'retry' | 'delete' | 'forget';
 
 /** Download actions over the app's download manager. */
 export function useDownloadActions(): DownloadActions {
   const client = useStateClient();
-  return useMemo(() => {
-    const tasks = new DownloadTasks();
-    // The manager's calls of one action run in order; the list is read after the last.
-    const run = (each: (id: string) => Promise<void>) => async (ids: readonly string[]) => {
-      for (const id of ids) await each(id);
-      await invalidate(client, writes.downloadChanged());
-    };
-    return {
-      pause: run((id) => tasks.pause(id)),
-      resume: run((id) => tasks.resume(id)),
-      retry: (id) => run((t) => tasks.retry(t))([id]),
-      delete: (id) => run((t) => tasks.delete(t))([id]),
-      forget: run((id) => tasks.forget(id)),
+  const [tasks] = useState(() => services.downloadTasks);
+  const action = useStateMutation(
+    {
+      // The manager's calls of one action run in order; the list is read after the last.
+      mutationFn: async ({ run, taskIds }: { run: TaskAction; taskIds: readonly string[] }) => {
+        for (const id of taskIds) await tasks[run](id);
+      },
+      onSuccess: () => invalidate(client, writes.downloadChanged()),
+    },
+    // The same action on the same tasks again while it runs is one tap too many; others go ahead.
+    ({ run, taskIds }) => `${run} ${taskIds.join(' ')}`,
+  );
+  const { mutateAsync, isPending } = action;
+  return useMemo(
+    () => ({
+      pause: (taskIds) => mutateAsync({ run: 'pause', taskIds }),
+      resume: (taskIds) => mutateAsync({ run: 'resume', taskIds }),
+      retry: (id) => mutateAsync({ run: 'retry', taskIds: [id] }),
+      delete: (id) => mutateAsync({ run: 'delete', taskIds: [id] }),
+      forget: (taskIds) => mutateAsync({ run: 'forget', taskIds }),
       fileUri: (t) => tasks.fileUri(t),
-    };
-  }, [client]);
+      pending: isPending,
+    }),
+    [mutateAsync, isPending, tasks],
+  );
 }
 
-/** Starts a download of a title or an episode and says what to tell the user. */
-export function useStartDownload(): (thumbnailUrl: string, title: string, url: string) => Promise<DownloadStart> {
+export interface DownloadRequest {
+  thumbnailUrl: string;
+  title: string;
+  url: string;
+}
+
+/** Starts a download of a title or an episode; its outcome says what to tell the user. */
+export function useStartDownload() {
   const client = useStateClient();
-  return useCallback(
-    async (thumbnailUrl, title, url) => {
-      const started = await new DownloadService().start(thumbnailUrl, title, url);
-      if (started.taskId !== undefined) void invalidate(client, writes.downloadChanged());
-      return started;
+  return useStateMutation(
+    {
+      mutationFn: ({ thumbnailUrl, title, url }: DownloadRequest): Promise<DownloadStart> => services.downloads.start(thumbnailUrl, title, url),
+      onSuccess: (started) => {
+        if (started.taskId !== undefined) void invalidate(client, writes.downloadChanged());
+      },
     },
-    [client],
+    // One start per file at a time; another title's download may start meanwhile.
+    ({ url }) => url,
   );
 }
 
 /** Where a title's finished download lies, if it has one: the player opens it with no network. */
 export function useDownloadedUri(): (title: string, url: string) => Promise<string | undefined> {
-  return useCallback((title, url) => new DownloadService().downloadedUri(title, url).catch(() => undefined), []);
+  return useCallback((title, url) => services.downloads.downloadedUri(title, url).catch(() => undefined), []);
+}
+
+/** The thumbnail a download row shows, as its progress relay stored it ("" when none). */
+export function downloadThumbnail(task: DownloadTask): string {
+  // Reading only: the speed sample belongs to the progress relay.
+  return DownloadMetaStore.instance.read(task.taskId, task.progress).thumbnail ?? '';
 }
 
 /**

@@ -17,6 +17,12 @@ export const keys = {
   seriesProgress: (showKey: string) => ['series-progress', showKey] as const,
   /** The search page's recent queries. */
   recentSearches: () => ['recent-searches'] as const,
+  /** Whether a session is stored (the user is signed in). */
+  session: () => ['session'] as const,
+  /** A series' seasons, with the source that gave them. */
+  seasons: (showKey: string) => ['series', showKey, 'seasons'] as const,
+  /** One season's episodes, from the source that gave the seasons. */
+  episodes: (showKey: string, seasonNumber: number) => ['series', showKey, 'season', seasonNumber, 'episodes'] as const,
   /** The download manager's task list. */
   downloadTasks: () => ['download-tasks'] as const,
   /** The issue reports stored for a title. */

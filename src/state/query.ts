@@ -1,4 +1,4 @@
-import { useContext } from 'react';
+import { useCallback, useContext, useMemo, useRef } from 'react';
 import {
   QueryClientContext,
   useMutation,
@@ -10,6 +10,8 @@ import {
   type UseMutationResult,
   type UseQueryOptions,
   type UseQueryResult,
+  MutationObserver,
+  type MutationOptions,
 } from '@tanstack/react-query';
 import { appQueryClient } from './client';
 
@@ -29,9 +31,50 @@ export function useStateQuery<TData, TKey extends QueryKey = QueryKey>(
   return useQuery(options, useStateClient());
 }
 
-/** useMutation on the screen-state cache. */
+/**
+ * useMutation on the screen-state cache, one write at a time: a call while one is pending starts
+ * nothing (`mutateAsync` gives the running call's outcome, `mutate` is dropped), so a second tap
+ * never sends the write twice. Pending and error are the mutation's own.
+ */
 export function useStateMutation<TData, TVariables>(
   options: UseMutationOptions<TData, DefaultError, TVariables>,
+  /** Which calls count as the same write (one task's action, one file's download); all by default. */
+  sameWrite: (variables: TVariables) => string = () => '',
 ): UseMutationResult<TData, DefaultError, TVariables> {
-  return useMutation(options, useStateClient());
+  const result = useMutation(options, useStateClient());
+  // Set in the call itself, not on the next render: two taps in one frame see it.
+  const running = useRef(new Map<string, Promise<TData>>());
+  const sameRef = useRef(sameWrite);
+  sameRef.current = sameWrite;
+  const { mutateAsync: start } = result;
+  const mutateAsync = useCallback(
+    (...args: Parameters<typeof start>): Promise<TData> => {
+      const id = sameRef.current(args[0] as TVariables);
+      const pending = running.current.get(id);
+      if (pending) return pending;
+      const call = start(...args).finally(() => {
+        if (running.current.get(id) === call) running.current.delete(id);
+      });
+      running.current.set(id, call);
+      return call;
+    },
+    [start],
+  );
+  const mutate = useCallback(
+    (...args: Parameters<typeof start>) => {
+      // The outcome is the callbacks' (and the mutation state's) to report.
+      mutateAsync(...args).catch(() => undefined);
+    },
+    [mutateAsync],
+  );
+  return useMemo(() => ({ ...result, mutate, mutateAsync }) as UseMutationResult<TData, DefaultError, TVariables>, [result, mutate, mutateAsync]);
+}
+
+/** Runs a write outside a view (the player's progress saves) through the same mutation cache. */
+export function runStateMutation<TData, TVariables>(
+  client: QueryClient,
+  options: MutationOptions<TData, DefaultError, TVariables>,
+  variables: TVariables,
+): Promise<TData> {
+  return new MutationObserver(client, options).mutate(variables);
 }

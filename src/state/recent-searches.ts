@@ -1,5 +1,4 @@
-import { useCallback } from 'react';
-import { useStateClient, useStateQuery } from './query';
+import { useStateClient, useStateMutation, useStateQuery } from './query';
 import { keys } from './keys';
 import { services } from './services';
 import { invalidate, writes } from './writes';
@@ -14,31 +13,24 @@ export function useRecentSearches(): readonly string[] | undefined {
   return query.isError ? undefined : query.data;
 }
 
-/** Stores a submitted query; a failure is dropped. */
-export function useAddSearch(): (query: string) => Promise<void> {
+/** Stores a submitted query (`mutate`: a failure is dropped, the list stays as it was). */
+export function useAddSearch() {
   const client = useStateClient();
-  return useCallback(
-    async (query) => {
-      try {
-        await services.db.insertSearchQuery(query);
-      } catch {
-        return;
-      }
-      await invalidate(client, writes.searchAdded());
+  return useStateMutation(
+    {
+      mutationFn: (query: string) => services.db.insertSearchQuery(query),
+      onSuccess: () => invalidate(client, writes.searchAdded()),
     },
-    [client],
+    // Each query is its own write: a second search while the first is stored is kept too.
+    (query) => query,
   );
 }
 
-/** Clears the recent searches; a failure is dropped. */
-export function useClearSearches(): () => Promise<void> {
+/** Clears the recent searches (`mutate`: a failure is dropped). */
+export function useClearSearches() {
   const client = useStateClient();
-  return useCallback(async () => {
-    try {
-      await services.db.clearRecentSearches();
-    } catch {
-      return;
-    }
-    await invalidate(client, writes.searchesCleared());
-  }, [client]);
+  return useStateMutation<void, void>({
+    mutationFn: () => services.db.clearRecentSearches(),
+    onSuccess: () => invalidate(client, writes.searchesCleared()),
+  });
 }

@@ -1,4 +1,8 @@
 import { ApiService } from '@/services/api-service';
+import { AuthService } from '@/services/auth-service';
+import { AuthStorage } from '@/services/auth-storage';
+import { DownloadService } from '@/services/downloads/download-service';
+import { DownloadTasks } from '@/services/downloads/download-tasks';
 import { HistoryDb } from '@/services/history-db';
 import { MovieRepository } from '@/services/movie-repository';
 
@@ -7,7 +11,18 @@ export interface StateServices {
   readonly api: ApiService;
   readonly repository: MovieRepository;
   readonly db: HistoryDb;
+  /** The account service, a plain value per use. */
+  readonly accounts: AuthService;
+  /** The stored session, a plain value per use over the preference store. */
+  readonly session: AuthStorage;
+  /** The download manager's tasks and actions, a plain value per use. */
+  readonly downloadTasks: DownloadTasks;
+  /** Starting a title's download, a plain value per use. */
+  readonly downloads: DownloadService;
 }
+
+type Replaceable = Partial<Pick<StateServices, 'accounts' | 'session' | 'downloadTasks' | 'downloads'>>;
+let replaced: Replaceable = {};
 
 let api: ApiService | undefined;
 let repository: MovieRepository | undefined;
@@ -25,7 +40,24 @@ export const services: StateServices = {
   get db() {
     return HistoryDb.instance;
   },
+  get accounts() {
+    return replaced.accounts ?? new AuthService();
+  },
+  get session() {
+    return replaced.session ?? new AuthStorage();
+  },
+  get downloadTasks() {
+    return replaced.downloadTasks ?? new DownloadTasks();
+  },
+  get downloads() {
+    return replaced.downloads ?? new DownloadService();
+  },
 };
+
+/** Replaces the account and download services (unit tests); no argument goes back to the defaults. */
+export function setStateServices(next: Replaceable = {}): void {
+  replaced = next;
+}
 
 /** Replaces the feed client (unit tests); undefined goes back to the default on next use. */
 export function setStateApi(next: ApiService | undefined): void {

@@ -5,6 +5,10 @@ import { useStateClient, useStateMutation, useStateQuery } from './query';
 import { invalidate, writes } from './writes';
 
 export type { SubtitleStyle };
+// The rules the player's controls show the choices by.
+export {
+  BACKGROUND_LABELS, clampDelay, DELAY_MAX_MS, DELAY_MIN_MS, DELAY_STEP_MS, delayLabel, SIZE_LABELS, SUBTITLE_BACKGROUNDS, SUBTITLE_SIZES, subtitleLook,
+} from '@/services/subtitle-settings';
 
 const settings = new SubtitleSettings();
 

@@ -7,7 +7,12 @@ import type { TvProgressEntry } from '@/models/tv-progress-entry';
 import type { TvSeason } from '@/models/tv-season';
 import { renderInDocument } from '@/test-support/render';
 import { playLabel } from '@/screens/detail/detail-rules';
-import { useSeriesState, type SeriesApi, type SeriesProgressStore, type SeriesState } from './title-series';
+import { nextEpisodeInputs, useSeriesState, type SeriesApi, type SeriesProgressStore, type SeriesState } from './title-series';
+import { createQueryClient } from './client';
+import { keys } from './keys';
+import type { QueryClient } from '@tanstack/react-query';
+import { HistoryDb } from '@/services/history-db';
+import { openMemoryDatabase } from '@/platform/database/node';
 
 const season = (n: number): TvSeason => ({ name: `Season ${n}`, seasonNumber: n });
 const ep = (season: number, n: number, link = 'media/hls/master.m3u8'): TvEpisode => ({
@@ -67,13 +72,13 @@ function progressStore(row?: Partial<TvProgressEntry>) {
   return { store, s };
 }
 
-async function mount(movie: Movie, api: SeriesApi, store: SeriesProgressStore) {
+async function mount(movie: Movie, api: SeriesApi, store: SeriesProgressStore, client?: QueryClient) {
   const view: { current: SeriesState | undefined } = { current: undefined };
   function Probe() {
     view.current = useSeriesState(movie, api, store);
     return null;
   }
-  await renderInDocument(<Probe />);
+  await renderInDocument(<Probe />, client);
   return () => view.current!;
 }
 
@@ -307,5 +312,62 @@ describe('the resume point', () => {
     const { api } = manualApi();
     const state = await mount(series, api, { fetchTvProgress: () => Promise.reject(new Error('busy')) });
     expect(state().resumeSeason).toBeUndefined();
+  });
+});
+
+describe('seasons and episodes as queries', () => {
+  it('land under their keys, so another view of the series reads them from the cache', async () => {
+    const { api, asked, answer } = manualApi();
+    const client = createQueryClient();
+    await mount(series, api, progressStore().store, client);
+    await answer('fb-seasons show', [season(1), season(2)]);
+    await answer('fb-episodes show 1', [ep(1, 0)]);
+    expect(client.getQueryData(keys.seasons('show'))).toEqual({ seasons: [season(1), season(2)], firebaseKey: 'show', tmdbId: '77' });
+    expect(client.getQueryData(keys.episodes('show', 1))).toEqual([ep(1, 0)]);
+    // A second page of the same series shows what the first read while it asks again behind it.
+    const before = asked.length;
+    const second = await mount(series, api, progressStore().store, client);
+    expect(second()).toMatchObject({ loadingSeasons: false, loadingEpisodes: false, selectedSeason: season(1) });
+    expect(second().episodes.map((e) => e.name)).toEqual(['S1E0']);
+    expect(asked.slice(before)).toEqual(['fb-seasons show', 'fb-episodes show 1']);
+  });
+
+  it('the next episode by (show key, season, episode) alone: realtime database first, then TMDB, through the cache', async () => {
+    const { api, asked, answer } = manualApi();
+    const client = createQueryClient();
+    client.setQueryData(keys.catalogue(), [makeMovie({ key: 'k1', seasonKey: 'k1', tmdbId: '77', isTv: true })]);
+    let next: Promise<unknown> = Promise.resolve();
+    await act(async () => {
+      next = nextEpisodeInputs(client, 'k1', 1, 1, api);
+    });
+    await answer('fb-seasons k1', []);
+    await answer('tmdb-seasons 77', [season(1), season(2)]);
+    await answer('tmdb-episodes 77 1', [ep(1, 0)]);
+    await answer('tmdb-episodes 77 2', [ep(2, 0), ep(2, 1)]);
+    expect(await next).toMatchObject({ showKey: 'k1', seasonNumber: 2, episodeNumber: 1, historyKey: 'tv-200-0' });
+    // The next lookups ask nothing more: the cache has both seasons.
+    const before = asked.length;
+    expect(await nextEpisodeInputs(client, 'k1', 2, 1, api)).toMatchObject({ seasonNumber: 2, episodeNumber: 2 });
+    expect(await nextEpisodeInputs(client, 'k1', 2, 2, api)).toBeUndefined();
+    expect(asked.length).toBe(before);
+  });
+
+  it('the next episode of a series the library does not hold, or whose seasons fail, is none', async () => {
+    const { api, answer } = manualApi();
+    const client = createQueryClient();
+    client.setQueryData(keys.catalogue(), [series]);
+    let next: Promise<unknown> = Promise.resolve();
+    await act(async () => {
+      next = nextEpisodeInputs(client, 'show', 1, 1, api);
+    });
+    await answer('fb-seasons show', new Error('Request timed out (total)'));
+    expect(await next).toBeUndefined();
+    // Not in the cached catalogue: the library is asked, and it has no such title either.
+    HistoryDb.setInstance(new HistoryDb(openMemoryDatabase));
+    try {
+      expect(await nextEpisodeInputs(client, 'gone', 1, 1, api)).toBeUndefined();
+    } finally {
+      HistoryDb.setInstance(undefined);
+    }
   });
 });

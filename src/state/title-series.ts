@@ -1,5 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import type { QueryClient } from '@tanstack/react-query';
 import type { Movie } from '@/models/movie';
+import type { PlayerParams } from '@/models/player-params';
 import type { TvEpisode } from '@/models/tv-episode';
 import type { TvSeason } from '@/models/tv-season';
 import type { TvProgressEntry } from '@/models/tv-progress-entry';
@@ -13,13 +15,10 @@ import {
   resumeFromProgress,
   seasonToPlay,
   type EpisodePlayerInputs,
-  type ResumePoint,
 } from '@/services/series';
-import { useStillShown } from '@/platform/navigation/index.tsx';
-import { useStateQuery } from './query';
+import { useStateClient, useStateQuery } from './query';
 import { keys } from './keys';
 import { services } from './services';
-import type { PlayerParams } from '@/screens/routes';
 
 /** The requests the series state makes. */
 export type SeriesApi = Pick<
@@ -30,11 +29,95 @@ export type SeriesApi = Pick<
 /** Where the series state reads the resume point. */
 export type SeriesProgressStore = Pick<HistoryDb, 'fetchTvProgress'>;
 
+/** What a series' seasons query needs of its title. */
+export type SeriesTitle = Pick<Movie, 'key' | 'seasonKey' | 'tmdbId'>;
+
+/** A series' seasons with the source that gave them, which its episodes come from too. */
+export interface SeriesSeasons {
+  seasons: readonly TvSeason[];
+  /** The realtime-database key that gave the seasons; "" when they came from TMDB. */
+  firebaseKey: string;
+  tmdbId: string;
+}
+
+/**
+ * The realtime database under each of the title's keys in turn, then TMDB. A key that answers with
+ * nothing moves on to the next; one that fails ends the load, since what it holds is unknown (and
+ * each further wait would add its own time-out).
+ */
+async function loadSeasons(api: SeriesApi, title: SeriesTitle): Promise<SeriesSeasons> {
+  for (const key of firebaseKeysForMovie(title)) {
+    const list = await api.fetchTvSeasonsFromFirebase(key);
+    if (list.length > 0) return { seasons: list, firebaseKey: key, tmdbId: title.tmdbId };
+  }
+  return { seasons: await api.fetchTvSeasons(title.tmdbId), firebaseKey: '', tmdbId: title.tmdbId };
+}
+
+/** A season's episodes from the source that gave the seasons. */
+function loadEpisodes(api: SeriesApi, from: SeriesSeasons, seasonNumber: number): Promise<readonly TvEpisode[]> {
+  return from.firebaseKey !== '' ? api.fetchTvEpisodesFromFirebase(from.firebaseKey, seasonNumber) : api.fetchTvEpisodes(from.tmdbId, seasonNumber);
+}
+
+/** The series under a key, from the catalogue in the cache or else the library. */
+async function seriesTitle(client: QueryClient, showKey: string): Promise<SeriesTitle> {
+  const cached = client.getQueryData<readonly Movie[]>(keys.catalogue());
+  const found = cached?.find((m) => m.key === showKey) ?? (await services.db.fetchMovies()).find((m) => m.key === showKey);
+  if (!found) throw new Error(`No series under ${showKey}`);
+  return found;
+}
+
+function seasonsQuery(client: QueryClient, api: SeriesApi, showKey: string, title?: SeriesTitle) {
+  return {
+    queryKey: keys.seasons(showKey),
+    // A lookup by key alone (the player's next episode) finds the title only when nothing is cached.
+    queryFn: async () => loadSeasons(api, title ?? (await seriesTitle(client, showKey))),
+  };
+}
+
+function episodesQuery(api: SeriesApi, showKey: string, from: SeriesSeasons | undefined, seasonNumber: number) {
+  return {
+    queryKey: keys.episodes(showKey, seasonNumber),
+    queryFn: () => {
+      if (!from) throw new Error('Episodes asked before their seasons');
+      return loadEpisodes(api, from, seasonNumber);
+    },
+  };
+}
+
+/**
+ * The episode after (season, shown episode number) of a series, as the player's inputs; none after
+ * the last, when the next has no stream, or when nothing can be read. Seasons and episodes come
+ * through the cache, so what the title page read is not asked again.
+ */
+export async function nextEpisodeInputs(
+  client: QueryClient,
+  showKey: string,
+  seasonNumber: number,
+  episodeNumber: number,
+  api: SeriesApi = services.api,
+): Promise<EpisodePlayerInputs | undefined> {
+  try {
+    const from = await client.ensureQueryData(seasonsQuery(client, api, showKey));
+    const episodesOf = (n: number) => client.ensureQueryData(episodesQuery(api, showKey, from, n));
+    const found = await findNextEpisode(from.seasons, seasonNumber, episodeNumber, episodesOf);
+    return found && episodePlayerInputs(api, found.episode, showKey, found.season.seasonNumber);
+  } catch {
+    // Nothing known to follow: the player just ends.
+    return undefined;
+  }
+}
+
+/** The next-episode lookup on the screen-state cache: (show key, season, episode) to the next episode's inputs. */
+export function useNextEpisode(api: SeriesApi = services.api): (showKey: string, seasonNumber: number, episodeNumber: number) => Promise<EpisodePlayerInputs | undefined> {
+  const client = useStateClient();
+  return useCallback((showKey, seasonNumber, episodeNumber) => nextEpisodeInputs(client, showKey, seasonNumber, episodeNumber, api), [client, api]);
+}
+
 /** Seasons, episodes and resume point of a series' detail page, with its play action. */
 export interface SeriesState {
   seasons: readonly TvSeason[];
   selectedSeason: TvSeason | undefined;
-  /** Episodes of `selectedSeason`; empty while another season's load runs. */
+  /** Episodes of `selectedSeason`; empty while its load runs. */
   episodes: readonly TvEpisode[];
   loadingSeasons: boolean;
   loadingEpisodes: boolean;
@@ -58,217 +141,109 @@ export interface SeriesState {
   withNext(inputs: EpisodePlayerInputs, extra?: Partial<PlayerParams>): PlayerParams;
 }
 
-/** The list, or none when the request failed: a failure shows the empty state with "Retry", never a spinner that never ends. */
-async function orFailed<T>(request: Promise<T[]>): Promise<T[] | undefined> {
-  try {
-    return await request;
-  } catch {
-    return undefined;
-  }
-}
+const NO_SEASONS: readonly TvSeason[] = [];
+const NO_EPISODES: readonly TvEpisode[] = [];
 
 /** State and actions of the seasons-and-episodes part of a detail page; a film gets empty lists and no requests. */
 export function useSeriesState(movie: Movie, api: SeriesApi = services.api, store: SeriesProgressStore = services.db): SeriesState {
-  const shown = useStillShown();
-  const [seasons, setSeasons] = useState<readonly TvSeason[]>([]);
-  const [selectedSeason, setSelectedSeason] = useState<TvSeason | undefined>(undefined);
-  const [episodes, setEpisodes] = useState<readonly TvEpisode[]>([]);
-  const [loadingSeasons, setLoadingSeasons] = useState(movie.isTv);
-  const [loadingEpisodes, setLoadingEpisodes] = useState(false);
-  const [firebaseKey, setFirebaseKey] = useState('');
-  const [seasonsFailed, setSeasonsFailed] = useState(false);
-  const [episodesFailed, setEpisodesFailed] = useState(false);
-  const [resume, setResume] = useState<ResumePoint | undefined>(undefined);
+  const client = useStateClient();
+  const showKey = movie.key;
+  const seasonsRead = useStateQuery({ ...seasonsQuery(client, api, showKey, movie), enabled: movie.isTv });
+  const from = movie.isTv ? seasonsRead.data : undefined;
+  const seasons = from?.seasons ?? NO_SEASONS;
 
-  // The async actions read the latest values here, not the ones of the render that started them.
-  const live = useRef({
-    seasons: [] as readonly TvSeason[],
-    selected: undefined as TvSeason | undefined,
-    episodes: [] as readonly TvEpisode[],
-    /** Season number the episodes belong to. */
-    episodesOf: undefined as number | undefined,
-    firebaseKey: '',
-    resume: undefined as ResumePoint | undefined,
-  });
-  const episodeLoad = useRef<{ id: number; season: number; done: Promise<readonly TvEpisode[] | undefined> } | undefined>(undefined);
-  const loadIds = useRef({ episodes: 0 });
-
-  const select = useCallback((season: TvSeason | undefined) => {
-    live.current.selected = season;
-    setSelectedSeason(season);
+  // The season picked by the user or the play button; the first until then (and when it is gone).
+  const [picked, setPicked] = useState<number | undefined>(undefined);
+  const pickedRef = useRef<number | undefined>(undefined);
+  const select = useCallback((n: number) => {
+    pickedRef.current = n;
+    setPicked(n);
   }, []);
+  const selectedSeason = seasons.find((s) => s.seasonNumber === picked) ?? seasons[0];
 
-  /** Loads a season's episodes; resolves to none when the load was overtaken by another or the page closed. */
-  const loadEpisodes = useCallback(
-    (season: TvSeason): Promise<readonly TvEpisode[] | undefined> => {
-      const id = ++loadIds.current.episodes;
-      const n = season.seasonNumber;
-      setLoadingEpisodes(true);
-      setEpisodesFailed(false);
-      if (live.current.episodesOf !== n) {
-        live.current.episodes = [];
-        live.current.episodesOf = n;
-        setEpisodes([]);
-      }
-      const key = live.current.firebaseKey;
-      const done = (async () => {
-        const answer = await orFailed(key !== '' ? api.fetchTvEpisodesFromFirebase(key, n) : api.fetchTvEpisodes(movie.tmdbId, n));
-        // A late answer for a season no longer selected must not show under another one.
-        const latest = id === loadIds.current.episodes;
-        if (latest) episodeLoad.current = undefined;
-        if (!shown() || !latest || live.current.selected?.seasonNumber !== n) return undefined;
-        const list = answer ?? [];
-        live.current.episodes = list;
-        // A failed load belongs to no season, so the next play or pick asks again.
-        live.current.episodesOf = answer ? n : undefined;
-        setEpisodes(list);
-        setEpisodesFailed(!answer);
-        setLoadingEpisodes(false);
-        return list;
-      })();
-      episodeLoad.current = { id, season: n, done };
-      return done;
-    },
-    [api, movie.tmdbId, shown],
-  );
+  const episodesEnabled = from !== undefined && selectedSeason !== undefined;
+  const episodesRead = useStateQuery({
+    ...episodesQuery(api, showKey, from, selectedSeason?.seasonNumber ?? 0),
+    enabled: episodesEnabled,
+  });
+  const episodes = episodesEnabled ? (episodesRead.data ?? NO_EPISODES) : NO_EPISODES;
 
-  const loadTvSeasons = useCallback(async () => {
-    if (!movie.isTv) return;
-    setLoadingSeasons(true);
-    setSeasonsFailed(false);
-    let list: TvSeason[] | undefined = [];
-    let usedKey = '';
-    // A key that answers with nothing moves on to the next; one that fails ends the load, since
-    // what it holds is unknown (and each further wait would add its own time-out).
-    for (const key of firebaseKeysForMovie(movie)) {
-      list = await orFailed(api.fetchTvSeasonsFromFirebase(key));
-      if (!list || list.length > 0) {
-        usedKey = key;
-        break;
-      }
-    }
-    if (list && list.length === 0) list = await orFailed(api.fetchTvSeasons(movie.tmdbId));
-    if (!shown()) return;
-    const failed = !list;
-    list ??= [];
-    if (failed) usedKey = '';
-    live.current.seasons = list;
-    live.current.firebaseKey = usedKey;
-    setSeasons(list);
-    setFirebaseKey(usedKey);
-    setSeasonsFailed(failed);
-    setLoadingSeasons(false);
-    const first = list[0];
-    if (first) {
-      select(first);
-      await loadEpisodes(first);
-    }
-  }, [api, movie, shown, select, loadEpisodes]);
-
-  // The resume point is the library's answer under the series' key; writes of the player mark it stale.
-  const progress = useStateQuery({
-    queryKey: keys.seriesProgress(movie.key),
-    queryFn: async () => (await store.fetchTvProgress(movie.key)) ?? null,
+  // The resume point is the library's answer under the series' key; writes of the player mark it
+  // stale. An unreadable store keeps the point it had (the query keeps its last data).
+  const progressRead = useStateQuery({
+    queryKey: keys.seriesProgress(showKey),
+    queryFn: async () => (await store.fetchTvProgress(showKey)) ?? null,
     enabled: movie.isTv,
     refetchOnMount: 'always',
   });
-  const { refetch: refetchProgress, data: progressRow, isSuccess: progressRead } = progress;
-  useEffect(() => {
-    // An unreadable store keeps the resume point it had.
-    if (!progressRead || !shown()) return;
-    const point = resumeFromProgress(progressRow ?? undefined);
-    live.current.resume = point;
-    setResume(point);
-  }, [progressRow, progressRead, shown]);
+  const progressRow = progressRead.data ?? undefined;
+  const resume = useMemo(() => resumeFromProgress(progressRow), [progressRow]);
+  const { refetch: refetchProgress } = progressRead;
   const reloadResume = useCallback(() => {
     if (movie.isTv) void refetchProgress();
   }, [movie.isTv, refetchProgress]);
 
-  useEffect(() => {
-    void loadTvSeasons();
-  }, [loadTvSeasons]);
-
   const changeSeason = useCallback(
     (season: TvSeason) => {
-      if (live.current.selected?.seasonNumber === season.seasonNumber) return;
-      select(season);
-      void loadEpisodes(season);
+      if (selectedSeason?.seasonNumber !== season.seasonNumber) select(season.seasonNumber);
     },
-    [select, loadEpisodes],
+    [selectedSeason, select],
   );
 
+  const { refetch: refetchSeasons, isError: seasonsFailed } = seasonsRead;
+  const { refetch: refetchEpisodes } = episodesRead;
   const retry = useCallback(() => {
-    if (seasonsFailed) void loadTvSeasons();
-    else if (live.current.selected) void loadEpisodes(live.current.selected);
-  }, [seasonsFailed, loadTvSeasons, loadEpisodes]);
+    if (seasonsFailed) void refetchSeasons();
+    else void refetchEpisodes();
+  }, [seasonsFailed, refetchSeasons, refetchEpisodes]);
 
-  // Episodes the next-episode lookups have read, by season; the shown season's come from the page.
-  const episodeCache = useRef(new Map<number, Promise<readonly TvEpisode[]>>());
-  const episodesOf = useCallback(
-    (n: number): Promise<readonly TvEpisode[]> => {
-      if (live.current.episodesOf === n && live.current.episodes.length > 0) return Promise.resolve(live.current.episodes);
-      const cached = episodeCache.current.get(n);
-      if (cached) return cached;
-      const key = live.current.firebaseKey;
-      const load = (key !== '' ? api.fetchTvEpisodesFromFirebase(key, n) : api.fetchTvEpisodes(movie.tmdbId, n)).then((l) => l as readonly TvEpisode[]);
-      episodeCache.current.set(n, load);
-      // A failed read is asked again next time.
-      load.catch(() => episodeCache.current.delete(n));
-      return load;
-    },
-    [api, movie.tmdbId],
-  );
+  const play = useCallback(async (): Promise<EpisodePlayerInputs | undefined> => {
+    // Read from the cache, not this render: the press may come while a load lands.
+    const now = client.getQueryData<SeriesSeasons>(keys.seasons(showKey));
+    if (!movie.isTv || !now || now.seasons.length === 0) return undefined;
+    const shown = now.seasons.find((s) => s.seasonNumber === pickedRef.current) ?? now.seasons[0];
+    const point = resumeFromProgress(client.getQueryData<TvProgressEntry | null>(keys.seriesProgress(showKey)) ?? undefined);
+    const season = seasonToPlay(now.seasons, shown, point);
+    if (!season) return undefined;
+    if (shown?.seasonNumber !== season.seasonNumber) select(season.seasonNumber);
+    let eps: readonly TvEpisode[];
+    try {
+      // The selected season's episodes still on their way are waited for (the cache joins the load), not asked twice.
+      eps = await client.ensureQueryData(episodesQuery(api, showKey, now, season.seasonNumber));
+    } catch {
+      return undefined;
+    }
+    // Another season picked meanwhile: the press is spent.
+    const still = pickedRef.current ?? now.seasons[0]?.seasonNumber;
+    if (still !== season.seasonNumber) return undefined;
+    const episode = episodeToPlay(eps, point);
+    return episode && episodePlayerInputs(api, episode, showKey, season.seasonNumber);
+  }, [client, api, showKey, movie.isTv, select]);
 
+  const nextOf = useNextEpisode(api);
   const withNext = useCallback(
     (inputs: EpisodePlayerInputs, extra: Partial<PlayerParams> = {}): PlayerParams => {
       const nextEpisode = async (): Promise<PlayerParams | undefined> => {
-        try {
-          const found = await findNextEpisode(live.current.seasons, inputs.seasonNumber, inputs.episodeNumber, episodesOf);
-          if (!found) return undefined;
-          return withNext(episodePlayerInputs(api, found.episode, inputs.showKey, found.season.seasonNumber), { artworkUrl: extra.artworkUrl });
-        } catch {
-          // Nothing known to follow: the player just ends.
-          return undefined;
-        }
+        const found = await nextOf(inputs.showKey, inputs.seasonNumber, inputs.episodeNumber);
+        return found && withNext(found, { artworkUrl: extra.artworkUrl });
       };
       return { ...inputs, ...extra, nextEpisode };
     },
-    [api, episodesOf],
+    [nextOf],
   );
-
-  const play = useCallback(async (): Promise<EpisodePlayerInputs | undefined> => {
-    const { seasons: list, selected, resume: point } = live.current;
-    if (list.length === 0) return undefined;
-    const season = seasonToPlay(list, selected, point);
-    if (!season) return undefined;
-    let eps: readonly TvEpisode[] | undefined = live.current.episodes;
-    const pending = episodeLoad.current;
-    if (selected?.seasonNumber !== season.seasonNumber) {
-      select(season);
-      eps = await loadEpisodes(season);
-    } else if (pending) {
-      // The selected season's episodes are still on their way: wait for them rather than play what is shown.
-      eps = pending.season === season.seasonNumber ? await pending.done : await loadEpisodes(season);
-    } else if (live.current.episodesOf !== season.seasonNumber) {
-      eps = await loadEpisodes(season);
-    }
-    if (!eps || eps.length === 0 || !shown()) return undefined;
-    const episode = episodeToPlay(eps, point);
-    return episode && episodePlayerInputs(api, episode, movie.key, season.seasonNumber);
-  }, [api, movie.key, select, loadEpisodes, shown]);
 
   return {
     seasons,
     selectedSeason,
     episodes,
-    loadingSeasons,
-    loadingEpisodes,
-    firebaseKey,
-    loadFailed: seasonsFailed || episodesFailed,
+    loadingSeasons: movie.isTv && seasonsRead.isPending,
+    loadingEpisodes: episodesEnabled && episodesRead.isPending,
+    firebaseKey: from?.firebaseKey ?? '',
+    loadFailed: movie.isTv && (seasonsFailed || (episodesEnabled && episodesRead.isError)),
     retry,
     resumeSeason: resume?.season,
     resumeEpisode: resume?.episode,
-    progress: progressRow ?? undefined,
+    progress: progressRow,
     withNext,
     changeSeason,
     reloadResume,

@@ -19,6 +19,8 @@ export const writes = {
   /** A download started, paused, resumed, retried, deleted or forgotten. */
   downloadChanged: (): QueryKey[] => [keys.downloadTasks()],
   subtitleStyleSaved: (): QueryKey[] => [keys.subtitleStyle()],
+  /** Signed in, registered (the session stored) or signed out. */
+  sessionChanged: (): QueryKey[] => [keys.session()],
   /** A sync stored new titles: what joins the catalogue with library rows reads it again. */
   titlesStored: (): QueryKey[] => [keys.favorites(), keys.continueWatching()],
 } as const;

@@ -17,7 +17,7 @@ export interface BottomSheetProps {
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 // A modal dialog alone lets Tab wander out to the browser's own controls after its last stop.
-function keepTabInside(e: KeyboardEvent<HTMLDialogElement>) {
+export function keepTabInside(e: KeyboardEvent<HTMLDialogElement>) {
   if (e.key !== 'Tab') return;
   const stops = [...e.currentTarget.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.getClientRects().length > 0);
   const first = stops[0];

@@ -58,7 +58,7 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
       <div aria-live="polite">
         {message && (
           <div className={`rh-snackbar${message.action ? ' rh-snackbar-with-action' : ''}`} role="status" key={message.id} data-testid="snackbar">
-            <span>{message.text}</span>
+            <span className="rh-snackbar-text">{message.text}</span>
             {message.action && (
               <button
                 type="button"

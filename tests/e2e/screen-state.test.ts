@@ -146,9 +146,10 @@ test.describe('long feed texts', () => {
     expect(await sidewaysScroll(page)).toEqual([]);
     await page.keyboard.press('Escape');
 
-    // Its long genre is a chip that shows all of its name, wrapped, and opens the genre's titles.
+    // Its long genre is a one-line chip cut with an ellipsis (the Details grid has it whole), and opens the genre's titles.
     const chip = detail(page).getByRole('button', { name: fields.movieinfo });
-    expect(await chip.evaluate((el) => [el.scrollWidth <= el.clientWidth, el.getBoundingClientRect().height > 60])).toEqual([true, true]);
+    expect(await chip.evaluate((el) => [el.scrollWidth > el.clientWidth, el.getBoundingClientRect().height <= 44])).toEqual([true, true]);
+    await expect(detail(page).getByRole('definition').filter({ hasText: fields.movieinfo })).toHaveCount(1);
     await chip.click();
     await expect(page.getByTestId('category-screen')).toBeVisible();
     expect(await sidewaysScroll(page)).toEqual([]);

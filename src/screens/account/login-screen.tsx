@@ -1,53 +1,35 @@
 import { useEffect, useRef, useState } from 'react';
-import { useStillShown } from '@/platform/navigation/index.tsx';
-import { AuthService } from '@/services/auth-service.ts';
-import { AuthStorage } from '@/services/auth-storage.ts';
+import { useSignIn } from '@/state/account';
 import { AuthButton } from '@/widgets/auth-button.tsx';
 import { useSnackBar } from '@/widgets/snack-bar.tsx';
-import { LOGIN_TEXTS, runAccountRequest } from './account-form.ts';
 import './account-screens.css';
 import { useRoutes } from '@/screens/routes';
 
 /** Sign-in with an e-mail or user name and a password. */
 export function LoginScreen() {
   const routes = useRoutes();
-  const stillShown = useStillShown();
   // Home comes next: its code loads while the form is filled in, after this screen has painted.
   useEffect(() => {
     const t = setTimeout(() => routes.preload('home'), 300);
     return () => clearTimeout(t);
   }, [routes]);
   const showSnackBar = useSnackBar();
-  const [service] = useState(() => new AuthService());
-  const [storage] = useState(() => new AuthStorage());
+  const signIn = useSignIn();
   const [identity, setIdentity] = useState('');
   const [password, setPassword] = useState('');
   const [rememberMe, setRememberMe] = useState(true);
-  const [busy, setBusy] = useState(false);
-  // A ref as well as state: two quick presses must send one request.
-  const busyRef = useRef(false);
   const passwordRef = useRef<HTMLInputElement>(null);
 
-  const showError = (message: string) => {
-    if (stillShown()) showSnackBar(message);
-  };
-
-  const submit = async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    const result = await runAccountRequest(() => service.login(identity.trim(), password), storage, rememberMe, LOGIN_TEXTS);
-    if (result.ok) {
-      if (stillShown()) routes.replace('home');
-    } else {
-      showError(result.message);
-    }
-    busyRef.current = false;
-    if (stillShown()) setBusy(false);
-  };
+  // Two quick presses send one request (the mutation drops the second); the outcome's callbacks do
+  // not fire once this page has gone.
+  const submit = () =>
+    signIn.mutate(
+      { identity, password, rememberMe },
+      { onSuccess: () => routes.replace('home'), onError: (e) => showSnackBar(e.message) },
+    );
 
   return (
-    <div className="account" data-testid="login-screen">
+    <main className="account" data-testid="login-screen">
       <form className="account-column" onSubmit={(e) => e.preventDefault()} noValidate>
         <img className="account-logo" src="/logo.png" alt="Reelhaven" />
         <h1 className="rh-headline-large">Welcome back</h1>
@@ -82,7 +64,7 @@ export function LoginScreen() {
           onKeyDown={(e) => {
             if (e.key === 'Enter') {
               e.preventDefault();
-              void submit();
+              submit();
             }
           }}
         />
@@ -90,11 +72,11 @@ export function LoginScreen() {
           <input type="checkbox" checked={rememberMe} onChange={(e) => setRememberMe(e.target.checked)} />
           Remember me
         </label>
-        <AuthButton label="Login" onPressed={() => void submit()} busy={busy} />
+        <AuthButton label="Login" onPressed={submit} busy={signIn.isPending} />
         <button type="button" className="rh-text-button" onClick={() => routes.push('register')}>
           Create new account
         </button>
       </form>
-    </div>
+    </main>
   );
 }

@@ -1,10 +1,7 @@
 import { useRef, useState, type KeyboardEvent } from 'react';
-import { useStillShown } from '@/platform/navigation/index.tsx';
-import { AuthService } from '@/services/auth-service.ts';
-import { AuthStorage } from '@/services/auth-storage.ts';
+import { useRegister } from '@/state/account';
 import { AuthButton } from '@/widgets/auth-button.tsx';
 import { useSnackBar } from '@/widgets/snack-bar.tsx';
-import { SIGNUP_TEXTS, runAccountRequest } from './account-form.ts';
 import './account-screens.css';
 import { useRoutes } from '@/screens/routes';
 
@@ -20,45 +17,26 @@ const FIELDS: { field: Field; hint: string; type: string; autoComplete: string }
 /** Registration with user name, e-mail, password and optional names. */
 export function RegisterScreen() {
   const routes = useRoutes();
-  const stillShown = useStillShown();
   const showSnackBar = useSnackBar();
-  const [service] = useState(() => new AuthService());
-  const [storage] = useState(() => new AuthStorage());
+  const register = useRegister();
   const [values, setValues] = useState<Record<Field, string>>({ username: '', email: '', password: '', firstName: '', lastName: '' });
   const [rememberMe, setRememberMe] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
   const inputs = useRef<(HTMLInputElement | null)[]>([]);
 
-  const submit = async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    const v = values;
-    const result = await runAccountRequest(
-      () => service.register(v.email.trim(), v.firstName.trim(), v.lastName.trim(), v.password, v.username.trim()),
-      storage,
-      rememberMe,
-      SIGNUP_TEXTS,
-    );
-    if (result.ok) {
-      if (stillShown()) routes.replace('home');
-    } else if (stillShown()) {
-      showSnackBar(result.message);
-    }
-    busyRef.current = false;
-    if (stillShown()) setBusy(false);
-  };
+  // Two quick presses send one request (the mutation drops the second); the outcome's callbacks do
+  // not fire once this page has gone.
+  const submit = () =>
+    register.mutate({ ...values, rememberMe }, { onSuccess: () => routes.replace('home'), onError: (e) => showSnackBar(e.message) });
 
   const onKey = (i: number) => (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key !== 'Enter') return;
     e.preventDefault();
     if (i < FIELDS.length - 1) inputs.current[i + 1]?.focus();
-    else void submit();
+    else submit();
   };
 
   return (
-    <div className="account" data-testid="register-screen">
+    <main className="account" data-testid="register-screen">
       <form className="account-column" onSubmit={(e) => e.preventDefault()} noValidate>
         <img className="account-logo" src="/logo.png" alt="Reelhaven" />
         <h1 className="rh-headline-large">Create account</h1>
@@ -85,11 +63,11 @@ export function RegisterScreen() {
           <input type="checkbox" checked={rememberMe} onChange={(e) => setRememberMe(e.target.checked)} />
           Remember me
         </label>
-        <AuthButton label="Create account" onPressed={() => void submit()} busy={busy} />
+        <AuthButton label="Create account" onPressed={submit} busy={register.isPending} />
         <button type="button" className="rh-text-button" onClick={() => routes.replace('login')}>
           I already have an account
         </button>
       </form>
-    </div>
+    </main>
   );
 }

@@ -1,14 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { useStillShown } from '@/platform/navigation/index.tsx';
 import { msSinceFirstPaint } from '@/platform/first-paint/index.ts';
 import { activateWaitingUpdate, watchWaitingUpdate } from '@/platform/service-worker/index.ts';
-import { defaultHttpClient } from '@/platform/http/index.ts';
-import { packageInfo } from '@/platform/package-info/index.ts';
 import { webUrlLauncher } from '@/platform/url-launcher/index.ts';
 import { settings } from '@/settings.ts';
 import { syncAtStart } from '@/state/start-sync';
-import { AuthStorage } from '@/services/auth-storage.ts';
-import { newerVersion, runningVersion } from '@/services/version-check.ts';
+import { requiredVersion, useSignedInCheck } from '@/state/account';
 import { Icon } from '@/widgets/icon';
 import './splash-screen.css';
 import { useRoutes } from '@/screens/routes';
@@ -22,7 +18,7 @@ async function launchExternal(uri: string): Promise<void> {
 /** First screen of every start: logo, version gate, first sync, then login or home. */
 export function SplashScreen() {
   const routes = useRoutes();
-  const stillShown = useStillShown();
+  const signedInCheck = useSignedInCheck();
   const [updateRequired, setUpdateRequired] = useState(false);
   const [latestVersion, setLatestVersion] = useState('');
   const updateRef = useRef(false);
@@ -33,14 +29,12 @@ export function SplashScreen() {
   useEffect(() => (updateRequired ? watchWaitingUpdate(setUpdateWaiting) : undefined), [updateRequired]);
 
   useEffect(() => {
+    // An answer after this run of the effect ended changes nothing.
     let active = true;
-    const storage = new AuthStorage();
 
     void (async () => {
-      const info = await packageInfo();
-      const latest = await newerVersion(defaultHttpClient, `${settings.accountBaseUrl}/cinedesk/api/version.php`, runningVersion(info));
-      // An answer after the splash has moved on changes nothing.
-      if (latest !== undefined && active && stillShown()) {
+      const latest = await requiredVersion();
+      if (latest !== undefined && active) {
         updateRef.current = true;
         setUpdateRequired(true);
         setLatestVersion(latest);
@@ -49,31 +43,26 @@ export function SplashScreen() {
 
     void syncAtStart();
     // A signed-in user goes straight to Home: fetch its code during the splash.
-    void storage.isLoggedIn().then(
-      (signedIn) => signedIn && routes.preload('home'),
-      () => undefined,
-    );
+    void signedInCheck().then((signedIn) => signedIn && routes.preload('home'));
 
     const timer = setTimeout(() => {
-      if (!active || !stillShown() || updateRef.current) return;
-      void storage
-        .isLoggedIn()
-        .catch(() => false)
-        .then((signedIn) => {
-          if (!active || !stillShown() || updateRef.current) return;
-          performance.mark('splash-route');
-          routes.replace(signedIn ? 'home' : 'login');
-        });
+      if (!active || updateRef.current) return;
+      void signedInCheck().then((signedIn) => {
+        // The update card stays: a sign-in answer that comes after it opens nothing.
+        if (!active || updateRef.current) return;
+        performance.mark('splash-route');
+        routes.replace(signedIn ? 'home' : 'login');
+      });
     }, Math.max(0, SPLASH_DELAY_MS - shownFor));
     return () => {
       active = false;
       clearTimeout(timer);
     };
-  }, [routes, stillShown, shownFor]);
+  }, [routes, signedInCheck, shownFor]);
   const fade = { animationDelay: `-${Math.round(shownFor)}ms` };
 
   return (
-    <div className="splash" data-testid="splash">
+    <main className="splash" data-testid="splash">
       <img className="splash-logo splash-fade" src="/logo.png" alt="Reelhaven" width={190} style={fade} />
       <div className="splash-center splash-fade" style={fade}>
         {updateRequired ? (
@@ -104,6 +93,6 @@ export function SplashScreen() {
         )}
       </div>
       <div className="splash-bottom">{!updateRequired && <div className="rh-spinner" role="progressbar" aria-label="Loading" />}</div>
-    </div>
+    </main>
   );
 }

@@ -2,7 +2,6 @@ import { isRecentlyAdded } from '@/models/movie';
 import { useFavoriteRows } from '@/state/favorites';
 import { libraryErrorText, useLibraryBlocked } from '@/state/library';
 import { useMediaUrls } from '@/state/media';
-import { useStillShown } from '@/platform/navigation/index.tsx';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { RecentlyAddedBadge } from '@/widgets/recently-added-badge';
 import { PageState } from '@/widgets/page-state';
@@ -13,7 +12,6 @@ import { useRoutes } from '@/screens/routes';
 /** The favourites page: the stored favourites with the rating and overview of their catalogue title. */
 export function FavoritesScreen() {
   const routes = useRoutes();
-  const stillShown = useStillShown();
   const api = useMediaUrls();
   const blocked = useLibraryBlocked();
   const query = useFavoriteRows();
@@ -32,7 +30,7 @@ export function FavoritesScreen() {
           type="button"
           className="rh-lib-row"
           data-testid="favorite-row"
-          onClick={() => stillShown() && routes.push('detail', { movie })}
+          onClick={() => routes.push('detail', { movie })}
         >
           <div className="rh-lib-poster">
             <NetworkImage src={api.posterUrl(entry.poster)} alt="" cached={false} />

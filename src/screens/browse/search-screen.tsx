@@ -2,6 +2,7 @@ import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { Movie } from '@/models/movie';
 import { useMediaUrls, type MediaUrls } from '@/state/media';
 import { useAddSearch, useClearSearches, useRecentSearches } from '@/state/recent-searches';
+import { useLibraryBlocked } from '@/state/library';
 import { filterByName, hasQuery, prepareNameIndex } from '@/services/title-filter';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { RecentlyAddedBadge } from '@/widgets/recently-added-badge';
@@ -32,12 +33,13 @@ export function SearchScreen({ movies }: { movies: readonly Movie[] }) {
   const recent = useRecentSearches();
   const addSearch = useAddSearch();
   const clearSearches = useClearSearches();
+  const blocked = useLibraryBlocked();
 
   const runSearch = (text: string) => {
     const trimmed = text.trim();
     setQuery(trimmed);
     if (trimmed === '') return;
-    void addSearch(trimmed);
+    addSearch.mutate(trimmed);
   };
 
   const tapChip = (q: string) => {
@@ -53,7 +55,7 @@ export function SearchScreen({ movies }: { movies: readonly Movie[] }) {
   };
 
   const clearRecent = () => {
-    void clearSearches();
+    clearSearches.mutate();
   };
 
   // A keystroke shows the first screen of matches at once; the whole list (every match, which
@@ -70,7 +72,9 @@ export function SearchScreen({ movies }: { movies: readonly Movie[] }) {
 
   // The list stays mounted while the query is blank, so the first letter only changes its count.
   let message = '';
-  if (!hasQuery(query)) message = 'Start typing to search';
+  // In a second tab the catalogue is out of reach: say why, rather than that nothing matched.
+  if (blocked !== undefined) message = blocked;
+  else if (!hasQuery(query)) message = 'Start typing to search';
   else if (results.length === 0) message = 'No results found';
   const body = (
     <>

@@ -26,6 +26,8 @@ function CastCard({ api, member }: { api: MediaUrls; member: CastMember }) {
         </div>
       )}
       <span className="rh-one-line rh-label-large">{name}</span>
+      {/* Named by what it shows ("Ines Singh as Captain"), so speech input finds it by its visible text. */}
+      {member.character && <span className="rh-sr-only"> as </span>}
       <span className="rh-one-line rh-cast-character rh-body-small">{member.character}</span>
     </>
   );
@@ -35,7 +37,6 @@ function CastCard({ api, member }: { api: MediaUrls; member: CastMember }) {
         <button
           type="button"
           className="rh-tile rh-cast-card"
-          aria-label={member.character ? `${name} as ${member.character}` : name}
           onClick={() => void openPerson(api, member.id, member.name)}
         >
           {body}

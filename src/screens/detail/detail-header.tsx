@@ -57,7 +57,7 @@ export function MetadataGrid({ movie }: { movie: Movie }) {
       <h2 className="rh-detail-heading rh-title-medium">Details</h2>
       <dl className="rh-detail-grid">
         {metadataItems(movie).map((item) => (
-          <div key={item.label} className="rh-detail-meta">
+          <div key={item.label} className={item.label === 'Genres' ? 'rh-detail-meta rh-detail-meta-whole' : 'rh-detail-meta'}>
             <dt className="rh-label-medium">{item.label}</dt>
             <dd className="rh-body-medium">{item.value}</dd>
           </div>

@@ -4,7 +4,7 @@ import { libraryErrorText, useLibraryBlocked } from '@/state/library';
 import { useMediaUrls } from '@/state/media';
 import { useCastMembers, useRelatedTitles } from '@/state/title-extras';
 import { useSeriesState } from '@/state/title-series';
-import { useIsTopPage, useNavigator, useStillShown } from '@/platform/navigation/index.tsx';
+import { useIsTopPage, useNavigator } from '@/platform/navigation/index.tsx';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { initialise as preloadPlayer } from '@/platform/player/index.ts';
 import { Icon } from '@/widgets/icon';
@@ -27,7 +27,6 @@ import { useRoutes } from '@/screens/routes';
 export function DetailScreen({ movie }: { movie: Movie }) {
   const nav = useNavigator();
   const routes = useRoutes();
-  const shown = useStillShown();
   const snack = useSnackBar();
   const api = useMediaUrls();
   const blocked = useLibraryBlocked();
@@ -50,7 +49,8 @@ export function DetailScreen({ movie }: { movie: Movie }) {
     routes.preload('player');
   }, [routes]);
 
-  const showError = useCallback((e: unknown, fallback: string) => shown() && snack(libraryErrorText(e) ?? fallback), [shown, snack]);
+  // The snack belongs to this page: one asked for after it left the top is not shown.
+  const showError = useCallback((e: unknown, fallback: string) => snack(libraryErrorText(e) ?? fallback), [snack]);
   const { actions, sheet, closeSheet } = useDetailActions(movie, showError);
   const { play, launching } = useDetailPlay(movie, series, showError);
   const { openGenre, openSearch } = useCatalogueLinks(showError);

@@ -184,7 +184,7 @@ describe('cast and related sections', () => {
     expect(page.querySelectorAll('[data-testid="cast-card"]')).toHaveLength(16);
     // Id 0 has no page to open; the others are buttons named by person and role.
     expect(page.querySelectorAll('.rh-cast-row button')).toHaveLength(15);
-    expect(page.querySelector('.rh-cast-row button')?.getAttribute('aria-label')).toBe(`Person 1 as ${markup}`);
+    expect(page.querySelector('.rh-cast-row button')?.textContent).toBe(`Person 1 as ${markup}`);
     expect([...page.querySelectorAll('.rh-related-name')].map((n) => n.textContent)).toEqual(['Gamma', 'Alpha']);
   });
 

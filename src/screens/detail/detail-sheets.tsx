@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { useSendReport } from '@/state/reports';
-import { useStillShown } from '@/platform/navigation/index.tsx';
 import { webUrlLauncher } from '@/platform/url-launcher/index.ts';
 import { BottomSheet } from '@/widgets/bottom-sheet';
 import { Icon } from '@/widgets/icon';
@@ -8,16 +7,9 @@ import { webLink } from './detail-rules';
 
 export function ReportSheet({ movieKey, onClose }: { movieKey: string; onClose: () => void }) {
   const [text, setText] = useState('');
-  const shown = useStillShown();
   const sendReport = useSendReport();
-  const submit = async () => {
-    try {
-      await sendReport(movieKey, text);
-    } catch {
-      // A report that could not be stored is dropped; the sheet still closes.
-    }
-    if (shown()) onClose();
-  };
+  // A report that could not be stored is dropped; the sheet still closes (unless the page already has).
+  const submit = () => sendReport.mutate({ movieKey, issue: text }, { onSettled: onClose });
   return (
     <BottomSheet label="Report an issue" onClose={onClose} testId="report-sheet">
       <h2 className="rh-title-medium rh-sheet-title">Report an issue</h2>
@@ -33,7 +25,7 @@ export function ReportSheet({ movieKey, onClose }: { movieKey: string; onClose: 
         <button type="button" className="rh-sheet-button rh-label-large" onClick={onClose}>
           Cancel
         </button>
-        <button type="button" className="rh-sheet-button rh-sheet-button-primary rh-label-large" onClick={() => void submit()}>
+        <button type="button" className="rh-sheet-button rh-sheet-button-primary rh-label-large" onClick={submit}>
           Submit
         </button>
       </div>

@@ -6,7 +6,6 @@ import type { MediaUrls } from '@/state/media';
 import { useStartDownload } from '@/state/download-tasks';
 import { cardPlayerInputs, episodeCardNumber, hasStream, seasonLabel, type EpisodePlayerInputs, type EpisodeSource } from '@/services/series';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
-import { useStillShown } from '@/platform/navigation/index.tsx';
 import { useSnackBar } from '@/widgets/snack-bar';
 import './detail-sections.css';
 import { useRoutes, type PlayerParams } from '@/screens/routes';
@@ -72,22 +71,24 @@ function EpisodeCard({ api, episode, seriesKey, selectedSeason, source, watched,
 }) {
   const startDownload = useStartDownload();
   const routes = useRoutes();
-  const shown = useStillShown();
   const snack = useSnackBar();
   const number = episodeCardNumber(episode, source);
   const name = episode.name || `Episode ${number}`;
   const inputs = hasStream(episode) ? cardPlayerInputs(api, episode, seriesKey, selectedSeason) : undefined;
 
-  const download = async () => {
-    try {
-      const started = await startDownload(api.bannerUrl(episode.stillPath), episode.name, api.streamUrl(episode.link));
-      const uri = started.fileUri;
-      const offer = uri && inputs ? { label: 'Play', run: () => routes.push('player', { ...inputs, url: uri }) } : undefined;
-      if (shown()) snack(started.message, started.durationMs, offer);
-    } catch {
-      // The service tells the user what it can; a failure of its own shows nothing here.
-    }
-  };
+  // The service tells the user what it can; a failure of its own shows nothing here. The snack is
+  // the call's own callback, so it does not fire once the page has closed.
+  const download = () =>
+    startDownload.mutate(
+      { thumbnailUrl: api.bannerUrl(episode.stillPath), title: episode.name, url: api.streamUrl(episode.link) },
+      {
+        onSuccess: (started) => {
+          const uri = started.fileUri;
+          const offer = uri && inputs ? { label: 'Play', run: () => routes.push('player', { ...inputs, url: uri }) } : undefined;
+          snack(started.message, started.durationMs, offer);
+        },
+      },
+    );
 
   const body = (
     <>
@@ -133,7 +134,7 @@ function EpisodeCard({ api, episode, seriesKey, selectedSeason, source, watched,
         ) : (
           <div className="rh-episode-main" aria-disabled="true">{body}</div>
         )}
-        <button type="button" className="rh-icon-button rh-episode-download" aria-label={`Download ${name}`} onClick={() => void download()}>
+        <button type="button" className="rh-icon-button rh-episode-download" aria-label={`Download ${name}`} onClick={download}>
           <Icon name="download" />
         </button>
       </div>

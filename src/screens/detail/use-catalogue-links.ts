@@ -1,12 +1,10 @@
 import { LOAD_FAILED_TEXT, useCatalogueSync } from '@/state/catalogue';
-import { useStillShown } from '@/platform/navigation/index.tsx';
 import { useRoutes } from '@/screens/routes';
 import { titlesOfGenre } from './detail-rules';
 
 /** The title page's ways into the catalogue: a genre chip and the search icon, each after a catalogue sync. */
 export function useCatalogueLinks(showError: (e: unknown, fallback: string) => void) {
   const routes = useRoutes();
-  const shown = useStillShown();
   const syncCatalogue = useCatalogueSync();
 
   const openGenre = async (label: string) => {
@@ -14,7 +12,7 @@ export function useCatalogueLinks(showError: (e: unknown, fallback: string) => v
     if (genre === '') return;
     try {
       const movies = await syncCatalogue();
-      if (!shown()) return;
+      // A page no longer on top opens nothing: the navigator drops the push.
       routes.push('category', { title: genre, movies: titlesOfGenre(movies, genre) });
     } catch (e) {
       showError(e, LOAD_FAILED_TEXT);
@@ -24,7 +22,7 @@ export function useCatalogueLinks(showError: (e: unknown, fallback: string) => v
   const openSearch = async () => {
     try {
       const movies = await syncCatalogue();
-      if (shown()) routes.push('search', { movies });
+      routes.push('search', { movies });
     } catch (e) {
       showError(e, LOAD_FAILED_TEXT);
     }

@@ -1,9 +1,8 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { Movie } from '@/models/movie';
 import { useStartDownload } from '@/state/download-tasks';
 import { useIsFavorite, useToggleFavorite } from '@/state/favorites';
 import { useMediaUrls } from '@/state/media';
-import { useStillShown } from '@/platform/navigation/index.tsx';
 import { useSnackBar } from '@/widgets/snack-bar';
 import { useRoutes } from '@/screens/routes';
 import { libraryFields } from './detail-rules';
@@ -16,28 +15,18 @@ export type DetailSheet = 'report' | 'more' | null;
 /** The action bar's entries (favourite, trailer, download for a film, report, more) and the sheet one of them opened. */
 export function useDetailActions(movie: Movie, showError: (e: unknown, fallback: string) => void) {
   const routes = useRoutes();
-  const shown = useStillShown();
   const snack = useSnackBar();
   const api = useMediaUrls();
   const favorite = useIsFavorite(movie.key);
   const toggle = useToggleFavorite();
   const startDownload = useStartDownload();
-  const togglingFavorite = useRef(false);
   const [sheet, setSheet] = useState<DetailSheet>(null);
 
-  const toggleFavorite = async () => {
-    // A second tap while the write runs would flip the heart away from the table.
-    if (togglingFavorite.current) return;
-    togglingFavorite.current = true;
-    const next = !favorite;
-    try {
-      await toggle.mutateAsync(next ? { add: { ...libraryFields(movie), movieType: movie.movieType, addedAt: Date.now() } } : { remove: movie.key });
-    } catch (e) {
-      showError(e, 'Could not update favourites.');
-    } finally {
-      togglingFavorite.current = false;
-    }
-  };
+  // A second tap while the write runs is dropped by the mutation, so the heart never flips away from the table.
+  const toggleFavorite = () =>
+    toggle.mutate(favorite ? { remove: movie.key } : { add: { ...libraryFields(movie), movieType: movie.movieType, addedAt: Date.now() } }, {
+      onError: (e) => showError(e, 'Could not update favourites.'),
+    });
 
   const openTrailer = () => {
     if (movie.trailer.trim() === '') {
@@ -47,17 +36,23 @@ export function useDetailActions(movie: Movie, showError: (e: unknown, fallback:
     routes.push('trailer', { videoId: movie.trailer, title: movie.name });
   };
 
-  const download = async () => {
-    const started = await startDownload(api.posterUrl(movie.poster), movie.name, api.streamUrl(movie.link));
-    const uri = started.fileUri;
-    const offer = uri ? { label: 'Play', run: () => routes.push('player', { title: movie.name, url: uri, historyKey: movie.key, artworkUrl: api.posterUrl(movie.poster) }) } : undefined;
-    if (shown()) snack(started.message, started.durationMs, offer);
-  };
+  // The outcome's snack is the call's own callback: it does not fire once the page has closed.
+  const download = () =>
+    startDownload.mutate(
+      { thumbnailUrl: api.posterUrl(movie.poster), title: movie.name, url: api.streamUrl(movie.link) },
+      {
+        onSuccess: (started) => {
+          const uri = started.fileUri;
+          const offer = uri ? { label: 'Play', run: () => routes.push('player', { title: movie.name, url: uri, historyKey: movie.key, artworkUrl: api.posterUrl(movie.poster) }) } : undefined;
+          snack(started.message, started.durationMs, offer);
+        },
+      },
+    );
 
   const actions: DetailAction[] = [
-    { icon: favorite ? 'heart' : 'heartOutline', label: 'Favourite', onTap: () => void toggleFavorite(), pressed: favorite },
+    { icon: favorite ? 'heart' : 'heartOutline', label: 'Favourite', onTap: toggleFavorite, pressed: favorite },
     { icon: 'video', label: 'Trailer', onTap: openTrailer },
-    ...(movie.isTv ? [] : [{ icon: 'download' as const, label: 'Download', onTap: () => void download() }]),
+    ...(movie.isTv ? [] : [{ icon: 'download' as const, label: 'Download', onTap: download }]),
     { icon: 'report', label: 'Report', onTap: () => setSheet('report') },
     { icon: 'more', label: 'More', onTap: () => setSheet('more') },
   ];

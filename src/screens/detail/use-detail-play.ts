@@ -4,7 +4,7 @@ import { useRecordPlay } from '@/state/continue-watching';
 import { useDownloadedUri } from '@/state/download-tasks';
 import { useMediaUrls } from '@/state/media';
 import type { SeriesState } from '@/state/title-series';
-import { useStillShown } from '@/platform/navigation/index.tsx';
+import { useStillOnTop } from '@/platform/navigation/index.tsx';
 import { useSnackBar } from '@/widgets/snack-bar';
 import { useRoutes } from '@/screens/routes';
 import { libraryFields } from './detail-rules';
@@ -13,7 +13,7 @@ import { NOT_AVAILABLE_TEXT } from './series-section';
 /** The play button's press: the resume episode of a series, or a film from the download folder or the stream. */
 export function useDetailPlay(movie: Movie, series: SeriesState, showError: (e: unknown, fallback: string) => void) {
   const routes = useRoutes();
-  const shown = useStillShown();
+  const onTop = useStillOnTop();
   const snack = useSnackBar();
   const api = useMediaUrls();
   const recordPlay = useRecordPlay();
@@ -26,7 +26,8 @@ export function useDetailPlay(movie: Movie, series: SeriesState, showError: (e: 
     try {
       if (movie.isTv) {
         const episode = await series.play();
-        if (!episode || !shown()) return;
+        // A page that left the top meanwhile neither snacks nor pushes: the navigation layer drops both.
+        if (!episode) return;
         // An episode with no link has nothing to open; the player would only say so.
         if (episode.url === '') snack(NOT_AVAILABLE_TEXT);
         else routes.push('player', series.withNext(episode, { artworkUrl: api.posterUrl(movie.poster) }));
@@ -34,8 +35,9 @@ export function useDetailPlay(movie: Movie, series: SeriesState, showError: (e: 
       }
       // A film in the download folder plays from there, with no network.
       const stored = await downloadedUri(movie.name, api.streamUrl(movie.link));
-      if (!shown()) return;
-      const written = recordPlay(libraryFields(movie));
+      // Kept: a page that left the top while the folder answered opens no player, so it writes no history row either.
+      if (!onTop()) return;
+      const written = recordPlay.mutateAsync(libraryFields(movie));
       // The player is opened without waiting for this write: the library answers in order, and the
       // write keeps the row's last position, so the player's restore finds the same place either way.
       // That saves two round trips before the first frame.
@@ -44,7 +46,7 @@ export function useDetailPlay(movie: Movie, series: SeriesState, showError: (e: 
     } catch (e) {
       showError(e, 'Could not start playback.');
     } finally {
-      if (shown()) setLaunching(false);
+      setLaunching(false);
     }
   };
 

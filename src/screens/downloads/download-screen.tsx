@@ -1,11 +1,9 @@
 import { useRef, useState } from 'react';
 import { useIsTopPage, useNavigator } from '@/platform/navigation/index.tsx';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
-import { DownloadMetaStore } from '@/services/downloads/download-meta-store.ts';
-import { useDownloadActions, useDownloadPlayKey, useDownloadTasks } from '@/state/download-tasks';
+import { DownloadStatus, downloadThumbnail, useDownloadActions, useDownloadPlayKey, useDownloadTasks } from '@/state/download-tasks';
 import { useLibraryBlocked } from '@/state/library';
 import {
-  DownloadStatus,
   displayName,
   matchesQuery,
   statusText,
@@ -25,8 +23,7 @@ const ACTION = {
 
 function DownloadRow({ task, onAction, onDelete }: { task: DownloadTask; onAction: () => void; onDelete: () => void }) {
   const name = displayName(task);
-  // Reading only: the speed sample belongs to the progress relay.
-  const thumbnail = DownloadMetaStore.instance.read(task.taskId, task.progress).thumbnail ?? '';
+  const thumbnail = downloadThumbnail(task);
   const value = task.status === DownloadStatus.complete ? 100 : Math.max(0, Math.min(100, task.progress));
   const action = ACTION[taskAction(task.status)];
   return (
@@ -88,6 +85,7 @@ export function DownloadScreen() {
   const pauseAll = () => tasks.pause(ids((t) => t.status === DownloadStatus.running || t.status === DownloadStatus.enqueued));
   const resumeAll = () => tasks.resume(ids((t) => t.status === DownloadStatus.paused));
   const clearHistory = () => tasks.forget(ids(() => true));
+  const shown = list.filter((t) => matchesQuery(t, query));
 
   return (
     <div className="rh-downloads" data-testid="downloads-screen">
@@ -103,45 +101,47 @@ export function DownloadScreen() {
           <Icon name="playCircleOutline" />
         </button>
       </header>
-      <div className="rh-downloads-search">
-        <Icon name="search" />
-        <input
-          type="search"
-          className="rh-body-large"
-          placeholder="Search downloads"
-          aria-label="Search downloads"
-          value={query}
-          onChange={(e) => setQuery(e.target.value)}
-        />
-        {query.trim() !== '' && (
-          <button type="button" className="rh-icon-button" aria-label="Clear search" onClick={() => setQuery('')}>
-            <Icon name="close" />
+      <main className="rh-downloads-main">
+        <div className="rh-downloads-search">
+          <Icon name="search" />
+          <input
+            type="search"
+            className="rh-body-large"
+            placeholder="Search downloads"
+            aria-label="Search downloads"
+            value={query}
+            onChange={(e) => setQuery(e.target.value)}
+          />
+          {query.trim() !== '' && (
+            <button type="button" className="rh-icon-button" aria-label="Clear search" onClick={() => setQuery('')}>
+              <Icon name="close" />
+            </button>
+          )}
+        </div>
+        <div className="rh-downloads-tools">
+          <span className="rh-body-small rh-downloads-space" data-testid="downloads-space">
+            {space}
+          </span>
+          <button type="button" className="rh-text-button rh-label-large rh-downloads-clear" onClick={() => void clearHistory()}>
+            <Icon name="sweep" />
+            Clear history
           </button>
-        )}
-      </div>
-      <div className="rh-downloads-tools">
-        <span className="rh-body-small rh-downloads-space" data-testid="downloads-space">
-          {space}
-        </span>
-        <button type="button" className="rh-text-button rh-label-large rh-downloads-clear" onClick={() => void clearHistory()}>
-          <Icon name="sweep" />
-          Clear history
-        </button>
-      </div>
-      <main className="rh-downloads-body">
-        {blocked !== undefined ? (
-          <p className="rh-body-large rh-downloads-empty" data-testid="library-notice">{blocked}</p>
-        ) : list.length === 0 ? (
-          <p className="rh-body-large rh-downloads-empty">No downloads yet.</p>
-        ) : (
-          <ul className="rh-downloads-list" aria-label="Downloads">
-            {list.map((t) =>
-              matchesQuery(t, query) ? (
+        </div>
+        <div className="rh-downloads-body">
+          {blocked !== undefined ? (
+            <p className="rh-body-large rh-downloads-empty" data-testid="library-notice">{blocked}</p>
+          ) : list.length === 0 ? (
+            <p className="rh-body-large rh-downloads-empty">No downloads yet.</p>
+          ) : shown.length === 0 ? (
+            <p className="rh-body-large rh-downloads-empty">No downloads match</p>
+          ) : (
+            <ul className="rh-downloads-list" aria-label="Downloads">
+              {shown.map((t) => (
                 <DownloadRow key={t.taskId} task={t} onAction={() => onAction(t)} onDelete={() => void tasks.delete(t.taskId)} />
-              ) : null,
-            )}
-          </ul>
-        )}
+              ))}
+            </ul>
+          )}
+        </div>
       </main>
     </div>
   );

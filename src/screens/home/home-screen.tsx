@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import type { Movie } from '@/models/movie';
 import { catalogueErrorText, useCatalogue, useSyncProgressSource } from '@/state/catalogue';
 import { useContinueWatching, useOpenContinueItem, useRemoveContinueItem, type ContinueItem } from '@/state/continue-watching';
@@ -113,7 +113,8 @@ export function HomeScreen() {
   const selectTab = (i: number) => {
     setTab(i);
     const el = pager.current;
-    if (el) el.scrollTo({ left: i * el.clientWidth, behavior: 'smooth' });
+    const still = matchMedia('(prefers-reduced-motion: reduce)').matches;
+    if (el) el.scrollTo({ left: i * el.clientWidth, behavior: still ? 'instant' : 'smooth' });
   };
 
   // Once per loaded catalogue; the Movies and TV Shows tabs are worked out when first built.
@@ -176,7 +177,7 @@ export function HomeScreen() {
             </div>
           </header>
         )}
-        <div className="rh-home-body">{body}</div>
+        <main className="rh-home-body">{body}</main>
         <nav className="rh-bottom-nav" aria-label="Main">
           {PAGES.map((label, i) => (
             <button
@@ -200,8 +201,18 @@ export function HomeScreen() {
 const NAV_ICONS: readonly IconName[] = ['home', 'grid', 'heartOutline', 'bell'];
 
 function TabBar({ tab, onSelect }: { tab: number; onSelect: (i: number) => void }) {
+  const list = useRef<HTMLDivElement>(null);
+  // The tabs pattern: one Tab stop, the arrows move round the tabs (Home and End to either end) and select as they go.
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const n = TABS.length;
+    const next = e.key === 'ArrowRight' ? (tab + 1) % n : e.key === 'ArrowLeft' ? (tab + n - 1) % n : e.key === 'Home' ? 0 : e.key === 'End' ? n - 1 : undefined;
+    if (next === undefined) return;
+    e.preventDefault();
+    onSelect(next);
+    list.current?.querySelectorAll<HTMLElement>('[role="tab"]')[next]?.focus();
+  };
   return (
-    <div className="rh-tabbar" role="tablist" aria-label="Home tabs">
+    <div ref={list} className="rh-tabbar" role="tablist" aria-label="Home tabs" onKeyDown={onKeyDown}>
       {TABS.map((label, i) => (
         <button
           key={label}
@@ -210,6 +221,7 @@ function TabBar({ tab, onSelect }: { tab: number; onSelect: (i: number) => void 
           id={`rh-tab-${i}`}
           aria-selected={i === tab}
           aria-controls={`rh-tabpanel-${i}`}
+          tabIndex={i === tab ? 0 : -1}
           className="rh-tab rh-label-large"
           onClick={() => onSelect(i)}
         >
@@ -246,11 +258,11 @@ function HomeTabs({ sections, api, loadKey, onOpen, onSeeAll, tab, onTab, pager 
     return () => window.clearTimeout(t);
   }, []);
   const continueWatching = useContinueWatching(artwork);
-  const openItem = useOpenContinueItem();
+  const { mutateAsync: openItem } = useOpenContinueItem();
   // The answer may come after the user went to another page or bottom-bar item: then it opens nothing.
   const stillOnTop = useStillOnTop();
   const onTapItem = useCallback(
-    (item: ContinueItem) => void openItem(item).then((movie) => movie && stillOnTop() && onOpen(movie)),
+    (item: ContinueItem) => void openItem(item).then((movie) => movie && stillOnTop() && onOpen(movie), () => undefined),
     [openItem, onOpen, stillOnTop],
   );
   // Each load of the Home page loads the shelf again; its first build already does.

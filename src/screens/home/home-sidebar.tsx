@@ -1,12 +1,14 @@
-import { useRef, useEffect, useState, type Ref, type TouchEvent } from 'react';
+import { useRef, useEffect, useLayoutEffect, useState, type Ref, type TouchEvent } from 'react';
 import type { Movie } from '@/models/movie';
 import { useCatalogueSync } from '@/state/catalogue';
 import { useClearHistory } from '@/state/continue-watching';
-import { AuthStorage } from '@/services/auth-storage';
-import { useBackLayer, useStillShown } from '@/platform/navigation/index.tsx';
+import { useSignOut } from '@/state/account';
+import { useLibraryBlocked } from '@/state/library';
+import { useBackLayer } from '@/platform/navigation/index.tsx';
 import { packageInfo } from '@/platform/package-info';
 import { defaultRandom, type Random } from '@/platform/random';
 import { Icon, type IconName } from '@/widgets/icon';
+import { keepTabInside } from '@/widgets/bottom-sheet';
 import './home-sidebar.css';
 import { useRoutes } from '@/screens/routes';
 
@@ -49,71 +51,96 @@ export function versionText(info: { versionName: string; buildNumber: string } |
 /** The side menu of the Home page: quick actions, sign-out and the version. */
 export function Sidebar({ movies, onClose, random = defaultRandom }: SidebarProps) {
   const routes = useRoutes();
-  const stillShown = useStillShown();
   const syncCatalogue = useCatalogueSync();
   const clearWatchHistory = useClearHistory();
+  const signOut = useSignOut();
   const [catalogue, setCatalogue] = useState(movies);
   const [version, setVersion] = useState(versionText(undefined));
+  const blocked = useLibraryBlocked();
+  // Why "Discover random" opened nothing, shown under it.
+  const [notice, setNotice] = useState<string | undefined>(undefined);
   const first = useRef<HTMLButtonElement>(null);
+  const dialog = useRef<HTMLDialogElement>(null);
+
+  // A native modal dialog, as the sheets are: the page behind is inert and Tab stays inside.
+  useLayoutEffect(() => {
+    const d = dialog.current;
+    if (d && !d.open) {
+      try {
+        d.showModal();
+      } catch {
+        d.setAttribute('open', '');
+      }
+    }
+    return () => {
+      if (d?.open) d.close();
+    };
+  }, []);
 
   useEffect(() => {
     first.current?.focus();
+    // An answer after the menu closed sets nothing: React drops state of an unmounted view.
     packageInfo().then(
-      (info) => stillShown() && setVersion(versionText(info)),
+      (info) => setVersion(versionText(info)),
       () => undefined,
     );
     if (movies.length > 0) return;
     syncCatalogue().then(
-      (list) => stillShown() && setCatalogue(list),
+      (list) => setCatalogue(list),
       () => undefined,
     );
-  }, [movies, syncCatalogue, stillShown]);
+  }, [movies, syncCatalogue]);
 
   // Back and Escape close the menu before they leave the page.
   useBackLayer(true, onClose);
 
   // One uniform pick is what a shuffle's first element is, without copying the catalogue.
   const discover = () => {
+    if (blocked !== undefined) return setNotice(blocked);
     if (catalogue.length === 0) return;
     const movie = catalogue[random.nextInt(catalogue.length)]!;
     routes.push('detail', { movie });
   };
 
-  const clearHistory = () => {
-    clearWatchHistory().then(
-      () => stillShown() && onClose(),
-      () => undefined,
-    );
-  };
+  // The outcome's callbacks do not fire once the menu has closed; a failure keeps it open.
+  const clearHistory = () => clearWatchHistory.mutate(undefined, { onSuccess: onClose });
 
-  const logout = () => {
-    new AuthStorage().clearSession().then(
-      () => {
-        if (!stillShown()) return;
+  const logout = () =>
+    signOut.mutate(undefined, {
+      onSuccess: () => {
         onClose();
         routes.replaceAll('login');
       },
-      () => undefined,
-    );
-  };
+    });
 
   return (
-    <div className="rh-drawer-layer">
+    <dialog
+      ref={dialog}
+      className="rh-drawer-layer"
+      aria-label="Menu"
+      data-testid="sidebar"
+      // Escape goes through the navigation layer, like Back; the dialog must not close itself behind React's back.
+      onCancel={(e) => e.preventDefault()}
+      onKeyDown={keepTabInside}
+    >
       <div className="rh-drawer-scrim" aria-hidden="true" onClick={onClose} data-testid="drawer-scrim" />
-      <aside className="rh-drawer" role="dialog" aria-modal="true" aria-label="Menu" data-testid="sidebar">
+      <div className="rh-drawer">
         <div className="rh-drawer-scroll">
           <img className="rh-drawer-logo" src="/logo.png" alt="Reelhaven" height={32} />
           <hr className="rh-drawer-divider" />
           <h2 className="rh-title-medium rh-drawer-heading">Quick actions</h2>
           <DrawerEntry ref={first} label="Discover random" icon="explore" onClick={discover} />
+          <p className="rh-body-medium rh-drawer-notice" role="status" data-testid="sidebar-notice">
+            {notice}
+          </p>
           <DrawerEntry label="Clear history" icon="deleteOutline" onClick={clearHistory} />
         </div>
         <div className="rh-drawer-logout">
           <DrawerEntry label="Logout" icon="logout" onClick={logout} />
         </div>
         <p className="rh-body-small rh-drawer-version">{version}</p>
-      </aside>
-    </div>
+      </div>
+    </dialog>
   );
 }
 

@@ -5,7 +5,7 @@ import { Icon, type IconName } from '@/widgets/icon';
 import { PLAYBACK_RATES, rateLabel, roundMs, seekKeyTarget, seekSlider, SLEEP_CHOICES, timeLabel, trackLabel, type SleepChoice } from './player-rules';
 import {
   BACKGROUND_LABELS, clampDelay, DELAY_MAX_MS, DELAY_MIN_MS, DELAY_STEP_MS, delayLabel, SIZE_LABELS, SUBTITLE_BACKGROUNDS, SUBTITLE_SIZES, type SubtitleStyle,
-} from '@/services/subtitle-settings';
+} from '@/state/subtitle-settings';
 
 const SHEET_BACKGROUND = '#111318';
 

@@ -7,7 +7,7 @@ import { VideoView } from '@/platform/player/video-view.tsx';
 import { webSystemChrome, type SystemChrome } from '@/platform/orientation/index.ts';
 import { Icon } from '@/widgets/icon';
 import { useSubtitleStyle } from '@/state/subtitle-settings';
-import { subtitleLook } from '@/services/subtitle-settings';
+import { subtitleLook } from '@/state/subtitle-settings';
 import { BRIGHTNESS_MAX, BRIGHTNESS_MIN, brightnessMatrix, rateLabel, sleepLabel } from './player-rules';
 import { CenterControl, SeekBar, SleepSheet, SpeedSheet, TrackSheet, useScreenGestures, VerticalSlider } from './player-controls';
 import { usePlayerSession, webPlayerServices, type PlayerServices } from './use-player-session';
@@ -126,9 +126,9 @@ function PlayerSessionView({ params, services, onNext, takeFocus }: { params: Pl
 
   if (empty) {
     return (
-      <div className="rh-player rh-player-message" data-testid="player-screen">
+      <main className="rh-player rh-player-message" data-testid="player-screen">
         <p>{MISSING_URL_TEXT}</p>
-      </div>
+      </main>
     );
   }
 
@@ -145,7 +145,7 @@ function PlayerSessionView({ params, services, onNext, takeFocus }: { params: Pl
   };
 
   return (
-    <div className="rh-player" data-testid="player-screen" {...(failure ? {} : gestures)}>
+    <main className="rh-player" data-testid="player-screen" {...(failure ? {} : gestures)}>
       {s.output && (
         <VideoView
           output={s.output}
@@ -319,6 +319,6 @@ function PlayerSessionView({ params, services, onNext, takeFocus }: { params: Pl
           }}
         />
       )}
-    </div>
+    </main>
   );
 }

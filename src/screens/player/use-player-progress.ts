@@ -1,5 +1,6 @@
 import { useRef } from 'react';
-import { PlayerProgress, type ProgressStore } from '@/services/player-progress';
+import type { PlayerProgress, ProgressStore } from '@/services/player-progress';
+import { playerProgress } from '@/state/continue-watching';
 import type { Player } from '@/platform/player/index.ts';
 import type { PlayerParams } from '@/screens/routes';
 import type { EngineReports } from './use-player-engine';
@@ -33,7 +34,7 @@ export function usePlayerProgress(params: PlayerParams, store: ProgressStore): E
     },
     created(p) {
       player = p;
-      progress = new PlayerProgress(store, { historyKey, showKey, seasonNumber, episodeNumber }, (ms) => p.seek(ms));
+      progress = playerProgress(store, { historyKey, showKey, seasonNumber, episodeNumber }, (ms) => p.seek(ms));
     },
     opened() {
       if (params.startAtMs !== undefined) player?.seek(params.startAtMs);

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import type { Player, Track, TrackReport } from '@/platform/player/index.ts';
-import { clampDelay } from '@/services/subtitle-settings';
+import { clampDelay } from '@/state/subtitle-settings';
 import { useSubtitleDelays } from '@/state/subtitle-settings';
 import type { PlayerParams } from '@/screens/routes';
 import { subtitleTrackKey } from './player-rules';

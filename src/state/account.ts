@@ -1,0 +1,83 @@
+import { useCallback } from 'react';
+import { defaultHttpClient } from '@/platform/http/index.ts';
+import { packageInfo } from '@/platform/package-info/index.ts';
+import { newerVersion, runningVersion } from '@/services/version-check.ts';
+import { settings } from '@/settings.ts';
+import { LOGIN_TEXTS, SIGNUP_TEXTS, runAccountRequest } from './account-form';
+import { keys } from './keys';
+import { useStateClient, useStateMutation } from './query';
+import { services } from './services';
+import { invalidate, writes } from './writes';
+
+export interface SignInForm {
+  identity: string;
+  password: string;
+  rememberMe: boolean;
+}
+
+export interface RegisterForm {
+  username: string;
+  email: string;
+  password: string;
+  firstName: string;
+  lastName: string;
+  rememberMe: boolean;
+}
+
+/** Runs an account request; a refusal or failure is the mutation's error, with the text to show. */
+async function accountWrite(...args: Parameters<typeof runAccountRequest>): Promise<void> {
+  const result = await runAccountRequest(...args);
+  if (!result.ok) throw new Error(result.message);
+}
+
+/** Signs in and stores the session; the error's message is what to tell the user. */
+export function useSignIn() {
+  const client = useStateClient();
+  return useStateMutation({
+    mutationFn: (form: SignInForm) =>
+      accountWrite(() => services.accounts.login(form.identity.trim(), form.password), services.session, form.rememberMe, LOGIN_TEXTS),
+    onSuccess: () => invalidate(client, writes.sessionChanged()),
+  });
+}
+
+/** Registers and stores the session; the error's message is what to tell the user. */
+export function useRegister() {
+  const client = useStateClient();
+  return useStateMutation({
+    mutationFn: (form: RegisterForm) =>
+      accountWrite(
+        () => services.accounts.register(form.email.trim(), form.firstName.trim(), form.lastName.trim(), form.password, form.username.trim()),
+        services.session,
+        form.rememberMe,
+        SIGNUP_TEXTS,
+      ),
+    onSuccess: () => invalidate(client, writes.sessionChanged()),
+  });
+}
+
+/** Forgets the stored session. */
+export function useSignOut() {
+  const client = useStateClient();
+  return useStateMutation<void, void>({
+    mutationFn: () => services.session.clearSession(),
+    onSuccess: () => invalidate(client, writes.sessionChanged()),
+  });
+}
+
+/** Whether a session is stored, read afresh through the cache; false when the store cannot say. */
+export function useSignedInCheck(): () => Promise<boolean> {
+  const client = useStateClient();
+  return useCallback(
+    () =>
+      client
+        .fetchQuery({ queryKey: keys.session(), queryFn: () => services.session.isLoggedIn(), staleTime: 0 })
+        .catch(() => false),
+    [client],
+  );
+}
+
+/** The version the account service requires when it is newer than this build, else undefined. */
+export async function requiredVersion(): Promise<string | undefined> {
+  const info = await packageInfo();
+  return newerVersion(defaultHttpClient, `${settings.accountBaseUrl}/cinedesk/api/version.php`, runningVersion(info));
+}
