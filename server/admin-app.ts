@@ -3,7 +3,7 @@ import type { FeedTitle } from './catalogue.ts';
 import { defaultConditions, readConditions } from './downloads.ts';
 import { isObject, readJson, type Env } from './http.ts';
 import type { ImageCache } from './images-app.ts';
-import { defaultSeries, FEED_MODES, type FeedMode, type StandinState } from './standin-state.ts';
+import { defaultSeries, FEED_MODES, noStreamCut, type FeedMode, type StandinState } from './standin-state.ts';
 
 // Added titles whose posters are rendered when they are added (more would crowd the cache).
 const PRERENDER_LIMIT = 500;
@@ -70,6 +70,16 @@ export function adminApp(state: StandinState, images: ImageCache): Hono<Env> {
     state.series = { mode, firstSeasonEpisodes: count };
     return c.json(state.series);
   });
+  // The stream server goes away for a while (a tunnel, a lift): {"forMs":30000,"answer":"drop|503"}; forMs 0 ends a cut.
+  app.post('/stream', async (c) => {
+    const body = await readJson(c);
+    const forMs = isObject(body) ? body.forMs : undefined;
+    const answer = (isObject(body) ? body.answer : undefined) ?? 'drop';
+    if (typeof forMs !== 'number' || !(forMs >= 0 && forMs <= 3_600_000)) return c.json({ error: '"forMs" must be a number of milliseconds up to an hour' }, 400);
+    if (answer !== 'drop' && answer !== '503') return c.json({ error: '"answer" must be drop or 503' }, 400);
+    state.streamCut = { until: forMs === 0 ? 0 : Date.now() + forMs, answer };
+    return c.json(state.streamCut);
+  });
   app.post('/version', async (c) => {
     const body = await readJson(c);
     const v = isObject(body) ? body.version : undefined;
@@ -92,6 +102,7 @@ export function adminApp(state: StandinState, images: ImageCache): Hono<Env> {
     state.feedMode = 'ok';
     state.downloads = defaultConditions();
     state.series = defaultSeries();
+    state.streamCut = noStreamCut();
     return c.json({ titles: state.catalogue.size, version: state.version, feedMode: state.feedMode });
   });
   return app;

@@ -17,8 +17,17 @@ export interface StandinState {
   downloads: DownloadConditions;
   /** Series answers (TMDB and the realtime database): "hang" never answers; `firstSeasonEpisodes` > 0 resizes every first season. */
   series: SeriesConditions;
+  /** The stream server is cut off until this time (ms since the epoch): it drops each connection or answers 503. */
+  streamCut: StreamCut;
   quiet: boolean;
 }
+
+export interface StreamCut {
+  until: number;
+  answer: 'drop' | '503';
+}
+
+export const noStreamCut = (): StreamCut => ({ until: 0, answer: 'drop' });
 
 export interface SeriesConditions {
   mode: 'ok' | 'hang';

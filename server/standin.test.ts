@@ -527,11 +527,19 @@ describe('admin routes', () => {
       series: { mode: 'ok', firstSeasonEpisodes: 0 },
       feedMode: 'ok',
       downloads: defaultConditions(),
+      streamCut: { until: 0, answer: 'drop' },
       quiet: true,
     };
     const app = createStandinApp(state);
     const env = (remoteAddress: string) => ({ incoming: { socket: { remoteAddress } } }) as never;
     try {
+      // A stream cut: 503s (or dropped sockets) until it ends, then the media again.
+      expect((await app.request('/admin/stream', { method: 'POST', body: '{"forMs":60000,"answer":"503"}' }, env('127.0.0.1'))).status).toBe(200);
+      expect((await app.request('/stream/media/hls/master.m3u8', {}, env('127.0.0.1'))).status).toBe(503);
+      expect((await app.request('/admin/stream', { method: 'POST', body: '{"forMs":-1}' }, env('127.0.0.1'))).status).toBe(400);
+      await app.request('/admin/stream', { method: 'POST', body: '{"forMs":0}' }, env('127.0.0.1'));
+      expect((await app.request('/stream/media/hls/master.m3u8', {}, env('127.0.0.1'))).status).toBe(200);
+
       const remote = await app.request('/admin/feed', { method: 'POST', body: '{"mode":"500"}' }, env('203.0.113.9'));
       expect(remote.status).toBe(403);
       expect(state.feedMode).toBe('ok');

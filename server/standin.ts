@@ -18,7 +18,7 @@ import type { Env } from './http.ts';
 import { ImageCache, imagesApp } from './images-app.ts';
 import { pagesApp } from './pages-app.ts';
 import { realtimeApp } from './realtime-app.ts';
-import { defaultSeries, type StandinState } from './standin-state.ts';
+import { defaultSeries, noStreamCut, type StandinState } from './standin-state.ts';
 import { streamApp } from './stream-app.ts';
 import { tmdbApp } from './tmdb-app.ts';
 
@@ -139,6 +139,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
     feedMode: 'ok',
     downloads: defaultConditions(),
     series: defaultSeries(),
+    streamCut: noStreamCut(),
     quiet: opts.quiet ?? false,
   };
   state.catalogue.gzipBody(); // build the feed body now, so the first request does not pay for it

@@ -17,6 +17,11 @@ export function streamApp(state: StandinState): Hono<Env> {
     noteRange(d, c.req.method, c.req.header('Range'));
     // Dropping the socket itself, as a real connection loss does.
     const drop = () => c.env.incoming?.socket.destroy();
+    if (Date.now() < state.streamCut.until) {
+      if (state.streamCut.answer === '503') return c.text('cut off', 503, { 'Retry-After': '1' });
+      drop();
+      return c.body(null, 503);
+    }
     const generated = generatedSize(raw);
     const ifRange = c.req.header('If-Range');
     if (generated !== null) return serveShaped(d, c.req.method, generated, 'video/mp4', generatedBytes, c.req.header('Range'), drop, ifRange);

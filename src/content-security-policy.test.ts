@@ -9,7 +9,7 @@ describe('contentSecurityPolicy', () => {
     const d = directives(contentSecurityPolicy(standinSettings('http://localhost:8790')));
     expect(d.get('default-src')).toEqual(["'self'"]);
     expect(d.get('connect-src')).toEqual(["'self'", 'http://localhost:8790']);
-    expect(d.get('media-src')).toEqual(["'self'", 'blob:', 'http://localhost:8790']);
+    expect(d.get('media-src')).toEqual(["'self'", 'blob:', 'data:', 'http://localhost:8790']);
     expect(d.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", 'https://www.youtube.com', 'https://s.ytimg.com']);
     expect(d.get('frame-src')).toEqual(['https://www.youtube.com', 'https://www.youtube-nocookie.com']);
     expect(d.get('object-src')).toEqual(["'none'"]);

@@ -33,7 +33,8 @@ export function contentSecurityPolicy(s: Settings, form: 'meta' | 'header' = 'me
     ['style-src', "'self'"],
     ['img-src', "'self'", 'data:', 'blob:', ...images],
     // HLS plays through MediaSource (blob: URLs); downloaded files come from the app's own worker.
-    ['media-src', "'self'", 'blob:', ...media],
+    // hls.js gives each subtitle <track> it makes an empty "data:,WEBVTT" source, and has no setting for it.
+    ['media-src', "'self'", 'blob:', 'data:', ...media],
     ['connect-src', "'self'", ...api],
     // The build inlines the smallest font files as data: URLs.
     ['font-src', "'self'", 'data:'],

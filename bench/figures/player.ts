@@ -87,10 +87,75 @@ async function barePage(context: BrowserContext): Promise<Page> {
   return bare;
 }
 
+/** Seeks with the seek slider to a second, as a finger would, once the overlay shows. */
+const SEEK_TO = (seconds: number) => `(() => {
+  const s = document.querySelector('[data-testid="player-screen"] input[aria-label="Seek"]');
+  const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+  set.call(s, String(${seconds} * 1000));
+  s.dispatchEvent(new Event('input', { bubbles: true }));
+})()`;
+
+/** Resolves with Date.now() when the video plays on past the second it waits at. */
+const ADVANCING_AFTER = (seconds: number) => `new Promise((done, fail) => {
+  const v = document.querySelector('[data-testid="player-screen"] video');
+  const tick = () => (!v.paused && v.currentTime > ${seconds} + 0.05 ? done(Date.now()) : requestAnimationFrame(tick));
+  tick();
+  setTimeout(() => fail(new Error('not playing 20 s after the network came back')), 20000);
+})`;
+
+async function waitingShown(page: Page): Promise<void> {
+  await page.getByTestId('player-waiting').waitFor({ timeout: 20_000 });
+}
+
+async function cutStream(forMs: number): Promise<number> {
+  const res = await fetch(`http://localhost:${STANDIN_PORT}/admin/stream`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ forMs, answer: 'drop' }) });
+  return ((await res.json()) as { until: number }).until;
+}
+
 export const figures: Figure[] = [
   {
+    name: 'play-resume-after-drop',
+    goal: '<=1',
+    async run() {
+      const s = await playerSession();
+      const offline: number[] = [];
+      const cut: number[] = [];
+      try {
+        for (let i = 0; i < 6; i++) {
+          await openReel(s.page, i);
+          await s.page.evaluate(APP_FIRST_FRAME);
+          await s.page.waitForFunction('document.querySelector("[data-testid=player-screen] video").currentTime > 1.5');
+          const at = 45;
+          if (i % 2 === 0) {
+            // The device loses its network: the `online` event is the return.
+            await s.context.setOffline(true);
+            await s.page.evaluate(SEEK_TO(at));
+            await waitingShown(s.page);
+            await s.page.waitForTimeout(3000);
+            const advancing = s.page.evaluate(ADVANCING_AFTER(at)) as Promise<number>;
+            const back = Date.now();
+            await s.context.setOffline(false);
+            offline.push(((await advancing) - back) / 1000);
+          } else {
+            // The server goes away while the device stays online: the end of the cut is the return.
+            const until = await cutStream(6000);
+            await s.page.evaluate(SEEK_TO(at));
+            await waitingShown(s.page);
+            cut.push(((await (s.page.evaluate(ADVANCING_AFTER(at)) as Promise<number>)) - until) / 1000);
+          }
+          await backHome(s.page);
+        }
+        const worst = Math.max(median(offline), median(cut));
+        console.log(`play-resume-after-drop: seconds from the network's return to playback advancing: offline ${offline.map((x) => x.toFixed(2)).join(', ')}; server cut ${cut.map((x) => x.toFixed(2)).join(', ')} (figure: the worse median / 2 s)`);
+        return worst / 2;
+      } finally {
+        await s.close();
+      }
+    },
+  },
+  {
     name: 'play-first-frame',
-    goal: '<=1.2',
+    goal: '<=1.1',
     async run() {
       const s = await playerSession();
       try {

@@ -13,4 +13,8 @@ export interface PlayerParams {
   /** Carried from the episode before: the audio language, and the subtitle language ("off" for none). */
   audioLanguage?: string;
   subtitleLanguage?: string;
+  /** Carried with the subtitle language: the delay chosen for it, in ms. */
+  subtitleDelayMs?: number;
+  /** Where to start instead of the stored position (the same title switched to its downloaded copy). */
+  startAtMs?: number;
 }

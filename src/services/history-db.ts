@@ -416,6 +416,16 @@ export class HistoryDb {
     await db.execute(...insertRow('history', HistoryEntry.toMap(entry)));
   }
 
+  async deleteHistory(movieKey: string): Promise<void> {
+    const db = await this.database;
+    await db.execute('DELETE FROM history WHERE movie_key = ?', [movieKey]);
+  }
+
+  async deleteTvProgress(showKey: string): Promise<void> {
+    const db = await this.database;
+    await db.execute('DELETE FROM tv_progress WHERE show_key = ?', [showKey]);
+  }
+
   /** Deletes every history row; series progress stays. */
   async clearHistory(): Promise<void> {
     const db = await this.database;

@@ -108,6 +108,43 @@ export function useProgressStore(): ProgressStore {
   );
 }
 
+/** What a removal took off the shelf, to put back exactly as it was. */
+export type RemovedContinueItem = { kind: 'history'; row: HistoryEntry } | { kind: 'series'; row: TvProgressEntry };
+
+/**
+ * Removing a continue-watching entry: a film's (or an episode's) history row, or a series' resume
+ * point. `remove` answers with what it took (null when there was nothing); `restore` writes it back.
+ */
+export function useRemoveContinueItem(): { remove(item: ContinueItem): Promise<RemovedContinueItem | null>; restore(removed: RemovedContinueItem): Promise<void> } {
+  const client = useStateClient();
+  const showKeyOf = (r: RemovedContinueItem) => (r.kind === 'series' ? r.row.showKey : undefined);
+  const removal = useStateMutation<RemovedContinueItem | null, ContinueItem>({
+    mutationFn: async (item) => {
+      const db = services.db;
+      if (item.fromHistory) {
+        const row = await db.fetchByKey(item.key);
+        if (!row) return null;
+        await db.deleteHistory(item.key);
+        return { kind: 'history', row };
+      }
+      const row = await db.fetchTvProgress(item.key);
+      if (!row) return null;
+      await db.deleteTvProgress(item.key);
+      return { kind: 'series', row };
+    },
+    onSuccess: (removed) => {
+      if (removed) void invalidate(client, writes.continueItemRemoved(showKeyOf(removed)));
+    },
+  });
+  const restoral = useStateMutation<void, RemovedContinueItem>({
+    mutationFn: (removed) => (removed.kind === 'history' ? services.db.upsertHistory(removed.row) : services.db.upsertTvProgress(removed.row)),
+    onSuccess: (_v, removed) => void invalidate(client, writes.continueItemRemoved(showKeyOf(removed))),
+  });
+  const { mutateAsync: remove } = removal;
+  const { mutateAsync: restore } = restoral;
+  return useMemo(() => ({ remove, restore }), [remove, restore]);
+}
+
 /** The player's progress over a store: the resume position and the saves while playing. */
 export function playerProgress(...args: ConstructorParameters<typeof PlayerProgress>): PlayerProgress {
   return new PlayerProgress(...args);

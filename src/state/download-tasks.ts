@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useState } from 'react';
 import { useStateClient, useStateMutation, useStateQuery } from './query';
 import { DownloadMetaStore } from '@/services/downloads/download-meta-store';
-import type { DownloadStart } from '@/services/downloads/download-service';
+import { extFromUrl, sanitize, type DownloadStart } from '@/services/downloads/download-service';
 import { DownloadStatus, TaskListLoader, type DownloadTask } from '@/services/downloads/download-tasks';
 
 export { DownloadStatus };
@@ -115,4 +115,25 @@ export function useDownloadedUri(): (title: string, url: string) => Promise<stri
 export function downloadThumbnail(task: DownloadTask): string {
   // Reading only: the speed sample belongs to the progress relay.
   return DownloadMetaStore.instance.read(task.taskId, task.progress).thumbnail ?? '';
+}
+
+/**
+ * The library key a finished download plays under, so that it resumes (and saves) where the same
+ * title does from its page: the watched title of that file name, else the catalogue's; the file's
+ * own URI when no title matches.
+ */
+export function useDownloadPlayKey(): (task: DownloadTask, fallback: string) => Promise<string> {
+  return useCallback(async (task, fallback) => {
+    if (task.filename === '') return fallback;
+    const ext = extFromUrl(task.url);
+    const named = (title: string) => sanitize(title + ext) === task.filename;
+    try {
+      const watched = (await services.db.fetchHistory()).find((h) => named(h.title));
+      if (watched) return watched.movieKey;
+      const movie = (await services.db.fetchMovies()).find((m) => !m.isTv && named(m.name));
+      return movie?.key ?? fallback;
+    } catch {
+      return fallback;
+    }
+  }, []);
 }

@@ -27,6 +27,8 @@ export const keys = {
   downloadTasks: () => ['download-tasks'] as const,
   /** The issue reports stored for a title. */
   reports: (movieKey: string) => ['reports', movieKey] as const,
+  /** The app's subtitle size and background. */
+  subtitleStyle: () => ['subtitle-style'] as const,
   /** A title's cast, by the kind of TMDB record and its id. */
   cast: (isTv: boolean, tmdbId: string) => ['title', isTv ? 'tv' : 'movie', tmdbId, 'cast'] as const,
   /** Titles related to one, from the feed. */

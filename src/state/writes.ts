@@ -10,11 +10,15 @@ export const writes = {
   progressSaved: (showKey: string | undefined): QueryKey[] =>
     showKey === undefined ? [keys.continueWatching()] : [keys.continueWatching(), keys.seriesProgress(showKey)],
   historyCleared: (): QueryKey[] => [keys.continueWatching()],
+  /** A continue-watching entry removed or put back: the shelf, and for a series its resume point. */
+  continueItemRemoved: (showKey: string | undefined): QueryKey[] =>
+    showKey === undefined ? [keys.continueWatching()] : [keys.continueWatching(), keys.seriesProgress(showKey)],
   reportSent: (movieKey: string): QueryKey[] => [keys.reports(movieKey)],
   searchAdded: (): QueryKey[] => [keys.recentSearches()],
   searchesCleared: (): QueryKey[] => [keys.recentSearches()],
   /** A download started, paused, resumed, retried, deleted or forgotten. */
   downloadChanged: (): QueryKey[] => [keys.downloadTasks()],
+  subtitleStyleSaved: (): QueryKey[] => [keys.subtitleStyle()],
   /** Signed in, registered (the session stored) or signed out. */
   sessionChanged: (): QueryKey[] => [keys.session()],
   /** A sync stored new titles: what joins the catalogue with library rows reads it again. */

@@ -1,4 +1,5 @@
-import { memo } from 'react';
+import { memo, useId, useRef, useState } from 'react';
+import { BottomSheet } from './bottom-sheet';
 import { continueWatchedShare, type ContinueItem } from '@/state/continue-watching';
 import type { MediaUrls } from '@/state/media';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
@@ -11,6 +12,64 @@ export interface ContinueWatchingProps {
   items: readonly ContinueItem[] | undefined;
   api: MediaUrls;
   onTap: (item: ContinueItem) => void;
+  /** "Remove from Continue Watching" chosen for an entry. */
+  onRemove?: (item: ContinueItem) => void;
+}
+
+const LONG_PRESS_MS = 500;
+
+/** One entry: a tap opens it; a long press or its "⋯" button offers its menu. */
+function ContinueTile({ item, api, onTap, onMenu }: { item: ContinueItem; api: MediaUrls; onTap: () => void; onMenu?: () => void }) {
+  const press = useRef<{ timer: number; fired: boolean; x: number; y: number } | null>(null);
+  const end = () => {
+    if (press.current) clearTimeout(press.current.timer);
+  };
+  const titleId = useId();
+  return (
+    <div className="rh-continue-item">
+      <button
+        type="button"
+        className="rh-continue-tile"
+        onClick={() => {
+          const p = press.current;
+          press.current = null;
+          // A long press opened the menu; its release is no tap.
+          if (!p?.fired) onTap();
+        }}
+        onPointerDown={(e) => {
+          if (!onMenu || !e.isPrimary) return;
+          end();
+          const p = { timer: 0, fired: false, x: e.clientX, y: e.clientY };
+          p.timer = window.setTimeout(() => {
+            p.fired = true;
+            onMenu();
+          }, LONG_PRESS_MS);
+          press.current = p;
+        }}
+        onPointerMove={(e) => {
+          const p = press.current;
+          // A drag scrolls the shelf.
+          if (p && !p.fired && Math.hypot(e.clientX - p.x, e.clientY - p.y) > 10) end();
+        }}
+        onPointerUp={end}
+        onPointerCancel={end}
+        onContextMenu={(e) => onMenu && e.preventDefault()}
+      >
+        <div className="rh-continue-poster">
+          <NetworkImage src={api.posterUrl(item.poster)} alt="" cached={false} />
+          {RecentlyAddedBadge.isRecentlyAdded(0, item.key) && <RecentlyAddedBadge borderRadius={16} />}
+          <WatchedBar share={continueWatchedShare(item)} />
+        </div>
+        <span className="rh-continue-title rh-body-medium" id={titleId}>{item.title || <span className="rh-sr-only">Untitled</span>}</span>
+      </button>
+      {onMenu && (
+        // Named "More" and described by the title, so the tile alone answers to the title's name.
+        <button type="button" className="rh-continue-more" aria-label="More" aria-describedby={titleId} data-testid="continue-more" onClick={onMenu}>
+          ⋯
+        </button>
+      )}
+    </div>
+  );
 }
 
 function WatchedBar({ share }: { share: number | undefined }) {
@@ -24,7 +83,8 @@ function WatchedBar({ share }: { share: number | undefined }) {
 }
 
 /** The "Continue Watching" shelf: the latest titles from history and series progress. */
-export const ContinueWatching = memo(function ContinueWatching({ items, api, onTap }: ContinueWatchingProps) {
+export const ContinueWatching = memo(function ContinueWatching({ items, api, onTap, onRemove }: ContinueWatchingProps) {
+  const [menuFor, setMenuFor] = useState<ContinueItem | null>(null);
   return (
     <section className="rh-continue" aria-label="Continue Watching" data-testid="continue-watching">
       <SectionHeader title="Continue Watching" />
@@ -37,16 +97,25 @@ export const ContinueWatching = memo(function ContinueWatching({ items, api, onT
       ) : (
         <div className="rh-continue-row">
           {items.map((item) => (
-            <button type="button" key={item.key} className="rh-continue-tile" onClick={() => onTap(item)}>
-              <div className="rh-continue-poster">
-                <NetworkImage src={api.posterUrl(item.poster)} alt="" cached={false} />
-                {RecentlyAddedBadge.isRecentlyAdded(0, item.key) && <RecentlyAddedBadge borderRadius={16} />}
-                <WatchedBar share={continueWatchedShare(item)} />
-              </div>
-              <span className="rh-continue-title rh-body-medium">{item.title || <span className="rh-sr-only">Untitled</span>}</span>
-            </button>
+            <ContinueTile key={item.key} item={item} api={api} onTap={() => onTap(item)} onMenu={onRemove ? () => setMenuFor(item) : undefined} />
           ))}
         </div>
+      )}
+      {menuFor && onRemove && (
+        <BottomSheet label={menuFor.title || 'Untitled'} onClose={() => setMenuFor(null)} testId="continue-menu">
+          <h2 className="rh-continue-menu-title rh-title-medium">{menuFor.title || 'Untitled'}</h2>
+          <button
+            type="button"
+            className="rh-continue-menu-action rh-body-large"
+            onClick={() => {
+              const item = menuFor;
+              setMenuFor(null);
+              onRemove(item);
+            }}
+          >
+            Remove from Continue Watching
+          </button>
+        </BottomSheet>
       )}
     </section>
   );

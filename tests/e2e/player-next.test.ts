@@ -43,6 +43,8 @@ test.describe('the player out of the way, and the next episode', () => {
     await expect(player.getByRole('heading', { level: 1 })).toContainText('Stranger Things 1.2:', { timeout: 10_000 });
     await expect(offer).toHaveCount(0);
     await expect.poll(() => isPlaying(page), { timeout: 20_000 }).toBe(true);
+    // Focus went into the new player, not to the page.
+    await expect(player.locator('.rh-player-play-layer button')).toBeFocused();
     await expect(player.getByTestId('subtitles')).toContainText('of the test pattern', { timeout: 10_000 });
     await player.getByRole('button', { name: 'Audio and subtitles' }).click();
     const tracks = page.getByRole('dialog', { name: 'Tracks' });
@@ -98,8 +100,10 @@ test.describe('the player out of the way, and the next episode', () => {
     }
     await expect(overlay).not.toHaveAttribute('inert');
     await page.mouse.up();
-    // Lifted: the overlay hides 3 s later, and the subtitles go back down.
+    // Lifted: the overlay hides 3 s later. In portrait the subtitles sit just under the picture
+    // either way, well above where the controls were.
     await expect(overlay).toHaveAttribute('inert', '', { timeout: 4500 });
-    await expect.poll(async () => (await subtitles.boundingBox())?.y ?? 0, { timeout: 5000 }).toBeGreaterThan(sub.y + 40);
+    await page.waitForTimeout(300);
+    expect(Math.abs(((await subtitles.boundingBox())?.y ?? 0) - sub.y)).toBeLessThan(4);
   });
 });

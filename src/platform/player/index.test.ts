@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
-import { allowedHeaders, createPlayer, isHlsUrl, MAX_MEDIA_RECOVERIES, stripCueMarkup, type TrackReport } from './index.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { allowedHeaders, createPlayer, createVideoOutput, isHlsUrl, MAX_MEDIA_RECOVERIES, stripCueMarkup, type TrackReport } from './index.ts';
 
 describe('player layer rules', () => {
   it('sends the headers a page may set and leaves out the ones the browser owns', () => {
@@ -35,7 +35,7 @@ function fakeHls() {
   const instances: FakeHls[] = [];
   class FakeHls {
     static isSupported = () => true;
-    static Events = { MANIFEST_PARSED: 'manifestParsed', AUDIO_TRACKS_UPDATED: 'audio', SUBTITLE_TRACKS_UPDATED: 'subs', ERROR: 'error' };
+    static Events = { MANIFEST_PARSED: 'manifestParsed', AUDIO_TRACKS_UPDATED: 'audio', SUBTITLE_TRACKS_UPDATED: 'subs', ERROR: 'error', FRAG_LOADED: 'fragLoaded' };
     static ErrorTypes = { MEDIA_ERROR: 'mediaError', NETWORK_ERROR: 'networkError' };
     handlers = new Map<string, Handler>();
     audioTracks = [{ name: 'English', lang: 'en', default: true }, { name: '', lang: 'fr', default: false }];
@@ -117,14 +117,108 @@ describe('the player over a fake HLS engine', () => {
     expect(errors).toHaveLength(1);
   });
 
-  it.each([
-    ['a fatal network error', { fatal: true, type: 'networkError' }, ['The video could not be played.']],
-    ['a non-fatal media error', { fatal: false, type: 'mediaError' }, []],
-  ])('%s', async (_label, data, want) => {
+  it('a non-fatal media error is left to the engine', async () => {
     const { errors, engine, hls } = await open();
-    hls.raise('error', data);
-    expect(errors).toEqual(want);
+    hls.raise('error', { fatal: false, type: 'mediaError' });
+    expect(errors).toEqual([]);
     expect(engine.calls).not.toContain('recoverMediaError');
+  });
+
+  it('waits out a lost network: retries with back-off, reloads at the kept place once the source answers, and plays on', async () => {
+    vi.useFakeTimers();
+    try {
+      let online = false;
+      const probes: number[] = [];
+      let answer = 0;
+      const engine = fakeHls();
+      const player = createPlayer({
+        loadHls: () => Promise.resolve(engine.Hls as never),
+        online: () => online,
+        probe: () => {
+          probes.push(Date.now());
+          return Promise.resolve(answer);
+        },
+      });
+      const waiting: (string | null)[] = [];
+      const errors: string[] = [];
+      player.stream.waiting.listen((w) => waiting.push(w));
+      player.stream.error.listen((t) => errors.push(t));
+      player.open({ url: 'http://s.test/stream/media/hls/master.m3u8', headers: {} });
+      await vi.advanceTimersByTimeAsync(0);
+      player.seek(42_000);
+      engine.instances[0]!.raise('error', { fatal: true, type: 'networkError', details: 'fragLoadError' } as never);
+      expect(waiting).toEqual(['offline']);
+      // Playing on through the buffer is no sign of the network while the engine is stopped.
+      const host = document.createElement('div');
+      createVideoOutput(player).mount(host);
+      host.querySelector('video')!.dispatchEvent(new Event('playing'));
+      expect(waiting).toEqual(['offline']);
+      await vi.advanceTimersByTimeAsync(500 + 1000 + 2000);
+      expect(probes).toHaveLength(3);
+      expect(engine.instances).toHaveLength(1);
+      // The network comes back: the `online` event asks at once.
+      online = true;
+      answer = 200;
+      window.dispatchEvent(new Event('online'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(engine.instances).toHaveLength(2);
+      expect(engine.instances[1]!.config.startPosition).toBe(42);
+      engine.instances[1]!.raise('fragLoaded');
+      expect(waiting).toEqual(['offline', null]);
+      expect(errors).toEqual([]);
+      player.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('says so while the engine itself holds a load for the connection, and leaves the resume to it', async () => {
+    const engine = fakeHls();
+    const player = createPlayer({ loadHls: () => Promise.resolve(engine.Hls as never), online: () => false, probe: () => Promise.reject(new Error('no probe')) });
+    const waiting: (string | null)[] = [];
+    player.stream.waiting.listen((w) => waiting.push(w));
+    player.open({ url: 'http://s.test/stream/media/hls/master.m3u8', headers: {} });
+    await Promise.resolve();
+    await Promise.resolve();
+    engine.instances[0]!.raise('error', { fatal: false, type: 'networkError', details: 'fragLoadError' } as never);
+    window.dispatchEvent(new Event('online'));
+    engine.instances[0]!.raise('fragLoaded');
+    expect(waiting).toEqual(['offline', null]);
+    expect(engine.instances).toHaveLength(1);
+    player.dispose();
+  });
+
+  it.each([
+    ['a 404 on the playlist', { fatal: true, type: 'networkError', details: 'manifestLoadError', response: { code: 404 } }],
+    ['a playlist that is not media', { fatal: true, type: 'networkError', details: 'manifestParsingError', response: { code: 200 } }],
+  ])('%s ends in the failure at once', async (_label, data) => {
+    const { errors, hls, engine } = await open();
+    hls.raise('error', data as never);
+    expect(errors).toEqual(['The video could not be played.']);
+    expect(engine.calls.at(-1)).toBe('destroy');
+  });
+
+  it('gives up after ten minutes of a server that does not answer', async () => {
+    vi.useFakeTimers();
+    try {
+      const engine = fakeHls();
+      const player = createPlayer({ loadHls: () => Promise.resolve(engine.Hls as never), online: () => true, probe: () => Promise.resolve(503) });
+      const errors: string[] = [];
+      const waiting: (string | null)[] = [];
+      player.stream.error.listen((t) => errors.push(t));
+      player.stream.waiting.listen((w) => waiting.push(w));
+      player.open({ url: 'http://s.test/stream/media/hls/master.m3u8', headers: {} });
+      await vi.advanceTimersByTimeAsync(0);
+      engine.instances[0]!.raise('error', { fatal: true, type: 'networkError', details: 'fragLoadError', response: { code: 503 } } as never);
+      await vi.advanceTimersByTimeAsync(9 * 60_000);
+      expect(errors).toEqual([]);
+      expect(waiting).toEqual(['reconnecting']);
+      await vi.advanceTimersByTimeAsync(61_000);
+      expect(errors).toEqual(['The video could not be played.']);
+      expect(waiting).toEqual(['reconnecting', null]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('picks audio and subtitle tracks by their place in the report', async () => {

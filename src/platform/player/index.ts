@@ -5,6 +5,9 @@
  */
 import type HlsType from 'hls.js';
 import { playableUrl } from '../files/local.ts';
+import { faultAction, RETRY_FOR_MS, type Fault, type Waiting } from './faults.ts';
+
+export { MAX_MEDIA_RECOVERIES, WAITING_TEXT, type Waiting } from './faults.ts';
 
 export interface Track {
   readonly id: string;
@@ -44,6 +47,8 @@ export interface PlayerState {
   readonly rate: number;
   readonly audioTrack: Track;
   readonly subtitleTrack: Track;
+  /** How much later subtitle cues show, in ms. */
+  readonly subtitleDelay: number;
   readonly tracks: TrackReport;
 }
 
@@ -61,6 +66,8 @@ export interface PlayerStreams {
   readonly subtitles: Stream<readonly string[]>;
   /** Picture-in-picture was entered or left. */
   readonly pictureInPicture: Stream<boolean>;
+  /** The network is away and the player waits to go on ("offline", "reconnecting"), or no longer waits (null). */
+  readonly waiting: Stream<Waiting | null>;
 }
 
 export interface Player {
@@ -75,6 +82,8 @@ export interface Player {
   setVolume(volume: number): void;
   setAudioTrack(track: Track): void;
   setSubtitleTrack(track: Track): void;
+  /** Shows each subtitle cue this much later (earlier when negative). */
+  setSubtitleDelay(delayMs: number): void;
   readonly pictureInPictureSupported: boolean;
   readonly inPictureInPicture: boolean;
   togglePictureInPicture(): Promise<void>;
@@ -115,6 +124,7 @@ export function playerEmitters() {
     error: new Emitter<string>(),
     subtitles: new Emitter<readonly string[]>(),
     pictureInPicture: new Emitter<boolean>(),
+    waiting: new Emitter<Waiting | null>(),
   };
 }
 
@@ -150,17 +160,56 @@ export function initialise(): Promise<void> {
 
 const PLAY_FAILED_TEXT = 'The video could not be played.';
 
-/**
- * Fatal media errors are recovered from at most this many times in a row; an
- * undecodable stream would otherwise recover for ever and never show the failure.
- * Playing on well past the place of the last error starts the count again.
- */
-export const MAX_MEDIA_RECOVERIES = 2;
+// Fatal media errors are recovered from a bounded number of times in a row (an undecodable stream
+// would otherwise recover for ever); playing on well past the last error starts the count again.
 const RECOVERY_CLEAR_MS = 10_000;
+
+// The engine's own retries stay short, so a lost network reaches the fault table (and its waiting
+// text) within seconds rather than after half a minute of silent retrying.
+const SHORT_RETRY = { maxNumRetry: 2, retryDelayMs: 500, maxRetryDelayMs: 1000 };
+const loadPolicy = (timeToFirstByteMs: number, loadMs: number) => ({
+  default: { maxTimeToFirstByteMs: timeToFirstByteMs, maxLoadTimeMs: loadMs, timeoutRetry: SHORT_RETRY, errorRetry: SHORT_RETRY },
+});
+
+// hls.js error details that mean the answer was not playable media.
+const NOT_MEDIA_DETAILS = new Set(['manifestParsingError', 'levelParsingError', 'manifestIncompatibleCodecsError', 'levelEmptyError']);
+const PLAYLIST_DETAILS = /^(manifest|level|audioTrack|subtitleTrack)Load/;
+
+type FaultRow = Omit<Fault, 'sinceFirstMs' | 'attempts' | 'mediaRecoveries'>;
+
+/** One engine error as a row of the fault table's input. */
+export function hlsFault(data: { type: string; fatal: boolean; details?: string; response?: { code?: number } }, online: boolean): FaultRow {
+  const details = data.details ?? '';
+  return {
+    kind: data.type === 'networkError' ? 'network' : data.type === 'mediaError' ? 'media' : 'other',
+    fatal: data.fatal,
+    status: data.response?.code ?? 0,
+    playlist: PLAYLIST_DETAILS.test(details),
+    notMedia: NOT_MEDIA_DETAILS.has(details),
+    online,
+  };
+}
 
 /** Where the engine's HLS library comes from: hls.js, or a stand-in in unit tests. */
 interface PlayerOptions {
   loadHls?: () => Promise<typeof HlsType>;
+  /** Checks that a URL answers again before the engine reloads it: its HTTP status, 0 for no answer. */
+  probe?: (url: string) => Promise<number>;
+  /** The device's network as the browser reports it. */
+  online?: () => boolean;
+  now?: () => number;
+}
+
+function probeUrl(url: string): Promise<number> {
+  const ctl = new AbortController();
+  const timer = setTimeout(() => ctl.abort(), 5000);
+  return fetch(url, { cache: 'no-store', signal: ctl.signal }).then(
+    (r) => {
+      void r.body?.cancel().catch(() => undefined);
+      return r.status;
+    },
+    () => 0,
+  ).finally(() => clearTimeout(timer));
 }
 
 const ms = (seconds: number) => (Number.isFinite(seconds) && seconds > 0 ? Math.trunc(seconds * 1000) : 0);
@@ -180,8 +229,22 @@ class WebPlayer implements Player {
   private readonly emit = playerEmitters();
   readonly stream: PlayerStreams = this.emit;
   private readonly unlisten: (() => void)[] = [];
+  private readonly loadEngine: () => Promise<typeof HlsType>;
+  private readonly probe: (url: string) => Promise<number>;
+  private readonly online: () => boolean;
+  private readonly now: () => number;
+  private source: { url: string; headers: [string, string][]; Hls?: typeof HlsType } | undefined;
+  /** The run of network failures being waited out: when it began and the retries made since. */
+  private outage: { since: number; attempts: number; waiting: Waiting; engineWaits: boolean; reloaded: boolean } | undefined;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private probing = false;
+  private subtitleDelayMs = 0;
 
-  constructor(private readonly loadEngine: () => Promise<typeof HlsType> = loadHls) {
+  constructor(options: PlayerOptions = {}) {
+    this.loadEngine = options.loadHls ?? loadHls;
+    this.probe = options.probe ?? probeUrl;
+    this.online = options.online ?? (() => typeof navigator === 'undefined' || navigator.onLine !== false);
+    this.now = options.now ?? Date.now;
     const v = document.createElement('video');
     v.playsInline = true;
     v.preload = 'auto';
@@ -208,7 +271,22 @@ class WebPlayer implements Player {
       const p = this.state.position;
       if (this.recoveries > 0 && p > this.lastErrorAt + RECOVERY_CLEAR_MS) this.recoveries = 0;
       this.emit.position.emit(p);
+      if (this.subtitleDelayMs !== 0) this.showCues();
     });
+    on('playing', () => {
+      // Playing on through what was buffered is no return of the network while the engine stays stopped.
+      const o = this.outage;
+      if (o && (o.engineWaits || o.reloaded || !this.hls)) this.endOutage();
+    });
+    on('waiting', () => {
+      // A plain file stalls rather than fails when the device goes offline.
+      if (!this.hls && this.source && !this.online()) this.onFault({ kind: 'network', fatal: true, status: 0, playlist: false, notMedia: false, online: false });
+    });
+    const onOnline = () => {
+      if (this.outage && !this.outage.engineWaits) this.retryNow();
+    };
+    window.addEventListener('online', onOnline);
+    this.unlisten.push(() => window.removeEventListener('online', onOnline));
     on('volumechange', () => this.emit.volume.emit(this.state.volume));
     on('loadedmetadata', () => {
       if (this.pendingSeek !== undefined) {
@@ -218,7 +296,16 @@ class WebPlayer implements Player {
       v.playbackRate = this.playbackRate;
       this.emit.position.emit(this.state.position);
     });
-    on('error', () => this.fail(PLAY_FAILED_TEXT));
+    on('error', () => {
+      // Errors of the engine's media source are the engine's to report.
+      if (this.hls) return;
+      const code = v.error?.code;
+      if (code === MediaError.MEDIA_ERR_NETWORK && this.source) {
+        this.onFault({ kind: 'network', fatal: true, status: 0, playlist: false, notMedia: false, online: this.online() });
+      } else {
+        this.fail(PLAY_FAILED_TEXT);
+      }
+    });
     on('enterpictureinpicture', () => this.emit.pictureInPicture.emit(true));
     on('leavepictureinpicture', () => this.emit.pictureInPicture.emit(false));
     v.textTracks.addEventListener('change', () => this.showCues());
@@ -241,6 +328,7 @@ class WebPlayer implements Player {
       rate: this.playbackRate,
       audioTrack: this.audio,
       subtitleTrack: this.subtitle,
+      subtitleDelay: this.subtitleDelayMs,
       tracks: this.report,
     };
   }
@@ -248,6 +336,11 @@ class WebPlayer implements Player {
   private fail(text: string): void {
     if (this.failed || this.disposed) return;
     this.failed = true;
+    clearTimeout(this.retryTimer);
+    if (this.outage) {
+      this.outage = undefined;
+      this.emit.waiting.emit(null);
+    }
     this.emit.buffering.emit(false);
     this.emit.playing.emit(false);
     this.emit.error.emit(text);
@@ -262,17 +355,106 @@ class WebPlayer implements Player {
       return;
     }
     this.emit.buffering.emit(true);
+    const headers = allowedHeaders(media.headers);
     if (!isHlsUrl(url)) {
+      this.source = { url, headers };
       this.playSource(url);
       return;
     }
     this.loadEngine()
       .then((Hls) => {
         if (this.disposed) return;
-        if (Hls.isSupported()) this.openHls(Hls, url, allowedHeaders(media.headers));
+        this.source = { url, headers, Hls };
+        if (Hls.isSupported()) this.openHls(Hls, url, headers);
         else this.playSource(url);
       })
       .catch(() => this.fail(PLAY_FAILED_TEXT));
+  }
+
+  /** A fatal error: the fault table says whether to recover, wait and retry, or give up. */
+  private onFault(row: FaultRow): void {
+    if (this.disposed || this.failed) return;
+    const o = this.outage;
+    const action = faultAction({ ...row, sinceFirstMs: o ? this.now() - o.since : 0, attempts: o?.attempts ?? 0, mediaRecoveries: this.recoveries });
+    if (action.do === 'nothing') return;
+    if (action.do === 'wait-for-engine') {
+      if (o) return;
+      this.outage = { since: this.now(), attempts: 0, waiting: action.waiting, engineWaits: true, reloaded: false };
+      this.emit.waiting.emit(action.waiting);
+      // The engine may wait for ever; the player does not.
+      this.retryTimer = setTimeout(() => this.onFault({ ...row, fatal: true }), RETRY_FOR_MS);
+      return;
+    }
+    if (action.do === 'recover-media') {
+      this.recoveries += 1;
+      this.lastErrorAt = ms(this.video.currentTime);
+      // The second try also swaps the audio codec, the usual cause of a repeat.
+      if (action.swapAudioCodec) this.hls?.swapAudioCodec();
+      this.hls?.recoverMediaError();
+      return;
+    }
+    if (action.do === 'fail') {
+      this.fail(PLAY_FAILED_TEXT);
+      this.dropEngine();
+      return;
+    }
+    if (!this.outage) this.outage = { since: this.now(), attempts: 0, waiting: action.waiting, engineWaits: false, reloaded: false };
+    this.outage.engineWaits = false;
+    this.outage.reloaded = false;
+    if (this.outage.waiting !== action.waiting || this.outage.attempts === 0) this.emit.waiting.emit(action.waiting);
+    this.outage.waiting = action.waiting;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = setTimeout(() => this.retryNow(), action.afterMs);
+  }
+
+  /** Asks the source again; once it answers, the engine reloads at the kept position. */
+  private retryNow(): void {
+    const o = this.outage;
+    const src = this.source;
+    if (!o || !src || this.disposed || this.failed || this.probing) return;
+    clearTimeout(this.retryTimer);
+    this.probing = true;
+    void this.probe(src.url).then((status) => {
+      this.probing = false;
+      if (this.disposed || this.failed || this.outage !== o) return;
+      o.attempts += 1;
+      if (status >= 200 && status < 300) {
+        this.reload();
+        return;
+      }
+      this.onFault({ kind: 'network', fatal: true, status, playlist: true, notMedia: false, online: this.online() });
+    });
+  }
+
+  /** Starts the media again where it was; the outage ends when it plays. */
+  private reload(): void {
+    const src = this.source;
+    if (!src) return;
+    const at = this.state.position;
+    const resume = !this.video.paused;
+    if (this.outage) this.outage.reloaded = true;
+    this.dropEngine();
+    this.pendingSeek = at;
+    if (src.Hls?.isSupported()) {
+      this.openHls(src.Hls, src.url, src.headers, resume);
+    } else {
+      this.video.src = src.url;
+      if (resume) void this.video.play().catch(() => undefined);
+      else this.video.load();
+    }
+  }
+
+  private endOutage(): void {
+    if (!this.outage) return;
+    this.outage = undefined;
+    clearTimeout(this.retryTimer);
+    this.emit.waiting.emit(null);
+  }
+
+  private dropEngine(): void {
+    const hls = this.hls;
+    this.hls = undefined;
+    hls?.destroy();
   }
 
   /** The media element on its own; it sends no page-chosen headers on its requests. */
@@ -281,35 +463,34 @@ class WebPlayer implements Player {
     void this.video.play().catch(() => undefined);
   }
 
-  private openHls(Hls: typeof HlsType, url: string, headers: [string, string][]): void {
+  private openHls(Hls: typeof HlsType, url: string, headers: [string, string][], autoplay = true): void {
     const hls = new Hls({
       xhrSetup: (xhr) => {
         for (const [name, value] of headers) xhr.setRequestHeader(name, value);
       },
       renderTextTracksNatively: true,
       startPosition: this.pendingSeek !== undefined ? this.pendingSeek / 1000 : -1,
+      // Half a minute ahead, not the library's ten: a phone's data and memory go on what is watched.
+      maxBufferLength: 30,
+      maxMaxBufferLength: 30,
+      manifestLoadPolicy: loadPolicy(10_000, 20_000),
+      playlistLoadPolicy: loadPolicy(10_000, 20_000),
+      fragLoadPolicy: loadPolicy(10_000, 120_000),
+      keyLoadPolicy: loadPolicy(8000, 20_000),
     });
     this.hls = hls;
     const E = Hls.Events;
     hls.on(E.MANIFEST_PARSED, () => {
       this.publishTracks();
-      void this.video.play().catch(() => undefined);
+      if (autoplay) void this.video.play().catch(() => undefined);
     });
+    // A segment came: the network is back, whether or not playback has started yet.
+    hls.on(E.FRAG_LOADED, () => this.endOutage());
     hls.on(E.AUDIO_TRACKS_UPDATED, () => this.publishTracks());
     hls.on(E.SUBTITLE_TRACKS_UPDATED, () => this.publishTracks());
     hls.on(E.ERROR, (_e, data) => {
-      if (!data.fatal) return;
-      if (data.type === Hls.ErrorTypes.MEDIA_ERROR && this.recoveries < MAX_MEDIA_RECOVERIES) {
-        this.recoveries += 1;
-        this.lastErrorAt = ms(this.video.currentTime);
-        // The second try also swaps the audio codec, the usual cause of a repeat.
-        if (this.recoveries > 1) hls.swapAudioCodec();
-        hls.recoverMediaError();
-        return;
-      }
-      this.fail(PLAY_FAILED_TEXT);
-      hls.destroy();
-      if (this.hls === hls) this.hls = undefined;
+      if (this.hls !== hls) return;
+      this.onFault(hlsFault(data as never, this.online()));
     });
     hls.attachMedia(this.video);
     hls.loadSource(url);
@@ -329,19 +510,33 @@ class WebPlayer implements Player {
     this.emit.tracks.emit(this.report);
   }
 
+  private lastLines = '';
+
   private showCues(): void {
     if (this.disposed) return;
     const lines: string[] = [];
     if (this.subtitle.id !== 'no') {
+      const at = this.video.currentTime - this.subtitleDelayMs / 1000;
       for (const track of Array.from(this.video.textTracks)) {
-        if (track.mode === 'disabled') continue;
-        for (const cue of Array.from(track.activeCues ?? [])) {
+        if (track.mode === 'disabled' || track.kind === 'metadata') continue;
+        // With a delay the cues in force are found by time; without one the browser's own list holds.
+        const cues = this.subtitleDelayMs === 0 ? Array.from(track.activeCues ?? []) : Array.from(track.cues ?? []).filter((c) => c.startTime <= at && at < c.endTime);
+        for (const cue of cues) {
           const text = (cue as VTTCue).text;
           if (typeof text === 'string' && text.trim() !== '') lines.push(...stripCueMarkup(text).split('\n'));
         }
       }
     }
+    const key = lines.join('\n');
+    if (key === this.lastLines) return;
+    this.lastLines = key;
     this.emit.subtitles.emit(lines);
+  }
+
+  setSubtitleDelay(delayMs: number): void {
+    if (this.disposed) return;
+    this.subtitleDelayMs = Number.isFinite(delayMs) ? Math.round(delayMs) : 0;
+    this.showCues();
   }
 
   play(): void {
@@ -431,6 +626,7 @@ class WebPlayer implements Player {
     this.disposed = true;
     if (this.inPictureInPicture) void document.exitPictureInPicture().catch(() => undefined);
     for (const u of this.unlisten) u();
+    clearTimeout(this.retryTimer);
     this.hls?.destroy();
     this.hls = undefined;
     this.video.pause();
@@ -448,7 +644,7 @@ export function stripCueMarkup(text: string): string {
 
 /** A player in the idle state. */
 export function createPlayer(options: PlayerOptions = {}): Player {
-  return new WebPlayer(options.loadHls);
+  return new WebPlayer(options);
 }
 
 /** The output a video view shows, bound to the player. */

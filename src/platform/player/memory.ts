@@ -2,15 +2,15 @@
  * A player with no media: it records what it is asked and reports what the
  * test tells it to, so views and hooks over a player run without a browser.
  */
-import { AUTO_TRACK, EMPTY_TRACKS, playerEmitters, type Media, type Player, type PlayerState, type PlayerStreams, type Track, type TrackReport, type VideoOutput } from './index.ts';
+import { AUTO_TRACK, EMPTY_TRACKS, playerEmitters, type Media, type Player, type PlayerState, type PlayerStreams, type Track, type TrackReport, type VideoOutput, type Waiting } from './index.ts';
 
 export class MemoryPlayer implements Player {
   /** Every call, in order: "open url", "play", "seek 5000", "rate 2", "audio 2", ... */
   readonly calls: string[] = [];
   opened: Media | undefined;
   disposed = false;
-  private s: { position: number; duration: number; playing: boolean; volume: number; rate: number; audioTrack: Track; subtitleTrack: Track; tracks: TrackReport } = {
-    position: 0, duration: 0, playing: false, volume: 1, rate: 1, audioTrack: AUTO_TRACK, subtitleTrack: AUTO_TRACK, tracks: EMPTY_TRACKS,
+  private s: { position: number; duration: number; playing: boolean; volume: number; rate: number; audioTrack: Track; subtitleTrack: Track; subtitleDelay: number; tracks: TrackReport } = {
+    position: 0, duration: 0, playing: false, volume: 1, rate: 1, audioTrack: AUTO_TRACK, subtitleTrack: AUTO_TRACK, subtitleDelay: 0, tracks: EMPTY_TRACKS,
   };
   private readonly emitters = playerEmitters();
   readonly stream: PlayerStreams = this.emitters;
@@ -53,6 +53,10 @@ export class MemoryPlayer implements Player {
     this.calls.push(`subtitle ${track.id}`);
     this.s.subtitleTrack = track;
   }
+  setSubtitleDelay(delayMs: number): void {
+    this.calls.push(`delay ${delayMs}`);
+    this.s.subtitleDelay = delayMs;
+  }
   togglePictureInPicture(): Promise<void> {
     return Promise.resolve();
   }
@@ -80,6 +84,11 @@ export class MemoryPlayer implements Player {
   complete(): void {
     this.report({ playing: false, position: this.s.duration });
     this.emitters.completed.emit();
+  }
+
+  /** The network went away (or came back: null). */
+  wait(waiting: Waiting | null): void {
+    this.emitters.waiting.emit(waiting);
   }
 
   fail(text: string): void {

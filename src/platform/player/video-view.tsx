@@ -3,12 +3,17 @@ import { createWakeLock } from '@/platform/wake-lock/index.ts';
 import type { VideoOutput } from './index.ts';
 import './video-view.css';
 
+// Below this the band under the picture cannot hold a line or two clear of the controls.
+const UNDER_PICTURE_MIN_BAND = 160;
+
 interface VideoViewProps {
   output: VideoOutput;
   /** A 4x5 colour matrix (offsets on the 0-255 scale) the picture is drawn through; none draws it as it is. */
   colorMatrix?: readonly number[];
   /** How far above the bottom the subtitles sit (a CSS length), e.g. to clear controls drawn over the picture. */
   subtitleBottom?: string;
+  /** The subtitles' size against the normal one, the box behind them, and whether the text carries its own outline. */
+  subtitleLook?: { scale: number; background: string; shadow: boolean };
 }
 
 /**
@@ -16,9 +21,11 @@ interface VideoViewProps {
  * over it. It keeps the screen on while playing and pauses when the app goes
  * to the background, unless the picture is floating in picture-in-picture.
  */
-export function VideoView({ output, colorMatrix, subtitleBottom }: VideoViewProps) {
+export function VideoView({ output, colorMatrix, subtitleBottom, subtitleLook }: VideoViewProps) {
   const host = useRef<HTMLDivElement>(null);
   const [lines, setLines] = useState<readonly string[]>([]);
+  // The black band under a picture narrower than the screen is tall (portrait): the text goes just under the picture there.
+  const [bandBelow, setBandBelow] = useState(0);
   const filterId = `rh-video-filter-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
 
   // Before paint, so the player can open into a media element that is already in the page.
@@ -32,6 +39,19 @@ export function VideoView({ output, colorMatrix, subtitleBottom }: VideoViewProp
       player.stream.subtitles.listen(setLines),
       player.stream.playing.listen((p) => (p ? wake.hold() : wake.release())),
     ];
+    const measure = () => {
+      const video = el.querySelector('video');
+      const w = el.clientWidth;
+      const h = el.clientHeight;
+      if (!video || !video.videoWidth || !video.videoHeight || !w || !h) return setBandBelow(0);
+      const pictureHeight = Math.min(h, (w * video.videoHeight) / video.videoWidth);
+      setBandBelow(Math.max(0, Math.floor((h - pictureHeight) / 2)));
+    };
+    const resizes = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    resizes?.observe(el);
+    // The video's own size is known from its metadata and may change with the stream's quality.
+    el.addEventListener('loadedmetadata', measure, true);
+    el.addEventListener('resize', measure, true);
     const onHidden = () => {
       if (document.visibilityState === 'hidden' && !player.inPictureInPicture) player.pause();
     };
@@ -39,6 +59,9 @@ export function VideoView({ output, colorMatrix, subtitleBottom }: VideoViewProp
     window.addEventListener('pagehide', onHidden);
     return () => {
       for (const s of subs) s.cancel();
+      resizes?.disconnect();
+      el.removeEventListener('loadedmetadata', measure, true);
+      el.removeEventListener('resize', measure, true);
       document.removeEventListener('visibilitychange', onHidden);
       window.removeEventListener('pagehide', onHidden);
       wake.release();
@@ -59,8 +82,18 @@ export function VideoView({ output, colorMatrix, subtitleBottom }: VideoViewProp
       )}
       <div ref={host} className="rh-video-host" style={identity ? undefined : { filter: `url(#${filterId})` }} />
       {lines.length > 0 && (
-        <div className="rh-video-subtitles" aria-live="off" data-testid="subtitles" style={subtitleBottom ? { bottom: subtitleBottom } : undefined}>
-          <span>{lines.join('\n')}</span>
+        <div
+          className={`rh-video-subtitles${bandBelow >= UNDER_PICTURE_MIN_BAND ? ' rh-video-subtitles-under' : ''}`}
+          aria-live="off"
+          data-testid="subtitles"
+          style={bandBelow >= UNDER_PICTURE_MIN_BAND ? { top: `calc(100% - ${bandBelow}px + 8px)`, bottom: subtitleBottom ?? '24px' } : subtitleBottom ? { bottom: subtitleBottom } : undefined}
+        >
+          <span
+            className={subtitleLook?.shadow ? 'rh-video-subtitles-outlined' : undefined}
+            style={subtitleLook ? { fontSize: `${32 * subtitleLook.scale}px`, background: subtitleLook.background } : undefined}
+          >
+            {lines.join('\n')}
+          </span>
         </div>
       )}
     </div>

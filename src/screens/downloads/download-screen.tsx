@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { useIsTopPage, useNavigator } from '@/platform/navigation/index.tsx';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
-import { DownloadStatus, downloadThumbnail, useDownloadActions, useDownloadTasks } from '@/state/download-tasks';
+import { DownloadStatus, downloadThumbnail, useDownloadActions, useDownloadPlayKey, useDownloadTasks } from '@/state/download-tasks';
 import { useLibraryBlocked } from '@/state/library';
 import {
   displayName,
@@ -60,15 +60,18 @@ export function DownloadScreen() {
   const listRef = useRef(list);
   listRef.current = list;
 
-  const play = (t: DownloadTask) => {
+  const playKey = useDownloadPlayKey();
+  const play = async (t: DownloadTask) => {
     const uri = tasks.fileUri(t);
-    routes.push('player', { title: t.filename || 'Downloaded', url: uri, historyKey: uri });
+    // Under the title's own key, so it resumes where the title page would.
+    const historyKey = await playKey(t, uri);
+    routes.push('player', { title: t.filename || 'Downloaded', url: uri, historyKey });
   };
 
   const onAction = (t: DownloadTask) => {
     switch (taskAction(t.status)) {
       case 'play':
-        return play(t);
+        return void play(t);
       case 'resume':
         return void tasks.resume([t.taskId]);
       case 'retry':

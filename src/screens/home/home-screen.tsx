@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import type { Movie } from '@/models/movie';
 import { catalogueErrorText, useCatalogue, useSyncProgressSource } from '@/state/catalogue';
-import { useContinueWatching, useOpenContinueItem, type ContinueItem } from '@/state/continue-watching';
+import { useContinueWatching, useOpenContinueItem, useRemoveContinueItem, type ContinueItem } from '@/state/continue-watching';
 import { useMediaUrls, type MediaUrls } from '@/state/media';
 import { lazyHomeSections, type LazyHomeSections, type TabSections } from '@/services/shelves';
 import { useIsTopPage, usePageAddress, useStillOnTop } from '@/platform/navigation/index.tsx';
@@ -10,6 +10,7 @@ import { AmbientBackground } from '@/widgets/ambient-background';
 import { HeroCarousel } from '@/widgets/hero-carousel';
 import { SectionCarousel } from '@/widgets/section-carousel';
 import { ContinueWatching } from '@/widgets/continue-watching';
+import { useSnackBar } from '@/widgets/snack-bar';
 import { SyncProgressLine } from '@/widgets/sync-progress';
 import { Sidebar, useEdgeSwipe } from './home-sidebar';
 import { GenresScreen } from '@/screens/browse/genres-screen';
@@ -33,6 +34,8 @@ function markFirstShelf() {
 const FIRST_FRAME_SHELVES = 3;
 // The continue-watching load (a second catalogue read) waits this long at most for the first artwork.
 const CONTINUE_DELAY_MS = 400;
+// How long a removed continue-watching entry can be put back.
+const UNDO_MS = 4000;
 
 /** The main screen after sign-in: three tabs of shelves and three more pages under a bottom bar. */
 export function HomeScreen() {
@@ -266,6 +269,16 @@ function HomeTabs({ sections, api, loadKey, onOpen, onSeeAll, tab, onTab, pager 
     shelfLoadKey.current = loadKey;
     reloadContinue();
   }, [loadKey, reloadContinue]);
+  const { remove: removeItem, restore: restoreItem } = useRemoveContinueItem();
+  const snack = useSnackBar();
+  const onRemoveItem = useCallback(
+    (item: ContinueItem) =>
+      void removeItem(item).then(
+        (removed) => removed && snack('Removed from Continue Watching', UNDO_MS, { label: 'Undo', run: () => void restoreItem(removed) }),
+        () => snack('Could not remove it.'),
+      ),
+    [removeItem, restoreItem, snack],
+  );
   const continueItems = continueWatching.view.kind === 'loading' ? undefined : continueWatching.view.kind === 'ready' ? continueWatching.view.data : [];
 
   useEffect(() => {
@@ -305,7 +318,7 @@ function HomeTabs({ sections, api, loadKey, onOpen, onSeeAll, tab, onTab, pager 
               first={i === 0}
               onFirstShelf={i === 0 ? onFirstShelf : undefined}
               continueWatching={
-                i === 0 ? <ContinueWatching items={continueItems} api={api} onTap={onTapItem} /> : null
+                i === 0 ? <ContinueWatching items={continueItems} api={api} onTap={onTapItem} onRemove={onRemoveItem} /> : null
               }
             />
           )}

@@ -2,21 +2,26 @@ import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { AUTO_TRACK, NO_TRACK, type Player, type Track, type TrackReport } from '@/platform/player/index.ts';
 import { BottomSheet } from '@/widgets/bottom-sheet';
 import { Icon, type IconName } from '@/widgets/icon';
-import { PLAYBACK_RATES, rateLabel, roundMs, seekSlider, timeLabel, trackLabel } from './player-rules';
+import { PLAYBACK_RATES, rateLabel, roundMs, seekKeyTarget, seekSlider, SLEEP_CHOICES, timeLabel, trackLabel, type SleepChoice } from './player-rules';
+import {
+  BACKGROUND_LABELS, clampDelay, DELAY_MAX_MS, DELAY_MIN_MS, DELAY_STEP_MS, delayLabel, SIZE_LABELS, SUBTITLE_BACKGROUNDS, SUBTITLE_SIZES, type SubtitleStyle,
+} from '@/state/subtitle-settings';
 
 const SHEET_BACKGROUND = '#111318';
 
 /** An icon in a dark translucent disc; a tap anywhere on it runs the action. */
-export function CenterControl({ icon, label, onTap, size, color, badge }: {
+export function CenterControl({ icon, label, onTap, size, color, badge, buttonRef, inert }: {
   icon: IconName;
   label: string;
   onTap: () => void;
   size: number;
   color: string;
   badge?: string;
+  buttonRef?: React.Ref<HTMLButtonElement>;
+  inert?: boolean;
 }) {
   return (
-    <button type="button" className="rh-center-control" aria-label={label} onClick={onTap} style={{ color }}>
+    <button type="button" ref={buttonRef} inert={inert} className="rh-center-control" aria-label={label} onClick={onTap} style={{ color }}>
       <Icon name={icon} size={size} label={badge} />
     </button>
   );
@@ -42,6 +47,14 @@ export function SeekBar({ player }: { player: Player }) {
     player.seek(v);
   };
   const fill = slider.max > 0 ? (slider.value / slider.max) * 100 : 0;
+  // The browser's own steps would move a whole-millisecond slider by 1 ms.
+  const onKeyDown = (e: React.KeyboardEvent<HTMLInputElement>) => {
+    const target = seekKeyTarget(e.key, player.state.position, player.state.duration);
+    if (target === undefined) return;
+    e.preventDefault();
+    setPosition(target);
+    player.seek(target);
+  };
   return (
     <div className="rh-seek-bar" data-testid="seek-bar">
       <div className="rh-seek-times">
@@ -59,6 +72,7 @@ export function SeekBar({ player }: { player: Player }) {
         value={slider.value}
         disabled={duration === 0}
         onChange={onChange}
+        onKeyDown={onKeyDown}
         style={{ '--rh-fill': `${fill}%` } as React.CSSProperties}
       />
     </div>
@@ -144,8 +158,95 @@ function TrackGroup({ heading, list, current, fallback, onPick }: {
   );
 }
 
-/** The sheet of audio and subtitle tracks. */
-export function TrackSheet({ tracks, player, onClose }: { tracks: TrackReport; player: Player; onClose: () => void }) {
+/** The subtitle delay: a tenth of a second per press, or a value typed in seconds. */
+function DelayControl({ delayMs, onDelay }: { delayMs: number; onDelay: (ms: number) => void }) {
+  const [text, setText] = useState(() => (delayMs / 1000).toFixed(1));
+  useEffect(() => setText((delayMs / 1000).toFixed(1)), [delayMs]);
+  const commit = () => {
+    const n = Number(text.replace(',', '.').replace('−', '-'));
+    if (text.trim() === '' || !Number.isFinite(n)) setText((delayMs / 1000).toFixed(1));
+    else onDelay(clampDelay(n * 1000));
+  };
+  return (
+    <section aria-label="Subtitle delay">
+      <h3 className="rh-player-sheet-heading">Subtitle delay</h3>
+      <div className="rh-delay-row">
+        <button type="button" className="rh-track-chip rh-delay-step" aria-label="Subtitles 0.1 s earlier" disabled={delayMs <= DELAY_MIN_MS} onClick={() => onDelay(delayMs - DELAY_STEP_MS)}>
+          −0.1 s
+        </button>
+        <input
+          className="rh-delay-value"
+          type="number"
+          inputMode="decimal"
+          aria-label="Subtitle delay in seconds"
+          data-testid="subtitle-delay"
+          min={DELAY_MIN_MS / 1000}
+          max={DELAY_MAX_MS / 1000}
+          step={DELAY_STEP_MS / 1000}
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          onBlur={commit}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') commit();
+          }}
+        />
+        <button type="button" className="rh-track-chip rh-delay-step" aria-label="Subtitles 0.1 s later" disabled={delayMs >= DELAY_MAX_MS} onClick={() => onDelay(delayMs + DELAY_STEP_MS)}>
+          +0.1 s
+        </button>
+        <output className="rh-delay-label" aria-live="polite">{delayLabel(delayMs)}</output>
+      </div>
+    </section>
+  );
+}
+
+/** The app's subtitle size and background. */
+function StyleControl({ style, onStyle }: { style: SubtitleStyle; onStyle: (s: SubtitleStyle) => void }) {
+  return (
+    <>
+      <section aria-label="Subtitle size">
+        <h3 className="rh-player-sheet-heading">Subtitle size</h3>
+        <div className="rh-chip-wrap">
+          {SUBTITLE_SIZES.map((size) => (
+            <TrackChip key={size} label={SIZE_LABELS[size]} selected={style.size === size} onTap={() => onStyle({ ...style, size })} />
+          ))}
+        </div>
+      </section>
+      <section aria-label="Subtitle background">
+        <h3 className="rh-player-sheet-heading">Subtitle background</h3>
+        <div className="rh-chip-wrap">
+          {SUBTITLE_BACKGROUNDS.map((background) => (
+            <TrackChip key={background} label={BACKGROUND_LABELS[background]} selected={style.background === background} onTap={() => onStyle({ ...style, background })} />
+          ))}
+        </div>
+      </section>
+    </>
+  );
+}
+
+/** The sheet of sleep timer lengths. */
+export function SleepSheet({ onPick, onClose }: { onPick: (c: SleepChoice) => void; onClose: () => void }) {
+  return (
+    <BottomSheet label="Sleep timer" onClose={onClose} background={SHEET_BACKGROUND} handle={false} testId="sleep-sheet">
+      <h2 className="rh-player-sheet-title">Sleep timer</h2>
+      <div className="rh-chip-wrap">
+        {SLEEP_CHOICES.map((c) => (
+          <TrackChip key={c} label={c === 'episode' ? 'End of episode' : `${c} minutes`} selected={false} onTap={() => onPick(c)} />
+        ))}
+      </div>
+    </BottomSheet>
+  );
+}
+
+export interface SubtitleChoices {
+  delayMs: number;
+  onDelay(ms: number): void;
+  style: SubtitleStyle;
+  onStyle(style: SubtitleStyle): void;
+  onPickSubtitle(track: Track): void;
+}
+
+/** The sheet of audio and subtitle tracks, with the subtitles' delay and style. */
+export function TrackSheet({ tracks, player, onClose, subtitles }: { tracks: TrackReport; player: Player; onClose: () => void; subtitles: SubtitleChoices }) {
   if (tracks.audio.length === 0 && tracks.subtitle.length === 0) {
     return (
       <BottomSheet label="Tracks" onClose={onClose} background={SHEET_BACKGROUND} handle={false} testId="tracks-sheet">
@@ -165,10 +266,12 @@ export function TrackSheet({ tracks, player, onClose }: { tracks: TrackReport; p
       )}
       {tracks.subtitle.length > 0 && (
         <TrackGroup heading="Subtitles" list={tracks.subtitle} current={subtitleTrack} fallback="Sub" onPick={(t) => {
-          player.setSubtitleTrack(t);
+          subtitles.onPickSubtitle(t);
           onClose();
         }} />
       )}
+      <DelayControl delayMs={subtitles.delayMs} onDelay={subtitles.onDelay} />
+      <StyleControl style={subtitles.style} onStyle={subtitles.onStyle} />
     </BottomSheet>
   );
 }

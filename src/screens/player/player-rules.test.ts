@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  boostPress, brightnessMatrix, carriedLanguage, doubleTapSeek, inNextOfferWindow, rateLabel, trackForLanguage, roundMs, seekBackTarget, seekForwardTarget, seekSlider, timeLabel, trackLabel,
+  boostPress, brightnessMatrix, carriedLanguage, doubleTapSeek, inNextOfferWindow, rateLabel, trackForLanguage, roundMs, seekBackTarget, seekForwardTarget, seekKeyTarget, seekSlider, timeLabel, trackLabel,
 } from './player-rules';
 
 describe('timeLabel', () => {
@@ -107,4 +107,21 @@ describe('the next-episode offer', () => {
     ['a language it lacks', 'fr', undefined],
     ['nothing carried', undefined, undefined],
   ])('picks for %s', (_label, language, id) => expect(trackForLanguage(subs, language)?.id).toBe(id));
+});
+
+describe('seek slider keys', () => {
+  it.each([
+    ['ArrowRight', 30_000, 40_000],
+    ['ArrowUp', 30_000, 40_000],
+    ['ArrowLeft', 30_000, 20_000],
+    ['ArrowLeft', 4000, 0],
+    ['ArrowRight', 595_000, 600_000],
+    ['PageUp', 30_000, 90_000],
+    ['PageDown', 30_000, 0],
+    ['Home', 30_000, 0],
+    ['End', 30_000, 600_000],
+    ['a', 30_000, undefined],
+  ])('%s from %i ms lands at %s', (key, from, want) => expect(seekKeyTarget(key, from, 600_000)).toBe(want));
+
+  it('leaves the keys alone while the length is unknown', () => expect(seekKeyTarget('ArrowRight', 0, 0)).toBeUndefined());
 });

@@ -97,3 +97,53 @@ export function trackForLanguage<T extends { id: string; language?: string }>(li
   if (language === 'off') return list.find((t) => t.id === 'no');
   return list.find((t) => t.id !== 'auto' && t.id !== 'no' && t.language?.trim().toLowerCase() === language);
 }
+
+/** Where a key on the seek slider lands: arrows 10 s, Page keys a tenth of the media, Home and End the ends; undefined for other keys. */
+export function seekKeyTarget(key: string, positionMs: number, durationMs: number): number | undefined {
+  if (!(durationMs > 0)) return undefined;
+  const tenth = durationMs / 10;
+  const to = (ms: number) => Math.round(Math.min(durationMs, Math.max(0, ms)));
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowUp':
+      return to(positionMs + 10_000);
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      return to(positionMs - 10_000);
+    case 'PageUp':
+      return to(positionMs + tenth);
+    case 'PageDown':
+      return to(positionMs - tenth);
+    case 'Home':
+      return 0;
+    case 'End':
+      return to(durationMs);
+    default:
+      return undefined;
+  }
+}
+
+/** What a subtitle delay is kept under: the track's language, else its place; none for "auto" and "off". */
+export function subtitleTrackKey(track: { id: string }, list: readonly { id: string; language?: string }[]): string | undefined {
+  if (track.id === 'auto' || track.id === 'no') return undefined;
+  const language = list.find((t) => t.id === track.id)?.language?.trim().toLowerCase();
+  return language || `track-${track.id}`;
+}
+
+/** The sleep timer's choices: minutes, or the end of what plays now. */
+export const SLEEP_CHOICES = [15, 30, 60, 'episode'] as const;
+export type SleepChoice = (typeof SLEEP_CHOICES)[number];
+/** The sound fades out over the sleep timer's last stretch. */
+export const SLEEP_FADE_MS = 10_000;
+
+/** The volume with this much of the fade left: down in a straight line from the viewer's own. */
+export function sleepVolume(leftMs: number, baseVolume: number): number {
+  if (leftMs >= SLEEP_FADE_MS) return baseVolume;
+  if (leftMs <= 0) return 0;
+  return Math.round(baseVolume * (leftMs / SLEEP_FADE_MS) * 1000) / 1000;
+}
+
+/** The sleep control's text: the time left, or "End of episode". */
+export function sleepLabel(choice: SleepChoice, leftMs: number): string {
+  return choice === 'episode' ? 'End of episode' : timeLabel(Math.ceil(leftMs / 1000) * 1000);
+}

@@ -269,3 +269,106 @@ describe('PlayerScreen', () => {
     expect(subs()).toBe('');
   });
 });
+
+describe('the sleep timer', () => {
+  it('fades the sound over the last 10 s, then pauses, saves the position and gives the volume back', async () => {
+    const { s, player, report, writes } = await session(film, filmRow);
+    await report({ playing: true, duration: 3_600_000, position: 120_000, volume: 0.8 });
+    act(() => s().startSleep(15));
+    expect(s().sleep).toEqual({ choice: 15, leftMs: 15 * 60_000 });
+    await tick(14 * 60_000);
+    expect(s().sleep?.leftMs).toBe(60_000);
+    expect(player.state.volume).toBe(0.8);
+    await tick(55_000);
+    // Half-way through the fade.
+    expect(player.state.volume).toBeCloseTo(0.4, 2);
+    expect(player.state.playing).toBe(true);
+    await report({ position: 1_020_000 });
+    writes.length = 0;
+    await tick(5_000);
+    expect(player.state.playing).toBe(false);
+    expect(writes).toContain('history film1 1020000');
+    expect(player.state.volume).toBe(0.8);
+    expect(s().sleep).toBeNull();
+  });
+
+  it('is cancelled by its control, and the sound stays', async () => {
+    const { s, player, report } = await session(film);
+    await report({ playing: true, duration: 3_600_000, volume: 1 });
+    act(() => s().startSleep(15));
+    await tick(14 * 60_000 + 55_000);
+    act(() => s().cancelSleep());
+    expect(player.state.volume).toBe(1);
+    await tick(60_000);
+    expect(player.state.playing).toBe(true);
+  });
+
+  it('"End of episode" stops at the end with no next episode', async () => {
+    const { s, player, report, nexts } = await session({ ...film, showKey: 'show', seasonNumber: 1, episodeNumber: 1 }, undefined, async () => ({ ...film, title: 'Next', showKey: 'show', seasonNumber: 1, episodeNumber: 2 }));
+    await report({ playing: true, duration: 60_000, position: 10_000, volume: 1 });
+    act(() => s().startSleep('episode'));
+    expect(s().sleep?.choice).toBe('episode');
+    await report({ position: 55_000 });
+    expect(player.state.volume).toBeCloseTo(0.5, 2);
+    act(() => player.complete());
+    await tick(10_000);
+    expect(nexts).toEqual([]);
+    expect(s().next).toBeUndefined();
+    expect(player.state.volume).toBe(1);
+    expect(s().sleep).toBeNull();
+  });
+});
+
+describe('the subtitle delay', () => {
+  beforeEach(() => localStorage.clear());
+  const tracks: TrackReport = {
+    video: [AUTO_TRACK, NO_TRACK],
+    audio: [AUTO_TRACK, NO_TRACK],
+    subtitle: [AUTO_TRACK, NO_TRACK, { id: '1', language: 'en' }, { id: '2', language: 'fr' }],
+  };
+
+  it('is applied at once, kept per title and track, reset on another track, and back on resume', async () => {
+    const first = await session(film);
+    await first.report({ tracks, playing: true });
+    act(() => first.s().pickSubtitle({ id: '1' }));
+    act(() => first.s().setSubtitleDelay(2000.04));
+    expect(first.s().subtitleDelay).toBe(2000);
+    expect(first.player.state.subtitleDelay).toBe(2000);
+    act(() => first.s().pickSubtitle({ id: '2' }));
+    await tick(0);
+    expect(first.player.state.subtitleDelay).toBe(0);
+    act(() => first.s().setSubtitleDelay(-90_000));
+    expect(first.s().subtitleDelay).toBe(-60_000);
+
+    // The title again: English gets its +2 s back, French its -60 s.
+    const again = await session(film);
+    await again.report({ tracks, playing: true });
+    act(() => again.s().pickSubtitle({ id: '1' }));
+    await tick(0);
+    expect(again.s().subtitleDelay).toBe(2000);
+    act(() => again.s().pickSubtitle({ id: '2' }));
+    await tick(0);
+    expect(again.s().subtitleDelay).toBe(-60_000);
+    // Another title starts with none.
+    const other = await session({ ...film, historyKey: 'film2' });
+    await other.report({ tracks, playing: true });
+    act(() => other.s().pickSubtitle({ id: '1' }));
+    await tick(0);
+    expect(other.s().subtitleDelay).toBe(0);
+  });
+
+  it('goes to the next episode with the language', async () => {
+    const next = { ...film, title: 'E2', historyKey: 'e2', showKey: 'show', seasonNumber: 1, episodeNumber: 2 };
+    const one = await session({ ...film, showKey: 'show', seasonNumber: 1, episodeNumber: 1 }, undefined, async () => next);
+    await one.report({ tracks, playing: true, duration: 60_000 });
+    act(() => one.s().pickSubtitle({ id: '2' }));
+    act(() => one.s().setSubtitleDelay(1500));
+    await one.report({ position: 55_000 });
+    await tick(5_000);
+    expect(one.nexts).toEqual([expect.objectContaining({ subtitleLanguage: 'fr', subtitleDelayMs: 1500 })]);
+    const two = await session(one.nexts[0]!);
+    await two.report({ tracks, playing: true });
+    expect(two.player.state.subtitleTrack.id).toBe('2');
+    expect(two.player.state.subtitleDelay).toBe(1500);
+  });
+});

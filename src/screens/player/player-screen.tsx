@@ -1,12 +1,16 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useProgressStore } from '@/state/continue-watching';
 import { useNextEpisodeLookup } from '@/state/title-series';
+import { useDownloadedUri } from '@/state/download-tasks';
+import { WAITING_TEXT } from '@/platform/player/index.ts';
 import { useNavigator } from '@/platform/navigation/index.tsx';
 import { VideoView } from '@/platform/player/video-view.tsx';
 import { webSystemChrome, type SystemChrome } from '@/platform/orientation/index.ts';
 import { Icon } from '@/widgets/icon';
-import { BRIGHTNESS_MAX, BRIGHTNESS_MIN, brightnessMatrix, rateLabel } from './player-rules';
-import { CenterControl, SeekBar, SpeedSheet, TrackSheet, useScreenGestures, VerticalSlider } from './player-controls';
+import { useSubtitleStyle } from '@/state/subtitle-settings';
+import { subtitleLook } from '@/state/subtitle-settings';
+import { BRIGHTNESS_MAX, BRIGHTNESS_MIN, brightnessMatrix, rateLabel, sleepLabel } from './player-rules';
+import { CenterControl, SeekBar, SleepSheet, SpeedSheet, TrackSheet, useScreenGestures, VerticalSlider } from './player-controls';
 import { usePlayerSession, webPlayerServices, type PlayerServices } from './use-player-session';
 import type { PlayerParams } from '@/screens/routes';
 import './player-screen.css';
@@ -43,16 +47,51 @@ export function PlayerScreen({ services, chrome = webSystemChrome, ...params }: 
       key={current.n}
       params={current.params}
       services={parts}
+      takeFocus={current.n > 0}
       onNext={(next) => setCurrent((c) => ({ n: c.n + 1, params: next }))}
     />
   );
 }
 
-function PlayerSessionView({ params, services, onNext }: { params: PlayerParams; services: PlayerServices; onNext: (next: PlayerParams) => void }) {
+/** A finished download of this title, looked up once the player starts waiting for the network. */
+function useLocalCopyWhile(waiting: boolean, params: PlayerParams): string | undefined {
+  const downloadedUri = useDownloadedUri();
+  const [uri, setUri] = useState<string | undefined>(undefined);
+  const streamed = /^https?:/i.test(params.url);
+  useEffect(() => {
+    if (!waiting || !streamed) return;
+    let live = true;
+    void downloadedUri(params.title, params.url).then((found) => live && setUri(found));
+    return () => {
+      live = false;
+    };
+  }, [waiting, streamed, downloadedUri, params.title, params.url]);
+  return waiting ? uri : undefined;
+}
+
+function PlayerSessionView({ params, services, onNext, takeFocus }: { params: PlayerParams; services: PlayerServices; onNext: (next: PlayerParams) => void; takeFocus: boolean }) {
   const nav = useNavigator();
   const s = usePlayerSession(params, onNext, services);
-  const [sheet, setSheet] = useState<'speed' | 'tracks' | null>(null);
-  const { player, failure, empty, controlsVisible } = s;
+  const [sheet, setSheet] = useState<'speed' | 'tracks' | 'sleep' | null>(null);
+  const subtitleStyle = useSubtitleStyle();
+  const { player, failure, empty, controlsVisible, waiting } = s;
+  const localCopy = useLocalCopyWhile(waiting !== null, params);
+  const playRef = useRef<HTMLButtonElement>(null);
+  const overlayRef = useRef<HTMLDivElement>(null);
+
+  // Focus never drops to the page: into this player when it replaces the one before (the next
+  // episode), and onto the play control when the overlay hides around it.
+  const hasPlayer = player !== undefined;
+  useEffect(() => {
+    if (!hasPlayer) return;
+    const a = document.activeElement;
+    if (takeFocus || a === null || a === document.body) playRef.current?.focus({ preventScroll: true });
+  }, [hasPlayer, takeFocus]);
+  useEffect(() => {
+    if (controlsVisible) return;
+    const a = document.activeElement;
+    if (a === null || a === document.body || overlayRef.current?.contains(a)) playRef.current?.focus({ preventScroll: true });
+  }, [controlsVisible]);
 
   const gestures = useScreenGestures({
     onTap: s.toggleControls,
@@ -114,6 +153,7 @@ function PlayerSessionView({ params, services, onNext }: { params: PlayerParams;
           output={s.output}
           colorMatrix={s.brightness === 0 ? undefined : brightnessMatrix(s.brightness)}
           subtitleBottom={controlsVisible && !failure ? SUBTITLES_OVER_CONTROLS : undefined}
+          subtitleLook={subtitleLook(subtitleStyle.style)}
         />
       )}
       {s.boostActive && <div className="rh-player-badge rh-player-boost" aria-live="polite">2x Speed</div>}
@@ -127,7 +167,27 @@ function PlayerSessionView({ params, services, onNext }: { params: PlayerParams;
         </div>
       ) : (
         player && (
+          <>
           <div
+            className={`rh-player-center rh-player-play-layer${controlsVisible ? '' : ' rh-player-overlay-hidden'}`}
+            onKeyDownCapture={(e) => {
+              // A key on the hidden play control brings the controls back (Tab only shows them).
+              if (controlsVisible) return;
+              if (e.key === 'Tab') e.preventDefault();
+              toggleControls();
+            }}
+          >
+            <CenterControl
+              buttonRef={playRef}
+              icon={s.isPlaying ? 'pause' : 'play'}
+              label={s.isPlaying ? 'Pause' : 'Play'}
+              onTap={s.togglePlay}
+              size={64}
+              color="#368921"
+            />
+          </div>
+          <div
+            ref={overlayRef}
             className={`rh-player-overlay${controlsVisible ? '' : ' rh-player-overlay-hidden'}`}
             data-testid="player-overlay"
             inert={!controlsVisible}
@@ -152,13 +212,30 @@ function PlayerSessionView({ params, services, onNext }: { params: PlayerParams;
                   <Icon name="pictureInPicture" />
                 </button>
               )}
+              {s.sleep ? (
+                <button
+                  type="button"
+                  className="rh-text-button rh-player-sleep"
+                  aria-label={`Sleep timer ${sleepLabel(s.sleep.choice, s.sleep.leftMs)}, cancel`}
+                  data-testid="sleep-timer"
+                  onClick={s.cancelSleep}
+                >
+                  <Icon name="bedtime" size={18} />
+                  <span>{sleepLabel(s.sleep.choice, s.sleep.leftMs)}</span>
+                </button>
+              ) : (
+                <button type="button" className="rh-icon-button" aria-label="Sleep timer" data-testid="sleep-timer" onClick={() => setSheet('sleep')}>
+                  <Icon name="bedtime" />
+                </button>
+              )}
               <button type="button" className="rh-text-button rh-player-rate" aria-label={`Playback speed ${rateLabel(s.rate)}`} onClick={() => setSheet('speed')}>
                 {rateLabel(s.rate)}
               </button>
             </div>
+            <div className="rh-player-scrim" aria-hidden="true" />
             <div className="rh-player-center">
               <CenterControl icon="replay" badge="5" label="Back 5 seconds" onTap={s.back5} size={34} color="#fff" />
-              <CenterControl icon={s.isPlaying ? 'pause' : 'play'} label={s.isPlaying ? 'Pause' : 'Play'} onTap={s.togglePlay} size={64} color="#368921" />
+              <span className="rh-player-play-room" />
               <CenterControl icon="forward" badge="10" label="Forward 10 seconds" onTap={s.forward10} size={34} color="#fff" />
             </div>
             <div className="rh-player-seek">
@@ -176,6 +253,7 @@ function PlayerSessionView({ params, services, onNext }: { params: PlayerParams;
               />
             </div>
           </div>
+          </>
         )
       )}
       {s.next && !failure && (
@@ -189,6 +267,20 @@ function PlayerSessionView({ params, services, onNext }: { params: PlayerParams;
               Cancel
             </button>
           </div>
+        </div>
+      )}
+      {waiting && !failure && (
+        <div className="rh-player-waiting" role="status" data-testid="player-waiting">
+          <p>{WAITING_TEXT[waiting]}</p>
+          {localCopy && player && (
+            <button
+              type="button"
+              className="rh-player-waiting-local"
+              onClick={() => onNext({ ...params, url: localCopy, startAtMs: player.state.position })}
+            >
+              Play downloaded copy
+            </button>
+          )}
         </div>
       )}
       {s.buffering && !failure && (
@@ -206,7 +298,29 @@ function PlayerSessionView({ params, services, onNext }: { params: PlayerParams;
           }}
         />
       )}
-      {player && sheet === 'tracks' && <TrackSheet tracks={s.tracks} player={player} onClose={() => setSheet(null)} />}
+      {player && sheet === 'tracks' && (
+        <TrackSheet
+          tracks={s.tracks}
+          player={player}
+          onClose={() => setSheet(null)}
+          subtitles={{
+            delayMs: s.subtitleDelay,
+            onDelay: s.setSubtitleDelay,
+            style: subtitleStyle.style,
+            onStyle: subtitleStyle.save,
+            onPickSubtitle: s.pickSubtitle,
+          }}
+        />
+      )}
+      {player && sheet === 'sleep' && (
+        <SleepSheet
+          onClose={() => setSheet(null)}
+          onPick={(c) => {
+            s.startSleep(c);
+            setSheet(null);
+          }}
+        />
+      )}
     </main>
   );
 }

@@ -55,6 +55,7 @@ export function useNextEpisode(params: PlayerParams, onNext: (next: PlayerParams
       ...offer.params,
       audioLanguage: player ? carriedLanguage(player.state.audioTrack, t.audio) : undefined,
       subtitleLanguage: player ? carriedLanguage(player.state.subtitleTrack, t.subtitle) : undefined,
+      subtitleDelayMs: player && player.state.subtitleDelay !== 0 ? player.state.subtitleDelay : undefined,
     });
   }, []);
 

@@ -2,7 +2,7 @@ import type { NextEpisodeLookup } from '@/state/title-series';
 import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { ProgressStore } from '@/services/player-progress';
 import {
-  createPlayer, createVideoOutput, EMPTY_TRACKS, initialise, NO_TRACK, type Player, type Track, type TrackReport, type VideoOutput,
+  createPlayer, createVideoOutput, EMPTY_TRACKS, initialise, NO_TRACK, type Player, type Track, type TrackReport, type VideoOutput, type Waiting,
 } from '@/platform/player/index.ts';
 import { webAudioFocus, type AudioFocus } from '@/platform/media-session/index.ts';
 import type { PlayerParams } from '@/screens/routes';
@@ -44,6 +44,8 @@ export interface EngineReports {
   position?(positionMs: number, durationMs: number): void;
   completed?(): void;
   failed?(): void;
+  /** A subtitle track was chosen (by the viewer, or carried from the episode before). */
+  subtitleTrack?(track: Track, tracks: TrackReport): void;
   /** The session is ending; the engine is disposed right after. */
   closing?(): void;
 }
@@ -55,6 +57,8 @@ export interface PlayerEngine {
   failure: string | null;
   tracks: TrackReport;
   buffering: boolean;
+  /** The network is away and playback waits for it. */
+  waiting: Waiting | null;
   isPlaying: boolean;
   volume: number;
   inPip: boolean;
@@ -83,6 +87,7 @@ export function usePlayerEngine(params: PlayerParams, services: PlayerServices, 
   const [volume, setVolume] = useState(1);
   const [failure, setFailure] = useState<string | null>(null);
   const [inPip, setInPip] = useState(false);
+  const [waiting, setWaiting] = useState<Waiting | null>(null);
 
   // What engine reports read: the latest values, not those of the render that set them up.
   const live = useRef({
@@ -134,7 +139,10 @@ export function usePlayerEngine(params: PlayerParams, services: PlayerServices, 
       if (!l.subtitleApplied && (r.subtitle.length > 2 || p.subtitleLanguage === 'off')) {
         l.subtitleApplied = true;
         const t = p.subtitleLanguage === 'off' ? NO_TRACK : trackForLanguage(r.subtitle, p.subtitleLanguage);
-        if (t) player.setSubtitleTrack(t);
+        if (t) {
+          player.setSubtitleTrack(t);
+          for (const each of reportsRef.current) each.subtitleTrack?.(t, r);
+        }
       }
     };
     const tracksSub = player.stream.tracks.listen((r) => {
@@ -169,6 +177,7 @@ export function usePlayerEngine(params: PlayerParams, services: PlayerServices, 
       if (l.open) setFailure(text);
     });
     player.stream.pictureInPicture.listen((on) => l.open && setInPip(on));
+    player.stream.waiting.listen((w) => l.open && setWaiting(w));
 
     setEngine({ player, output });
 
@@ -228,7 +237,14 @@ export function usePlayerEngine(params: PlayerParams, services: PlayerServices, 
   );
 
   const pickAudio = useCallback((t: Track) => player?.setAudioTrack(t), [player]);
-  const pickSubtitle = useCallback((t: Track) => player?.setSubtitleTrack(t), [player]);
+  const pickSubtitle = useCallback(
+    (t: Track) => {
+      if (!player) return;
+      player.setSubtitleTrack(t);
+      for (const each of reportsRef.current) each.subtitleTrack?.(t, player.state.tracks);
+    },
+    [player],
+  );
 
   return {
     player,
@@ -237,6 +253,7 @@ export function usePlayerEngine(params: PlayerParams, services: PlayerServices, 
     failure,
     tracks,
     buffering,
+    waiting,
     isPlaying: playing ?? player?.state.playing ?? false,
     volume,
     inPip,

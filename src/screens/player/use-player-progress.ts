@@ -11,8 +11,8 @@ export const SAVE_EVERY_MS = 5000;
  * The session's place in the media: the resume position sought once it opens, the position
  * saved every few seconds while playing and once more on leaving. Hands the engine its reports.
  */
-export function usePlayerProgress(params: PlayerParams, store: ProgressStore): EngineReports {
-  const reports = useRef<EngineReports | null>(null);
+export function usePlayerProgress(params: PlayerParams, store: ProgressStore): EngineReports & { saveNow(): void } {
+  const reports = useRef<(EngineReports & { saveNow(): void }) | null>(null);
   if (reports.current) return reports.current;
 
   const { url, historyKey, showKey, seasonNumber, episodeNumber } = params;
@@ -28,12 +28,17 @@ export function usePlayerProgress(params: PlayerParams, store: ProgressStore): E
   };
 
   reports.current = {
+    /** Saves the position now (the sleep timer's pause). */
+    saveNow() {
+      if (!empty && !failed) save();
+    },
     created(p) {
       player = p;
       progress = playerProgress(store, { historyKey, showKey, seasonNumber, episodeNumber }, (ms) => p.seek(ms));
     },
     opened() {
-      void progress?.restoreProgress();
+      if (params.startAtMs !== undefined) player?.seek(params.startAtMs);
+      else void progress?.restoreProgress();
     },
     playing(on) {
       stop();

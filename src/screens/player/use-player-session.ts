@@ -1,9 +1,12 @@
-import type { Player, Track, TrackReport, VideoOutput } from '@/platform/player/index.ts';
+import type { Player, Track, TrackReport, VideoOutput, Waiting } from '@/platform/player/index.ts';
 import type { PlayerParams } from '@/screens/routes';
 import { usePlayerEngine, type PlayerServices } from './use-player-engine';
 import { usePlayerOverlay } from './use-player-overlay';
 import { usePlayerProgress } from './use-player-progress';
 import { useNextEpisode, type NextOffer } from './use-next-episode';
+import { useSubtitleDelay } from './use-subtitle-delay';
+import { useSleepTimer, type SleepTimer } from './use-sleep-timer';
+import type { SleepChoice } from './player-rules';
 
 export { MEDIA_HEADERS, webPlayerServices, type PlayerServices } from './use-player-engine';
 export { HIDE_AFTER_MS, SEEK_BADGE_MS } from './use-player-overlay';
@@ -17,6 +20,7 @@ export interface PlayerSession {
   failure: string | null;
   tracks: TrackReport;
   buffering: boolean;
+  waiting: Waiting | null;
   isPlaying: boolean;
   volume: number;
   inPip: boolean;
@@ -26,6 +30,11 @@ export interface PlayerSession {
   boostActive: boolean;
   seekOverlayText: string | null;
   next: NextOffer | undefined;
+  subtitleDelay: number;
+  setSubtitleDelay(ms: number): void;
+  sleep: SleepTimer['sleep'];
+  startSleep(choice: SleepChoice): void;
+  cancelSleep(): void;
   setBrightness(v: number): void;
   toggleControls(): void;
   /** A finger went down on a control: the overlay stays up until it lifts. */
@@ -53,7 +62,9 @@ export interface PlayerSession {
 export function usePlayerSession(params: PlayerParams, onNext: (next: PlayerParams) => void, services: PlayerServices): PlayerSession {
   const progress = usePlayerProgress(params, services.store);
   const { next, playNext, cancelNext, reports: nextReports } = useNextEpisode(params, onNext, services.nextEpisode);
-  const engine = usePlayerEngine(params, services, [progress, nextReports]);
+  const delay = useSubtitleDelay(params);
+  const sleep = useSleepTimer(progress.saveNow, cancelNext);
+  const engine = usePlayerEngine(params, services, [progress, nextReports, delay.reports, sleep.reports]);
   const overlay = usePlayerOverlay(engine);
   return {
     player: engine.player,
@@ -62,6 +73,7 @@ export function usePlayerSession(params: PlayerParams, onNext: (next: PlayerPara
     failure: engine.failure,
     tracks: engine.tracks,
     buffering: engine.buffering,
+    waiting: engine.waiting,
     isPlaying: engine.isPlaying,
     volume: engine.volume,
     inPip: engine.inPip,
@@ -74,5 +86,10 @@ export function usePlayerSession(params: PlayerParams, onNext: (next: PlayerPara
     next,
     playNext,
     cancelNext,
+    subtitleDelay: delay.delayMs,
+    setSubtitleDelay: delay.setDelay,
+    sleep: sleep.sleep,
+    startSleep: sleep.start,
+    cancelSleep: sleep.cancel,
   };
 }

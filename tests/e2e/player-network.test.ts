@@ -1,0 +1,113 @@
+import type { Page } from '@playwright/test';
+import { test, expect, screenshot, STANDIN_URL, notificationTray, type Standin } from './fixtures.ts';
+import { localUrl, openApp, POSTER } from './download-helpers.ts';
+
+const HLS = 'media/hls/master.m3u8';
+const OFFLINE_TEXT = 'Offline — playback resumes when you are back online';
+
+const player = (page: Page) => page.getByTestId('player-screen');
+const video = (page: Page) => player(page).locator('video');
+const currentMs = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => Math.trunc(v.currentTime * 1000));
+const advancing = (page: Page) =>
+  video(page).evaluate(
+    (v: HTMLVideoElement) =>
+      new Promise<boolean>((done) => {
+        const from = v.currentTime;
+        setTimeout(() => done(!v.paused && v.currentTime > from), 400);
+      }),
+  );
+
+async function cutStream(forMs: number, answer: 'drop' | '503' = 'drop'): Promise<void> {
+  const res = await fetch(`${STANDIN_URL}/admin/stream`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ forMs, answer }) });
+  expect(res.ok).toBe(true);
+}
+
+/** Collects every policy violation the page meets from its first script on. */
+async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __csp: string[] };
+    w.__csp = [];
+    document.addEventListener('securitypolicyviolation', (e) => w.__csp.push(`${e.violatedDirective} ${e.blockedURI}`));
+  });
+  return () => page.evaluate(() => (window as unknown as { __csp: string[] }).__csp);
+}
+
+async function playFilm(page: Page, standin: Standin, name: string, link = HLS): Promise<void> {
+  await standin.addTitles(1, { isTV: false, movieviews: 99_000_000, moviename: name, movielink: link });
+  await openApp(page);
+  await page.getByRole('region', { name: 'Trending Now' }).getByRole('button', { name: new RegExp(`\\b${name}\\b`) }).first().click();
+  await expect(page.getByTestId('detail-screen')).toBeVisible();
+  await page.getByTestId('play-button').click();
+  await expect(player(page)).toBeVisible();
+  await expect.poll(() => currentMs(page), { timeout: 20_000 }).toBeGreaterThan(1500);
+}
+
+/** Seeks with the seek slider, as a finger dragging it would end. */
+async function seekTo(page: Page, ms: number): Promise<void> {
+  const overlay = player(page).getByTestId('player-overlay');
+  if ((await overlay.getAttribute('inert')) !== null) await page.touchscreen.tap(200, 200);
+  await expect(overlay).not.toHaveAttribute('inert');
+  await player(page).getByRole('slider', { name: 'Seek' }).fill(String(ms));
+}
+
+test.describe('the player over a network that comes and goes', () => {
+  test('the stream server cut for 30 s after a seek into unbuffered time: "Reconnecting…", then playback goes on by itself', async ({ page, standin }) => {
+    test.setTimeout(120_000);
+    const violations = await watchPolicy(page);
+    await notificationTray(page, 'granted');
+    await playFilm(page, standin, 'Tunnel Run');
+    await cutStream(30_000);
+    const cutAt = Date.now();
+    await seekTo(page, 45_000);
+    const waiting = player(page).getByTestId('player-waiting');
+    await expect(waiting).toHaveText('Reconnecting…', { timeout: 15_000 });
+    await screenshot(page, 'player-reconnecting');
+    // The page does nothing: playback goes on once the server answers again.
+    await expect(waiting).toBeHidden({ timeout: 45_000 });
+    expect(Date.now() - cutAt).toBeGreaterThan(29_000);
+    await expect.poll(() => advancing(page), { timeout: 5000 }).toBe(true);
+    expect(await currentMs(page)).toBeGreaterThan(44_000);
+    expect(await violations()).toEqual([]);
+  });
+
+  test('offline: the offline text, and playback within 2 s of the network coming back', async ({ page, standin, context }) => {
+    test.setTimeout(90_000);
+    await notificationTray(page, 'granted');
+    await playFilm(page, standin, 'Lift Ride');
+    await context.setOffline(true);
+    await seekTo(page, 45_000);
+    const waiting = player(page).getByTestId('player-waiting');
+    await expect(waiting).toHaveText(OFFLINE_TEXT, { timeout: 15_000 });
+    await screenshot(page, 'player-offline');
+    await page.waitForTimeout(3000);
+    await expect(waiting).toBeVisible();
+    await context.setOffline(false);
+    const back = Date.now();
+    await expect.poll(() => advancing(page), { timeout: 5000, intervals: [100] }).toBe(true);
+    expect(Date.now() - back).toBeLessThan(2500);
+    await expect(waiting).toBeHidden();
+  });
+
+  test('with a finished download the waiting text offers it, and it plays at the same place', async ({ page, standin }) => {
+    test.setTimeout(120_000);
+    const violations = await watchPolicy(page);
+    await notificationTray(page, 'granted');
+    await playFilm(page, standin, 'Cellar Copy');
+    // The download finishes while the film streams.
+    await page.evaluate(([t, n, u]) => window.rhDownload(t!, n!, u!), [POSTER, 'Cellar Copy', `${STANDIN_URL}/stream/${HLS}`]);
+    await expect
+      .poll(() => page.evaluate((u) => fetch(u).then((r) => r.status), localUrl('Cellar Copy.m3u8')), { timeout: 30_000 })
+      .toBe(200);
+    await cutStream(120_000);
+    await seekTo(page, 40_000);
+    const waiting = player(page).getByTestId('player-waiting');
+    await expect(waiting).toContainText('Reconnecting…', { timeout: 15_000 });
+    await waiting.getByRole('button', { name: 'Play downloaded copy' }).click();
+    await expect(waiting).toBeHidden({ timeout: 10_000 });
+    await expect.poll(() => advancing(page), { timeout: 10_000 }).toBe(true);
+    const at = await currentMs(page);
+    expect(at).toBeGreaterThan(39_000);
+    expect(at).toBeLessThan(50_000);
+    expect(await violations()).toEqual([]);
+  });
+});
