@@ -6,6 +6,7 @@ import { ExpirationPlugin } from 'workbox-expiration';
 import { settings } from '@/settings.ts';
 import { FILES_CACHE, FILES_PREFIX } from '@/platform/files/index.ts';
 import { serveDownloadedFile } from '@/platform/downloader/files/sw-downloads.ts';
+import { DOWNLOAD_DIRECTORY } from '@/services/downloads/download-folder.ts';
 import { addNetworkRoutes } from '@/sw-routes.ts';
 import { NOTICE_OPEN_PARAM, NOTICE_OPENED } from '@/platform/notifications/opened.ts';
 import { SKIP_WAITING } from '@/platform/service-worker/messages.ts';
@@ -22,7 +23,7 @@ self.addEventListener('install', (event) => event.waitUntil(addNetworkRoutes(eve
 
 // Downloaded files first, before any route below can answer for them.
 self.addEventListener('fetch', (event) => {
-  if (serveDownloadedFile(event)) event.stopImmediatePropagation();
+  if (serveDownloadedFile(event, DOWNLOAD_DIRECTORY)) event.stopImmediatePropagation();
 });
 
 // No skipWaiting on install: a new build waits until every page of the old one has closed, so a

@@ -7,8 +7,9 @@ import type { Permissions } from '@/platform/permissions/index.ts';
 import { webPermissions } from '@/platform/permissions/index.ts';
 import { DownloadMetaStore } from './download-meta-store.ts';
 
-/** The one folder every download goes to. */
-export const DOWNLOAD_DIRECTORY = '/storage/emulated/0/Download/Reelhaven';
+import { DOWNLOAD_DIRECTORY } from './download-folder.ts';
+
+export { DOWNLOAD_DIRECTORY };
 
 export const PERMISSION_MESSAGE = 'Storage permission required to download.';
 export const PERMISSION_MESSAGE_MS = 4000;
