@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useState } from 'react';
 import { useStateClient, useStateQuery } from './query';
 import { DownloadService, type DownloadStart } from '@/services/downloads/download-service';
+import type { TitleRef } from '@/services/downloads/download-owners';
 import { DownloadTasks, TaskListLoader, type DownloadTask } from '@/services/downloads/download-tasks';
 import { keys } from './keys';
 import { invalidate, writes } from './writes';
@@ -68,12 +69,14 @@ export function useDownloadActions(): DownloadActions {
   }, [client]);
 }
 
-/** Starts a download of a title or an episode and says what to tell the user. */
-export function useStartDownload(): (thumbnailUrl: string, title: string, url: string) => Promise<DownloadStart> {
+export type { TitleRef };
+
+/** Starts a download of a title or an episode (`ref` says which) and says what to tell the user. */
+export function useStartDownload(): (thumbnailUrl: string, title: string, url: string, ref: TitleRef) => Promise<DownloadStart> {
   const client = useStateClient();
   return useCallback(
-    async (thumbnailUrl, title, url) => {
-      const started = await new DownloadService().start(thumbnailUrl, title, url);
+    async (thumbnailUrl, title, url, ref) => {
+      const started = await new DownloadService().start(thumbnailUrl, title, url, ref);
       if (started.taskId !== undefined) void invalidate(client, writes.downloadChanged());
       return started;
     },
@@ -81,7 +84,7 @@ export function useStartDownload(): (thumbnailUrl: string, title: string, url: s
   );
 }
 
-/** Where a title's finished download lies, if it has one: the player opens it with no network. */
-export function useDownloadedUri(): (title: string, url: string) => Promise<string | undefined> {
-  return useCallback((title, url) => new DownloadService().downloadedUri(title, url).catch(() => undefined), []);
+/** Where a title's own finished download lies, if it has one: the player opens it with no network. */
+export function useDownloadedUri(): (ref: TitleRef, title: string, url: string) => Promise<string | undefined> {
+  return useCallback((ref, title, url) => new DownloadService().downloadedUri(ref, title, url).catch(() => undefined), []);
 }

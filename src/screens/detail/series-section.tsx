@@ -80,7 +80,8 @@ function EpisodeCard({ api, episode, seriesKey, selectedSeason, source, watched,
 
   const download = async () => {
     try {
-      const started = await startDownload(api.bannerUrl(episode.stillPath), episode.name, api.streamUrl(episode.link));
+      // With no link the service says it is not available.
+      const started = await startDownload(api.bannerUrl(episode.stillPath), episode.name, inputs?.url ?? '', inputs ?? { key: seriesKey });
       const uri = started.fileUri;
       const offer = uri && inputs ? { label: 'Play', run: () => routes.push('player', { ...inputs, url: uri }) } : undefined;
       if (shown()) snack(started.message, started.durationMs, offer);

@@ -48,7 +48,7 @@ export function useDetailActions(movie: Movie, showError: (e: unknown, fallback:
   };
 
   const download = async () => {
-    const started = await startDownload(api.posterUrl(movie.poster), movie.name, api.streamUrl(movie.link));
+    const started = await startDownload(api.posterUrl(movie.poster), movie.name, api.streamUrl(movie.link), { key: movie.key });
     const uri = started.fileUri;
     const offer = uri ? { label: 'Play', run: () => routes.push('player', { title: movie.name, url: uri, historyKey: movie.key, artworkUrl: api.posterUrl(movie.poster) }) } : undefined;
     if (shown()) snack(started.message, started.durationMs, offer);

@@ -33,7 +33,7 @@ export function useDetailPlay(movie: Movie, series: SeriesState, showError: (e: 
         return;
       }
       // A film in the download folder plays from there, with no network.
-      const stored = await downloadedUri(movie.name, api.streamUrl(movie.link));
+      const stored = await downloadedUri({ key: movie.key }, movie.name, api.streamUrl(movie.link));
       if (!shown()) return;
       const written = recordPlay(libraryFields(movie));
       // The player is opened without waiting for this write: the library answers in order, and the

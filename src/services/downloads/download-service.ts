@@ -1,11 +1,12 @@
 import { DownloadStatus, type DownloadManager, type EnqueueRequest } from '@/platform/downloader/index.ts';
 import { webDownloadManager } from '@/platform/downloader/port/web.ts';
 import { isHlsName } from '@/platform/downloader/engine/hls-names.ts';
-import { fileUri, localFolder, type LocalFolder } from '@/platform/files/local.ts';
+import { fileUri, localFolder, pathOfFileUri, type LocalFolder } from '@/platform/files/local.ts';
 import { defaultHttpClient, type HttpClient } from '@/platform/http/index.ts';
 import type { Permissions } from '@/platform/permissions/index.ts';
 import { webPermissions } from '@/platform/permissions/index.ts';
 import { DownloadMetaStore } from './download-meta-store.ts';
+import { DownloadOwners, fileNameFor, ownerOf, type Slot, type TitleRef } from './download-owners.ts';
 
 import { DOWNLOAD_DIRECTORY } from './download-folder.ts';
 
@@ -51,6 +52,47 @@ export function extFromUrl(url: string): string {
   return dot > 0 ? last.slice(dot) : '.mp4';
 }
 
+const HLS_TYPES = new Set(['application/vnd.apple.mpegurl', 'application/x-mpegurl', 'audio/mpegurl', 'audio/x-mpegurl']);
+// A playlist is small; only an answer this short is read to look for one.
+const SNIFF_MAX_BYTES = 2 * 1024 * 1024;
+
+/** What the stream's answer says it is: HLS by its type or its first line, else a plain file of the given size (0 unknown). */
+export interface StreamKind {
+  hls: boolean;
+  length: number;
+}
+
+/**
+ * Looks at the answer, not only the link: a playlist at a path with no
+ * ".m3u8" is still a playlist. A HEAD gives the type and length; an answer
+ * that says neither video nor audio and is short enough is read for "#EXTM3U".
+ */
+export async function streamKind(http: HttpClient, url: string): Promise<StreamKind> {
+  const byName = isHlsName(extFromUrl(url));
+  let type = '';
+  let length = 0;
+  try {
+    const timeout = new Promise<undefined>((ok) => setTimeout(() => ok(undefined), HEAD_TIMEOUT_MS));
+    const res = await Promise.race([http.head(url, {}, { connectMs: HEAD_TIMEOUT_MS, totalMs: HEAD_TIMEOUT_MS }), timeout]);
+    if (res && res.status >= 200 && res.status < 300) {
+      type = (res.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+      const text = res.headers['content-length']?.trim() ?? '';
+      length = /^\d+$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : 0;
+    }
+  } catch {
+    // Unknown: the name decides.
+  }
+  if (byName || HLS_TYPES.has(type)) return { hls: true, length: 0 };
+  if (/^(video|audio)\//.test(type) || length === 0 || length > SNIFF_MAX_BYTES) return { hls: false, length };
+  try {
+    const res = await http.get(url, {}, { connectMs: HEAD_TIMEOUT_MS, totalMs: HEAD_TIMEOUT_MS });
+    const head = new TextDecoder().decode(res.body.subarray(0, 64)).replace(/^\uFEFF/, '').trimStart();
+    return head.startsWith('#EXTM3U') ? { hls: true, length: 0 } : { hls: false, length };
+  } catch {
+    return { hls: false, length };
+  }
+}
+
 /** The "content-length" a HEAD request reports; 0 when it is missing, unreadable or the request fails. */
 export async function fetchContentLength(http: HttpClient, url: string): Promise<number> {
   try {
@@ -69,12 +111,13 @@ export interface DownloadServiceDeps {
   folder: LocalFolder;
   http: HttpClient;
   meta: DownloadMetaStore;
+  owners: DownloadOwners;
 }
 
 type Outcome =
   | { kind: 'started'; taskId: string }
   | { kind: 'permission' }
-  | { kind: 'exists' }
+  | { kind: 'exists'; path: string }
   | { kind: 'downloading' }
   | { kind: 'refused' };
 
@@ -91,18 +134,19 @@ export class DownloadService {
       folder: deps.folder ?? localFolder,
       http: deps.http ?? defaultHttpClient,
       meta: deps.meta ?? DownloadMetaStore.instance,
+      owners: deps.owners ?? new DownloadOwners(),
     };
   }
 
-  /** Starts the download of a title or episode and tells the caller what to show. */
-  async start(thumbnailUrl: string, title: string, url: string): Promise<DownloadStart> {
+  /** Starts the download of a title or episode (`ref` says which: its file is its own, whatever its name) and tells the caller what to show. */
+  async start(thumbnailUrl: string, title: string, url: string, ref: TitleRef): Promise<DownloadStart> {
     if (url.trim() === '') return { taskId: undefined, message: NOT_AVAILABLE_MESSAGE };
-    const o = await this.enqueue(thumbnailUrl, title, url);
+    const o = await this.enqueue(thumbnailUrl, title, url, ref);
     switch (o.kind) {
       case 'started':
         return { taskId: o.taskId, message: `Downloading "${title}"` };
       case 'exists':
-        return { taskId: undefined, message: ALREADY_DOWNLOADED_MESSAGE, fileUri: fileUri(`${DOWNLOAD_DIRECTORY}/${sanitize(title + extFromUrl(url))}`) };
+        return { taskId: undefined, message: ALREADY_DOWNLOADED_MESSAGE, fileUri: fileUri(o.path) };
       case 'downloading':
         return { taskId: undefined, message: `"${title}" is already downloading` };
       default:
@@ -111,8 +155,8 @@ export class DownloadService {
   }
 
   /** The new task's id, or undefined when nothing was started. */
-  async enqueueMovieUrl(thumbnailUrl: string, title: string, url: string): Promise<string | undefined> {
-    const o = await this.enqueue(thumbnailUrl, title, url);
+  async enqueueMovieUrl(thumbnailUrl: string, title: string, url: string, ref: TitleRef): Promise<string | undefined> {
+    const o = await this.enqueue(thumbnailUrl, title, url, ref);
     return o.kind === 'started' ? o.taskId : undefined;
   }
 
@@ -126,18 +170,38 @@ export class DownloadService {
     return allFiles && notification;
   }
 
-  /** The "file" URI of this title's finished download, or undefined when the folder holds none. */
-  async downloadedUri(title: string, url: string): Promise<string | undefined> {
+  /** The "file" URI of this title's own finished download, or undefined when the folder holds none. */
+  async downloadedUri(ref: TitleRef, title: string, url: string): Promise<string | undefined> {
     if (url.trim() === '') return undefined;
-    const path = `${DOWNLOAD_DIRECTORY}/${sanitize(title + extFromUrl(url))}`;
-    return (await this.d.folder.exists(path).catch(() => false)) ? fileUri(path) : undefined;
+    const tasks = await this.d.manager.loadTasks().catch(() => []);
+    const owner = ownerOf(ref);
+    const usable = async (name: string) =>
+      !tasks.some((t) => t.savedDir === DOWNLOAD_DIRECTORY && t.filename === name && BUSY.has(t.status)) &&
+      (await this.d.folder.exists(`${DOWNLOAD_DIRECTORY}/${name}`).catch(() => false));
+    // The name recorded for this title, whatever kind of stream it turned out to be; no network is asked (this runs offline).
+    for (const [name, who] of await this.d.owners.read()) {
+      if (who === owner && (await usable(name))) return fileUri(`${DOWNLOAD_DIRECTORY}/${name}`);
+    }
+    // A file from before names were recorded.
+    const name = await this.nameFor(owner, url, sanitize(title + extFromUrl(url)), tasks);
+    return (await usable(name)) ? fileUri(`${DOWNLOAD_DIRECTORY}/${name}`) : undefined;
   }
 
-  /** Measures the expected size and registers the task's display data. */
-  async registerMetaWithThumbnail(taskId: string, thumbnailUrl: string, title: string, url: string): Promise<void> {
-    // A playlist's own length says nothing of the title's size, which the manager learns as it goes.
-    const total = isHlsName(extFromUrl(url)) ? 0 : await fetchContentLength(this.d.http, url);
+  /** Registers the task's display data: the expected size when known (an HLS title's the manager learns as it goes). */
+  registerMetaWithThumbnail(taskId: string, thumbnailUrl: string, title: string, total: number): void {
     this.d.meta.register(taskId, thumbnailUrl, title, total);
+  }
+
+  /** This title's file name in the folder, given every task the manager holds. */
+  private async nameFor(owner: string, url: string, base: string, tasks: readonly { savedDir: string; filename: string; url: string }[]): Promise<string> {
+    const recorded = await this.d.owners.read();
+    const slot = async (name: string): Promise<Slot> => {
+      const task = tasks.find((t) => t.savedDir === DOWNLOAD_DIRECTORY && t.filename === name);
+      const used = task !== undefined || (await this.d.folder.exists(`${DOWNLOAD_DIRECTORY}/${name}`).catch(() => false));
+      const who = recorded.get(name);
+      return { used, ...(who !== undefined ? { owner: who } : {}), ...(task ? { url: task.url } : {}) };
+    };
+    return fileNameFor(owner, url, base, recorded, slot);
   }
 
   private async downloadDirectory(): Promise<string> {
@@ -150,7 +214,7 @@ export class DownloadService {
     return tasks.some((t) => t.savedDir === dir && t.filename === fileName && BUSY.has(t.status));
   }
 
-  private async enqueue(thumbnailUrl: string, title: string, url: string): Promise<Outcome> {
+  private async enqueue(thumbnailUrl: string, title: string, url: string, ref: TitleRef): Promise<Outcome> {
     if (!(await this.ensurePermissions())) return { kind: 'permission' };
     let dir: string;
     try {
@@ -158,9 +222,17 @@ export class DownloadService {
     } catch {
       return { kind: 'refused' };
     }
-    const fileName = sanitize(title + extFromUrl(url));
-    if (await this.d.folder.exists(`${dir}/${fileName}`).catch(() => false)) return { kind: 'exists' };
+    const owner = ownerOf(ref);
+    const tasks = await this.d.manager.loadTasks().catch(() => []);
+    // A copy this title already has, under whichever kind it was stored as.
+    const stored = await this.downloadedUri(ref, title, url);
+    if (stored !== undefined) return { kind: 'exists', path: pathOfFileUri(stored) ?? '' };
+    const kind = await streamKind(this.d.http, url);
+    const ext = kind.hls ? '.m3u8' : extFromUrl(url) === '.m3u8' ? '.mp4' : extFromUrl(url);
+    const fileName = await this.nameFor(owner, url, sanitize(title + ext), tasks);
+    if (await this.d.folder.exists(`${dir}/${fileName}`).catch(() => false)) return { kind: 'exists', path: `${dir}/${fileName}` };
     if (await this.busy(dir, fileName)) return { kind: 'downloading' };
+    await this.d.owners.record(fileName, owner);
     const request: EnqueueRequest = {
       url,
       savedDir: dir,
@@ -173,10 +245,10 @@ export class DownloadService {
     const taskId = await this.d.manager.enqueue(request).catch(() => undefined);
     // The manager refuses a target another task holds; that task may have started, or even finished, since the checks above.
     if (taskId === undefined) {
-      if (await this.d.folder.exists(`${dir}/${fileName}`).catch(() => false)) return { kind: 'exists' };
+      if (await this.d.folder.exists(`${dir}/${fileName}`).catch(() => false)) return { kind: 'exists', path: `${dir}/${fileName}` };
       return (await this.busy(dir, fileName)) ? { kind: 'downloading' } : { kind: 'refused' };
     }
-    await this.registerMetaWithThumbnail(taskId, thumbnailUrl, title, url);
+    this.registerMetaWithThumbnail(taskId, thumbnailUrl, title, kind.hls ? 0 : kind.length);
     return { kind: 'started', taskId };
   }
 }
