@@ -87,6 +87,10 @@ export class DownloadOwners {
   async record(name: string, owner: string): Promise<void> {
     const all = await this.read();
     all.set(name, owner);
-    await this.prefs.setString(KEY, JSON.stringify(Object.fromEntries(all))).catch(() => undefined);
+    try {
+      await this.prefs.setString(KEY, JSON.stringify(Object.fromEntries(all)));
+    } catch {
+      // Unrecorded, the name still works through its task's link.
+    }
   }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { HttpClient, HttpResponse } from '@/platform/http/index.ts';
 import { memoryDownloadManager } from '@/platform/downloader/memory.ts';
 import { MemoryPermissions } from '@/platform/permissions/memory.ts';
@@ -6,6 +6,7 @@ import type { Permission, PermissionStatus } from '@/platform/permissions/index.
 import { MemoryPreferences } from '@/platform/preferences/memory.ts';
 import { DownloadMetaStore } from './download-meta-store.ts';
 import { DownloadOwners } from './download-owners.ts';
+import { DownloadSettingsStore, readDownloadSettings } from './download-settings.ts';
 import { DOWNLOAD_DIRECTORY, DownloadService, extFromUrl, fetchContentLength, sanitize, streamKind } from './download-service.ts';
 
 describe('file names', () => {
@@ -225,5 +226,46 @@ describe('streamKind', () => {
     ['no answer', 'http://s/x/film.mp4', head(new Error('offline')), { hls: false, length: 0 }],
   ])('%s', async (_, url, http, kind) => {
     expect(await streamKind(http, url)).toEqual(kind);
+  });
+});
+
+describe('what a download keeps under the settings', () => {
+  it.each([
+    ['the defaults: standard quality, the device language, any connection', {}, { maxHeight: 720, audio: 'one', language: 'hi-IN' }, true],
+    ['best quality, every language, Wi-Fi only', { quality: 'best', audio: 'all', wifiOnly: true }, { audio: 'all', language: 'hi-IN' }, false],
+  ] as const)('%s', async (_, settings, hls, allowCellular) => {
+    const prefs = new MemoryPreferences();
+    const store = new DownloadSettingsStore(prefs);
+    await store.write(settings);
+    const m = memoryDownloadManager(async () => new Response('#EXTM3U\n'));
+    await m.manager.initialize();
+    const service = new DownloadService({
+      manager: m.manager, permissions: new MemoryPermissions({}), folder: m.files, http: head({}), meta: new DownloadMetaStore(),
+      owners: new DownloadOwners(prefs), settings: store, language: () => 'hi-IN',
+    });
+    const enqueue = vi.spyOn(m.manager, 'enqueue');
+    await service.start('', 'Show', 'http://s/media/hls/master.m3u8', { key: 'show' });
+    expect(enqueue.mock.calls[0]?.[0]).toMatchObject({ fileName: 'Show.m3u8', allowCellular, hls });
+    await service.start('', 'Film', 'http://s/media/clip.mp4', { key: 'film' });
+    expect(enqueue.mock.calls[1]?.[0]).not.toHaveProperty('hls');
+    await m.manager.idle();
+  });
+
+  it('the variant picked for one title goes with its download only', async () => {
+    const m = memoryDownloadManager(async () => new Response('#EXTM3U\n'));
+    await m.manager.initialize();
+    const prefs = new MemoryPreferences();
+    const service = new DownloadService({ manager: m.manager, permissions: new MemoryPermissions({}), folder: m.files, http: head({}), meta: new DownloadMetaStore(), owners: new DownloadOwners(prefs), settings: new DownloadSettingsStore(prefs), language: () => undefined });
+    const enqueue = vi.spyOn(m.manager, 'enqueue');
+    await service.start('', 'Show', 'http://s/media/hls/master.m3u8', { key: 'show' }, { variant: 0 });
+    expect(enqueue.mock.calls[0]?.[0].hls).toEqual({ maxHeight: 720, audio: 'one', variant: 0 });
+    await m.manager.idle();
+  });
+
+  it('a damaged setting reads as the defaults', () => {
+    expect([readDownloadSettings('{oops'), readDownloadSettings('{"quality":"huge","wifiOnly":"yes"}')]).toEqual([
+      { quality: 'standard', audio: 'device', wifiOnly: false },
+      { quality: 'standard', audio: 'device', wifiOnly: false },
+    ]);
   });
 });

@@ -7,6 +7,7 @@ import type { Permissions } from '@/platform/permissions/index.ts';
 import { webPermissions } from '@/platform/permissions/index.ts';
 import { DownloadMetaStore } from './download-meta-store.ts';
 import { DownloadOwners, fileNameFor, ownerOf, type Slot, type TitleRef } from './download-owners.ts';
+import { DownloadSettingsStore, hlsChoiceOf } from './download-settings.ts';
 
 import { DOWNLOAD_DIRECTORY } from './download-folder.ts';
 
@@ -18,6 +19,10 @@ export const ALREADY_DOWNLOADED_MESSAGE = 'Already downloaded';
 export const NOT_AVAILABLE_MESSAGE = 'Not available for download.';
 
 const HEAD_TIMEOUT_MS = 15000;
+
+function isQuota(e: unknown): boolean {
+  return (e instanceof DOMException || e instanceof Error) && e.name === 'QuotaExceededError';
+}
 
 /** What a caller shows after asking for a download: the snack text and how long. */
 export interface DownloadStart {
@@ -112,10 +117,20 @@ export interface DownloadServiceDeps {
   http: HttpClient;
   meta: DownloadMetaStore;
   owners: DownloadOwners;
+  settings: DownloadSettingsStore;
+  /** The device's language, for the audio a download keeps. */
+  language: () => string | undefined;
 }
 
+/** Extra say over one download: the variant picked for this title in the options sheet. */
+export interface StartOptions {
+  variant?: number;
+}
+
+export const NOT_ENOUGH_SPACE_MESSAGE = 'Not enough space';
+
 type Outcome =
-  | { kind: 'started'; taskId: string }
+  | { kind: 'started'; taskId: string; noSpace: boolean }
   | { kind: 'permission' }
   | { kind: 'exists'; path: string }
   | { kind: 'downloading' }
@@ -135,16 +150,19 @@ export class DownloadService {
       http: deps.http ?? defaultHttpClient,
       meta: deps.meta ?? DownloadMetaStore.instance,
       owners: deps.owners ?? new DownloadOwners(),
+      settings: deps.settings ?? new DownloadSettingsStore(),
+      language: deps.language ?? (() => globalThis.navigator?.language),
     };
   }
 
   /** Starts the download of a title or episode (`ref` says which: its file is its own, whatever its name) and tells the caller what to show. */
-  async start(thumbnailUrl: string, title: string, url: string, ref: TitleRef): Promise<DownloadStart> {
+  async start(thumbnailUrl: string, title: string, url: string, ref: TitleRef, options: StartOptions = {}): Promise<DownloadStart> {
     if (url.trim() === '') return { taskId: undefined, message: NOT_AVAILABLE_MESSAGE };
-    const o = await this.enqueue(thumbnailUrl, title, url, ref);
+    const o = await this.enqueue(thumbnailUrl, title, url, ref, options);
     switch (o.kind) {
       case 'started':
-        return { taskId: o.taskId, message: `Downloading "${title}"` };
+        // The task is listed, to retry once there is room.
+        return { taskId: o.taskId, message: o.noSpace ? NOT_ENOUGH_SPACE_MESSAGE : `Downloading "${title}"` };
       case 'exists':
         return { taskId: undefined, message: ALREADY_DOWNLOADED_MESSAGE, fileUri: fileUri(o.path) };
       case 'downloading':
@@ -214,13 +232,16 @@ export class DownloadService {
     return tasks.some((t) => t.savedDir === dir && t.filename === fileName && BUSY.has(t.status));
   }
 
-  private async enqueue(thumbnailUrl: string, title: string, url: string, ref: TitleRef): Promise<Outcome> {
+  private async enqueue(thumbnailUrl: string, title: string, url: string, ref: TitleRef, options: StartOptions = {}): Promise<Outcome> {
     if (!(await this.ensurePermissions())) return { kind: 'permission' };
-    let dir: string;
+    let dir = DOWNLOAD_DIRECTORY;
+    let noSpace = false;
     try {
       dir = await this.downloadDirectory();
-    } catch {
-      return { kind: 'refused' };
+    } catch (e) {
+      // Full storage is no reason to refuse: the task waits in the list for room.
+      if (!isQuota(e)) return { kind: 'refused' };
+      noSpace = true;
     }
     const owner = ownerOf(ref);
     const tasks = await this.d.manager.loadTasks().catch(() => []);
@@ -233,6 +254,7 @@ export class DownloadService {
     if (await this.d.folder.exists(`${dir}/${fileName}`).catch(() => false)) return { kind: 'exists', path: `${dir}/${fileName}` };
     if (await this.busy(dir, fileName)) return { kind: 'downloading' };
     await this.d.owners.record(fileName, owner);
+    const settings = await this.d.settings.read();
     const request: EnqueueRequest = {
       url,
       savedDir: dir,
@@ -240,7 +262,8 @@ export class DownloadService {
       headers: {},
       requiresStorageNotLow: true,
       timeoutMs: 15000,
-      allowCellular: true,
+      allowCellular: !settings.wifiOnly,
+      ...(kind.hls ? { hls: hlsChoiceOf(settings, this.d.language(), options.variant) } : {}),
     };
     const taskId = await this.d.manager.enqueue(request).catch(() => undefined);
     // The manager refuses a target another task holds; that task may have started, or even finished, since the checks above.
@@ -249,6 +272,6 @@ export class DownloadService {
       return (await this.busy(dir, fileName)) ? { kind: 'downloading' } : { kind: 'refused' };
     }
     this.registerMetaWithThumbnail(taskId, thumbnailUrl, title, kind.hls ? 0 : kind.length);
-    return { kind: 'started', taskId };
+    return { kind: 'started', taskId, noSpace };
   }
 }

@@ -17,15 +17,40 @@ export function displayName(t: DownloadTask): string {
   return t.filename || 'Unknown';
 }
 
+/** A size as a person says it: "1.2 GB", "800 MB". */
+export function roughBytes(n: number): string {
+  const units = ['B', 'KB', 'MB', 'GB', 'TB'];
+  let v = Math.max(0, n);
+  let u = 0;
+  while (v >= 1000 && u < units.length - 1) {
+    v /= 1024;
+    u++;
+  }
+  return `${v < 10 && u > 0 ? v.toFixed(1) : Math.round(v).toString()} ${units[u]}`;
+}
+
+/** What a task refused for want of space needs and has, or undefined for any other failure. */
+export function spaceRefusal(t: Pick<DownloadTask, 'failure'>): { needed: number; free: number } | undefined {
+  const m = /^space:(\d+):(\d+)$/.exec(t.failure ?? '');
+  return m ? { needed: Number(m[1]), free: Number(m[2]) } : undefined;
+}
+
+export const NOT_ENOUGH_SPACE = 'Not enough space';
+
 /** The status line of a row. */
 export function statusText(t: DownloadTask): string {
   switch (t.status) {
     case DownloadStatus.complete:
       return 'Downloaded';
     case DownloadStatus.paused:
+      if (t.failure === 'space') return 'Paused: not enough space';
+      if (t.failure === 'wifi') return 'Waiting for Wi-Fi';
       return 'Paused';
-    case DownloadStatus.failed:
+    case DownloadStatus.failed: {
+      const refused = spaceRefusal(t);
+      if (refused) return `${NOT_ENOUGH_SPACE}: needs ${roughBytes(refused.needed)}, ${roughBytes(refused.free)} free`;
       return t.failure === 'storage' ? 'Failed: not enough storage' : 'Failed';
+    }
     case DownloadStatus.canceled:
       return 'Canceled';
     default:
