@@ -222,7 +222,9 @@ describe('streamKind', () => {
     ['a playlist sent as bytes', 'http://s/x/title', client({ 'content-type': 'application/octet-stream', 'content-length': '558' }, '\uFEFF#EXTM3U\n#EXT-X-VERSION:3'), { hls: true, length: 0 }],
     ['a film', 'http://s/x/film.mp4', client({ 'content-type': 'video/mp4', 'content-length': '3000' }), { hls: false, length: 3000 }],
     ['a small file that is no playlist', 'http://s/x/film', client({ 'content-type': 'application/octet-stream', 'content-length': '40' }, 'ftypisom'), { hls: false, length: 40 }],
-    ['a large unknown file is not read', 'http://s/x/film', client({ 'content-length': String(50 * 1024 * 1024) }, '#EXTM3U'), { hls: false, length: 50 * 1024 * 1024 }],
+    ['a large file is not read', 'http://s/x/film', client({ 'content-length': String(50 * 1024 * 1024) }, '#EXTM3U'), { hls: false, length: 50 * 1024 * 1024 }],
+    ['a HEAD with no length: the start is read', 'http://s/x/title', client({ 'content-type': 'application/octet-stream' }, '#EXTM3U\n'), { hls: true, length: 0 }],
+    ['a video of unknown length is not read', 'http://s/x/film', client({ 'content-type': 'video/mp4' }, '#EXTM3U'), { hls: false, length: 0 }],
     ['no answer', 'http://s/x/film.mp4', head(new Error('offline')), { hls: false, length: 0 }],
   ])('%s', async (_, url, http, kind) => {
     expect(await streamKind(http, url)).toEqual(kind);

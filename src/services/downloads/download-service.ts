@@ -69,8 +69,8 @@ export interface StreamKind {
 
 /**
  * Looks at the answer, not only the link: a playlist at a path with no
- * ".m3u8" is still a playlist. A HEAD gives the type and length; an answer
- * that says neither video nor audio and is short enough is read for "#EXTM3U".
+ * ".m3u8" is still a playlist. A HEAD gives the type and length; the first
+ * bytes of an answer that says neither video nor audio are read for "#EXTM3U".
  */
 export async function streamKind(http: HttpClient, url: string): Promise<StreamKind> {
   const byName = isHlsName(extFromUrl(url));
@@ -88,9 +88,10 @@ export async function streamKind(http: HttpClient, url: string): Promise<StreamK
     // Unknown: the name decides.
   }
   if (byName || HLS_TYPES.has(type)) return { hls: true, length: 0 };
-  if (/^(video|audio)\//.test(type) || length === 0 || length > SNIFF_MAX_BYTES) return { hls: false, length };
+  if (/^(video|audio)\//.test(type) || length > SNIFF_MAX_BYTES) return { hls: false, length };
   try {
-    const res = await http.get(url, {}, { connectMs: HEAD_TIMEOUT_MS, totalMs: HEAD_TIMEOUT_MS });
+    // Only the start is read, whatever the server does with the range.
+    const res = await http.get(url, { Range: 'bytes=0-63' }, { connectMs: HEAD_TIMEOUT_MS, totalMs: HEAD_TIMEOUT_MS, maxBytes: 64 });
     const head = new TextDecoder().decode(res.body.subarray(0, 64)).replace(/^\uFEFF/, '').trimStart();
     return head.startsWith('#EXTM3U') ? { hls: true, length: 0 } : { hls: false, length };
   } catch {

@@ -862,10 +862,17 @@ export class DownloadEngine implements DownloadManager {
       // Each stream's folder is opened once; what it already holds is kept.
       const folders = new Map<string, FileFolder>();
       const held = new Map<string, number>();
-      for (const m of medias) {
-        const f = await this.o.files.openFolder(`${folder}/${m.dir}`);
-        folders.set(m.dir, f);
-        for (const [name, size] of await f.sizes()) held.set(`${m.dir}/${name}`, size);
+      // Storage too full for even a folder: the size is still worked out, to say how much is missing.
+      let diskFull = false;
+      try {
+        for (const m of medias) {
+          const f = await this.o.files.openFolder(`${folder}/${m.dir}`);
+          folders.set(m.dir, f);
+          for (const [name, size] of await f.sizes()) held.set(`${m.dir}/${name}`, size);
+        }
+      } catch (e) {
+        if (!isQuota(e)) throw e;
+        diskFull = true;
       }
       const place = (path: string) => {
         const at = path.indexOf('/');
@@ -898,7 +905,7 @@ export class DownloadEngine implements DownloadManager {
       // Refused before the first segment when the rest will not fit.
       const free = await this.o.files.freeBytes().catch(() => undefined);
       const needed = t.totalBytes - bytes;
-      if (free !== undefined && needed > free) return this.fail(t, spaceRefusal(needed, free));
+      if ((free !== undefined && needed > free) || diskFull) return this.fail(t, spaceRefusal(needed, free ?? 0));
       let next = 0;
       let failure: string | undefined;
       let full = false;
