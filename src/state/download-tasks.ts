@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useStateClient, useStateQuery } from './query';
 import { DownloadService, type DownloadStart } from '@/services/downloads/download-service';
 import type { TitleRef } from '@/services/downloads/download-owners';
@@ -87,4 +87,51 @@ export function useStartDownload(): (thumbnailUrl: string, title: string, url: s
 /** Where a title's own finished download lies, if it has one: the player opens it with no network. */
 export function useDownloadedUri(): (ref: TitleRef, title: string, url: string) => Promise<string | undefined> {
   return useCallback((ref, title, url) => new DownloadService().downloadedUri(ref, title, url).catch(() => undefined), []);
+}
+
+/** What a player is opened with, as far as finding its stored copy goes. */
+export interface PlayTarget {
+  title: string;
+  url: string;
+  historyKey: string;
+  showKey?: string;
+  seasonNumber?: number;
+  episodeNumber?: number;
+}
+
+/** The title a play target stands for: an episode by show, season and episode, a film by its key. */
+export function titleRefOf(p: PlayTarget): TitleRef {
+  return p.showKey !== undefined && p.seasonNumber !== undefined && p.episodeNumber !== undefined
+    ? { showKey: p.showKey, seasonNumber: p.seasonNumber, episodeNumber: p.episodeNumber }
+    : { key: p.historyKey };
+}
+
+// A lookup that has not answered by then opens the stream: playing must never wait on it.
+const LOOKUP_LIMIT_MS = 1500;
+
+export type StoredCopyLookup = (target: PlayTarget) => Promise<string | undefined>;
+
+const serviceLookup: StoredCopyLookup = (p) => new DownloadService().downloadedUri(titleRefOf(p), p.title, p.url);
+
+/**
+ * The target with its stored copy's URI in place of the stream when the title
+ * has one, online or offline; undefined while that is being looked up. Every
+ * way into the player passes through here, so each plays the download.
+ */
+export function useStoredCopy<P extends PlayTarget>(target: P, lookup: StoredCopyLookup = serviceLookup): P | undefined {
+  const remote = /^https?:/i.test(target.url);
+  const [found, setFound] = useState<{ of: P; value: P } | undefined>(undefined);
+  useEffect(() => {
+    if (!remote) return;
+    let live = true;
+    const limit = new Promise<undefined>((ok) => setTimeout(() => ok(undefined), LOOKUP_LIMIT_MS));
+    void Promise.race([lookup(target).catch(() => undefined), limit]).then((uri) => {
+      if (live) setFound({ of: target, value: uri ? { ...target, url: uri } : target });
+    });
+    return () => {
+      live = false;
+    };
+  }, [target, remote, lookup]);
+  if (!remote) return target;
+  return found?.of === target ? found.value : undefined;
 }

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useProgressStore } from '@/state/continue-watching';
+import { useStoredCopy, type StoredCopyLookup } from '@/state/download-tasks';
 import { useNavigator } from '@/platform/navigation/index.tsx';
 import { VideoView } from '@/platform/player/video-view.tsx';
 import { webSystemChrome, type SystemChrome } from '@/platform/orientation/index.ts';
@@ -20,13 +21,15 @@ export interface PlayerScreenProps extends PlayerParams {
   /** The engine and stores behind the screen; the web's unless a test gives its own. */
   services?: PlayerServices;
   chrome?: SystemChrome;
+  /** Finds a title's downloaded copy; the download folder's unless a test gives its own. */
+  storedCopy?: StoredCopyLookup;
 }
 
 /**
  * The full-screen video player. It stays in landscape across episodes: the
  * next episode replaces the session inside the same page.
  */
-export function PlayerScreen({ services, chrome = webSystemChrome, ...params }: PlayerScreenProps) {
+export function PlayerScreen({ services, chrome = webSystemChrome, storedCopy, ...params }: PlayerScreenProps) {
   const store = useProgressStore();
   const parts = useMemo(() => services ?? { ...webPlayerServices, store }, [services, store]);
   const [current, setCurrent] = useState<{ n: number; params: PlayerParams }>({ n: 0, params });
@@ -36,10 +39,14 @@ export function PlayerScreen({ services, chrome = webSystemChrome, ...params }: 
     return () => void chrome.setImmersive(false).then(() => chrome.setPreferredOrientations('portrait'));
   }, [chrome]);
 
+  // Whichever way it was opened (a card, Continue Watching, the next episode), a downloaded title plays its copy.
+  const playing = useStoredCopy(current.params, storedCopy);
+  if (!playing) return <div className="rh-player" data-testid="player-screen" aria-busy="true" />;
+
   return (
     <PlayerSessionView
       key={current.n}
-      params={current.params}
+      params={playing}
       services={parts}
       onNext={(next) => setCurrent((c) => ({ n: c.n + 1, params: next }))}
     />
