@@ -22,6 +22,20 @@ export function streamApp(state: StandinState): Hono<Env> {
   // The master at a path with no extension: known by its type, or by its first line alone.
   app.get('/shapes/plain/title', async (c) => c.body(await master(), 200, { 'Content-Type': 'application/vnd.apple.mpegurl' }));
   app.get('/shapes/bytes/title', async (c) => c.body(await master(), 200, { 'Content-Type': 'application/octet-stream' }));
+  // A ladder of three variants (the same pictures under three names), for the quality choice.
+  app.get('/shapes/ladder/title', async (c) => {
+    const text = await master();
+    const inf = text.split('\n').find((l) => l.startsWith('#EXT-X-STREAM-INF'))!;
+    const tail = inf.replace(/BANDWIDTH=\d+,AVERAGE-BANDWIDTH=\d+,RESOLUTION=\d+x\d+,/, '');
+    const rungs = [
+      [260000, 200000, '320x180', ''],
+      [2500000, 2000000, '1280x720', '?q=720'],
+      [5000000, 4000000, '1920x1080', '?q=1080'],
+    ] as const;
+    const head = text.split('\n').filter((l) => l.startsWith('#') && !l.startsWith('#EXT-X-STREAM-INF'));
+    const lines = rungs.flatMap(([bw, avg, res, q]) => [tail.replace('#EXT-X-STREAM-INF:', `#EXT-X-STREAM-INF:BANDWIDTH=${bw},AVERAGE-BANDWIDTH=${avg},RESOLUTION=${res},`), `${HLS_DIR}video/index.m3u8${q}`]);
+    return c.body([...head, ...lines, ''].join('\n'), 200, { 'Content-Type': 'application/vnd.apple.mpegurl' });
+  });
   // The video as one file of any size (0: one pass), its segments byte ranges of it.
   const single = async (raw: string) => {
     const size = Number(raw);

@@ -2,6 +2,9 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useStateClient, useStateQuery } from './query';
 import { DownloadService, type DownloadStart } from '@/services/downloads/download-service';
 import type { TitleRef } from '@/services/downloads/download-owners';
+import type { DownloadOptions } from '@/services/downloads/download-options';
+import { DownloadSettingsStore, DEFAULT_DOWNLOAD_SETTINGS, connectionTypeKnown, type DownloadSettings } from '@/services/downloads/download-settings';
+import { useStateMutation } from './query';
 import { DownloadTasks, TaskListLoader, type DownloadTask } from '@/services/downloads/download-tasks';
 import { keys } from './keys';
 import { invalidate, writes } from './writes';
@@ -72,11 +75,11 @@ export function useDownloadActions(): DownloadActions {
 export type { TitleRef };
 
 /** Starts a download of a title or an episode (`ref` says which) and says what to tell the user. */
-export function useStartDownload(): (thumbnailUrl: string, title: string, url: string, ref: TitleRef) => Promise<DownloadStart> {
+export function useStartDownload(): (thumbnailUrl: string, title: string, url: string, ref: TitleRef, variant?: number) => Promise<DownloadStart> {
   const client = useStateClient();
   return useCallback(
-    async (thumbnailUrl, title, url, ref) => {
-      const started = await new DownloadService().start(thumbnailUrl, title, url, ref);
+    async (thumbnailUrl, title, url, ref, variant) => {
+      const started = await new DownloadService().start(thumbnailUrl, title, url, ref, variant === undefined ? {} : { variant });
       if (started.taskId !== undefined) void invalidate(client, writes.downloadChanged());
       return started;
     },
@@ -134,4 +137,29 @@ export function useStoredCopy<P extends PlayTarget>(target: P, lookup: StoredCop
   }, [target, remote, lookup]);
   if (!remote) return target;
   return found?.of === target ? found.value : undefined;
+}
+
+/** The qualities the options sheet offers for a stream, with their sizes. */
+export function useDownloadOptions(url: string): DownloadOptions | undefined {
+  const query = useStateQuery({
+    queryKey: keys.downloadOptions(url),
+    queryFn: () => new DownloadService().options(url),
+    staleTime: 60_000,
+  });
+  return query.isError ? { kind: 'unavailable' } : query.data;
+}
+
+export { connectionTypeKnown, type DownloadSettings };
+export { roughBytes } from '@/services/downloads/download-tasks';
+
+/** The download settings of the side menu, and the write that changes one. */
+export function useDownloadSettings(): { settings: DownloadSettings; change: (c: Partial<DownloadSettings>) => void } {
+  const client = useStateClient();
+  const query = useStateQuery({ queryKey: keys.downloadSettings(), queryFn: () => new DownloadSettingsStore().read() });
+  const write = useStateMutation({
+    mutationFn: (c: Partial<DownloadSettings>) => new DownloadSettingsStore().write(c),
+    onSuccess: () => invalidate(client, writes.downloadSettingsChanged()),
+  });
+  const { mutate } = write;
+  return { settings: query.data ?? DEFAULT_DOWNLOAD_SETTINGS, change: useCallback((c) => mutate(c), [mutate]) };
 }

@@ -15,6 +15,8 @@ export const writes = {
   searchesCleared: (): QueryKey[] => [keys.recentSearches()],
   /** A download started, paused, resumed, retried, deleted or forgotten. */
   downloadChanged: (): QueryKey[] => [keys.downloadTasks()],
+  /** A download setting changed. */
+  downloadSettingsChanged: (): QueryKey[] => [keys.downloadSettings()],
   /** A sync stored new titles: what joins the catalogue with library rows reads it again. */
   titlesStored: (): QueryKey[] => [keys.favorites(), keys.continueWatching()],
 } as const;

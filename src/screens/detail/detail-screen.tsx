@@ -14,6 +14,7 @@ import { playLabel } from './detail-rules';
 import { DetailHeader, DetailTopBar, MetadataGrid } from './detail-header';
 import { DetailActionBar } from './detail-action-bar';
 import { MoreSheet, ReportSheet } from './detail-sheets';
+import { DownloadOptionsSheet } from './download-options-sheet';
 import { useDetailActions } from './use-detail-actions';
 import { useDetailPlay } from './use-detail-play';
 import { useCatalogueLinks } from './use-catalogue-links';
@@ -51,7 +52,7 @@ export function DetailScreen({ movie }: { movie: Movie }) {
   }, [routes]);
 
   const showError = useCallback((e: unknown, fallback: string) => shown() && snack(libraryErrorText(e) ?? fallback), [shown, snack]);
-  const { actions, sheet, closeSheet } = useDetailActions(movie, showError);
+  const { actions, sheet, closeSheet, openDownloadOptions, downloadUrl, downloadVariant } = useDetailActions(movie, showError);
   const { play, launching } = useDetailPlay(movie, series, showError);
   const { openGenre, openSearch } = useCatalogueLinks(showError);
 
@@ -118,7 +119,8 @@ export function DetailScreen({ movie }: { movie: Movie }) {
       </main>
 
       {sheet === 'report' && <ReportSheet movieKey={movie.key} onClose={closeSheet} />}
-      {sheet === 'more' && <MoreSheet imdbUrl={movie.imdbUrl} onClose={closeSheet} />}
+      {sheet === 'more' && <MoreSheet imdbUrl={movie.imdbUrl} onClose={closeSheet} onDownloadOptions={openDownloadOptions} />}
+      {sheet === 'download-options' && <DownloadOptionsSheet url={downloadUrl} onPick={downloadVariant} onClose={closeSheet} />}
     </div>
   );
 }

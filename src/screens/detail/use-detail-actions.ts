@@ -11,7 +11,7 @@ import type { DetailAction } from './detail-action-bar';
 
 const NO_TRAILER_TEXT = 'No trailer available for this title.';
 
-export type DetailSheet = 'report' | 'more' | null;
+export type DetailSheet = 'report' | 'more' | 'download-options' | null;
 
 /** The action bar's entries (favourite, trailer, download for a film, report, more) and the sheet one of them opened. */
 export function useDetailActions(movie: Movie, showError: (e: unknown, fallback: string) => void) {
@@ -47,8 +47,8 @@ export function useDetailActions(movie: Movie, showError: (e: unknown, fallback:
     routes.push('trailer', { videoId: movie.trailer, title: movie.name });
   };
 
-  const download = async () => {
-    const started = await startDownload(api.posterUrl(movie.poster), movie.name, api.streamUrl(movie.link), { key: movie.key });
+  const download = async (variant?: number) => {
+    const started = await startDownload(api.posterUrl(movie.poster), movie.name, api.streamUrl(movie.link), { key: movie.key }, variant);
     const uri = started.fileUri;
     const offer = uri ? { label: 'Play', run: () => routes.push('player', { title: movie.name, url: uri, historyKey: movie.key, artworkUrl: api.posterUrl(movie.poster) }) } : undefined;
     if (shown()) snack(started.message, started.durationMs, offer);
@@ -57,10 +57,21 @@ export function useDetailActions(movie: Movie, showError: (e: unknown, fallback:
   const actions: DetailAction[] = [
     { icon: favorite ? 'heart' : 'heartOutline', label: 'Favourite', onTap: () => void toggleFavorite(), pressed: favorite },
     { icon: 'video', label: 'Trailer', onTap: openTrailer },
-    ...(movie.isTv ? [] : [{ icon: 'download' as const, label: 'Download', onTap: () => void download() }]),
+    // One tap downloads as the settings say; a long press offers this title's qualities.
+    ...(movie.isTv ? [] : [{ icon: 'download' as const, label: 'Download', onTap: () => void download(), onLongPress: () => setSheet('download-options') }]),
     { icon: 'report', label: 'Report', onTap: () => setSheet('report') },
     { icon: 'more', label: 'More', onTap: () => setSheet('more') },
   ];
 
-  return { actions, sheet, closeSheet: () => setSheet(null) };
+  return {
+    actions,
+    sheet,
+    closeSheet: () => setSheet(null),
+    openDownloadOptions: movie.isTv ? undefined : () => setSheet('download-options'),
+    downloadUrl: api.streamUrl(movie.link),
+    downloadVariant: (variant?: number) => {
+      setSheet(null);
+      void download(variant);
+    },
+  };
 }

@@ -8,6 +8,7 @@ import { packageInfo } from '@/platform/package-info';
 import { defaultRandom, type Random } from '@/platform/random';
 import { Icon, type IconName } from '@/widgets/icon';
 import './home-sidebar.css';
+import { DownloadSettingsSection } from '@/screens/downloads/download-settings-section';
 import { useRoutes } from '@/screens/routes';
 
 export interface SidebarProps {
@@ -107,6 +108,7 @@ export function Sidebar({ movies, onClose, random = defaultRandom }: SidebarProp
           <h2 className="rh-title-medium rh-drawer-heading">Quick actions</h2>
           <DrawerEntry ref={first} label="Discover random" icon="explore" onClick={discover} />
           <DrawerEntry label="Clear history" icon="deleteOutline" onClick={clearHistory} />
+          <DownloadSettingsSection />
         </div>
         <div className="rh-drawer-logout">
           <DrawerEntry label="Logout" icon="logout" onClick={logout} />

@@ -8,6 +8,7 @@ import { webPermissions } from '@/platform/permissions/index.ts';
 import { DownloadMetaStore } from './download-meta-store.ts';
 import { DownloadOwners, fileNameFor, ownerOf, type Slot, type TitleRef } from './download-owners.ts';
 import { DownloadSettingsStore, hlsChoiceOf } from './download-settings.ts';
+import { hlsQualities, type DownloadOptions } from './download-options.ts';
 
 import { DOWNLOAD_DIRECTORY } from './download-folder.ts';
 
@@ -170,6 +171,18 @@ export class DownloadService {
         return { taskId: undefined, message: `"${title}" is already downloading` };
       default:
         return { taskId: undefined, message: PERMISSION_MESSAGE, durationMs: PERMISSION_MESSAGE_MS };
+    }
+  }
+
+  /** What the options sheet offers for this stream: its qualities and their sizes, or nothing to choose. */
+  async options(url: string): Promise<DownloadOptions> {
+    if (url.trim() === '') return { kind: 'unavailable' };
+    if (!(await streamKind(this.d.http, url)).hls) return { kind: 'plain' };
+    try {
+      const qualities = await hlsQualities(this.d.http, url);
+      return qualities ? { kind: 'hls', qualities } : { kind: 'unavailable' };
+    } catch {
+      return { kind: 'unavailable' };
     }
   }
 
