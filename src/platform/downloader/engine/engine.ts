@@ -669,8 +669,14 @@ export class DownloadEngine implements DownloadManager {
   }
 
   /** A media playlist, as its local text and the files it needs. */
-  private async mediaOf(t: StoredTask, s: StreamSource, signal: AbortSignal): Promise<{ dir: string; text: string; resources: HlsResource[] } | { failure: string }> {
-    const got = await this.fetchWhole(t, s.url, signal);
+  private async mediaOf(
+    t: StoredTask,
+    s: StreamSource,
+    signal: AbortSignal,
+    had?: { bytes: Uint8Array; url: string },
+  ): Promise<{ dir: string; text: string; resources: HlsResource[] } | { failure: string }> {
+    // A link straight to a media playlist was fetched already.
+    const got = had ?? (await this.fetchWhole(t, s.url, signal));
     if ('failure' in got) return got;
     const { parsePlaylist, localMedia } = await playlists();
     const p = parsePlaylist(new TextDecoder().decode(got.bytes));
@@ -838,12 +844,15 @@ export class DownloadEngine implements DownloadManager {
       const top = await this.fetchWhole(t, t.url, signal);
       if ('failure' in top) return this.fail(t, top.failure);
       const { parsePlaylist, chooseVariant, canPlayHere, streamsOf, localMaster, singleStreamMaster } = await playlists();
-      const playlist = parsePlaylist(new TextDecoder().decode(top.bytes));
-      if (!playlist) return this.fail(t, 'playlist');
+      const topText = new TextDecoder().decode(top.bytes);
+      // A media playlist (a long one is large once parsed) is parsed once, below, as the stream it is.
+      const isMaster = /^#EXT-X-STREAM-INF:/m.test(topText);
+      let playlist = isMaster ? parsePlaylist(topText) : topText.trimStart().startsWith('#EXTM3U') ? undefined : null;
+      if (playlist === null || (isMaster && !playlist)) return this.fail(t, 'playlist');
       let streams: StreamSource[] | undefined;
       let masterText: string;
       let bandwidth = 0;
-      if (playlist.isMasterPlaylist) {
+      if (playlist?.isMasterPlaylist) {
         const variant = chooseVariant(playlist, this.o.canPlay ?? canPlayHere, t.choice);
         streams = variant && streamsOf(variant, top.url, t.choice);
         if (!variant || !streams) return this.fail(t, 'playlist');
@@ -853,9 +862,12 @@ export class DownloadEngine implements DownloadManager {
         streams = [{ url: top.url, dir: 'v', kind: 'main' }];
         masterText = singleStreamMaster(folderName);
       }
+      // A long title's parsed playlist is large; it is read again below and let go at once.
+      const direct = playlist?.isMasterPlaylist ? undefined : top;
+      playlist = undefined;
       const medias: { dir: string; kind: StreamSource['kind']; text: string; resources: HlsResource[] }[] = [];
       for (const s of streams) {
-        const m = await this.mediaOf(t, s, signal);
+        const m = await this.mediaOf(t, s, signal, direct);
         if ('failure' in m) return this.fail(t, m.failure);
         medias.push({ ...m, kind: s.kind });
       }
