@@ -90,7 +90,19 @@ export interface EngineOptions {
   canPlay?: CanPlay;
   /** Files of an HLS title fetched at the same time. */
   hlsParallel?: number;
+  /** What kind of connection the device is on, where the platform says (tasks that may not use cellular wait on one). */
+  network?: NetworkWatch;
 }
+
+/** The connection's kind and its changes. */
+export interface NetworkWatch {
+  /** True on a cellular connection; false on any other, or when the platform does not say. */
+  cellular(): boolean;
+  onChange(listener: () => void): void;
+}
+
+/** Why a task that may not use cellular waits. */
+export const WIFI_WAIT = 'wifi';
 
 const ACTIVE = new Set([DownloadStatus.undefined, DownloadStatus.enqueued, DownloadStatus.running, DownloadStatus.paused]);
 
@@ -200,6 +212,23 @@ export class DownloadEngine implements DownloadManager {
   constructor(private readonly o: EngineOptions) {
     this.now = o.now ?? Date.now;
     this.newId = o.newId ?? (() => crypto.randomUUID());
+    o.network?.onChange(() => void this.serial(() => this.networkChanged()));
+  }
+
+  /** Wi-Fi back: the tasks that waited for it start by themselves; cellular: the ones that may not use it wait. */
+  private async networkChanged(): Promise<void> {
+    const cellular = this.o.network?.cellular() ?? false;
+    for (const t of this.tasks) {
+      if (!cellular && t.status === DownloadStatus.paused && t.failure === WIFI_WAIT) {
+        delete t.failure;
+        this.set(t, DownloadStatus.enqueued, t.progress);
+      } else if (cellular && !t.allowCellular && (t.status === DownloadStatus.running || t.status === DownloadStatus.enqueued)) {
+        await this.stop(t.taskId);
+        t.failure = WIFI_WAIT;
+        this.set(t, DownloadStatus.paused, t.progress);
+      }
+    }
+    this.pump();
   }
 
   /** Commands run one at a time, so two of them never race over the same task. */
@@ -224,6 +253,8 @@ export class DownloadEngine implements DownloadManager {
         if (t.status === DownloadStatus.running || t.status === DownloadStatus.enqueued) t.status = DownloadStatus.paused;
       }
       await this.save(true);
+      // Tasks that waited for Wi-Fi go on by themselves when it is there.
+      if (this.o.network && !this.o.network.cellular()) await this.networkChanged();
     });
   }
 
@@ -356,9 +387,15 @@ export class DownloadEngine implements DownloadManager {
 
   private pump(): void {
     const max = this.o.maxRunning ?? 2;
+    const cellular = this.o.network?.cellular() ?? false;
     for (const t of this.tasks) {
       if (this.runs.size >= max) return;
       if (t.status !== DownloadStatus.enqueued || this.runs.has(t.taskId)) continue;
+      if (cellular && !t.allowCellular) {
+        t.failure = WIFI_WAIT;
+        this.set(t, DownloadStatus.paused, t.progress);
+        continue;
+      }
       const controller = new AbortController();
       const done = this.watched(t, controller.signal).finally(() => {
         this.runs.delete(t.taskId);
