@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useStateClient, useStateQuery } from './query';
-import { DownloadService, type DownloadStart } from '@/services/downloads/download-service';
+import { DownloadService, type DownloadStart, type SeasonEpisode } from '@/services/downloads/download-service';
 import type { TitleRef } from '@/services/downloads/download-owners';
 import type { DownloadOptions } from '@/services/downloads/download-options';
 import { DownloadSettingsStore, DEFAULT_DOWNLOAD_SETTINGS, connectionTypeKnown, type DownloadSettings } from '@/services/downloads/download-settings';
@@ -162,4 +162,17 @@ export function useDownloadSettings(): { settings: DownloadSettings; change: (c:
   });
   const { mutate } = write;
   return { settings: query.data ?? DEFAULT_DOWNLOAD_SETTINGS, change: useCallback((c) => mutate(c), [mutate]) };
+}
+
+/** Queues a season's episodes that are not stored yet, if the whole season fits; says what to tell the user. */
+export function useStartSeasonDownload(): (episodes: readonly SeasonEpisode[]) => Promise<string> {
+  const client = useStateClient();
+  return useCallback(
+    async (episodes) => {
+      const r = await new DownloadService().startSeason(episodes);
+      if (r.started > 0) void invalidate(client, writes.downloadChanged());
+      return r.message;
+    },
+    [client],
+  );
 }

@@ -1,5 +1,5 @@
 import { localUrl, openApp, stored } from './download-helpers.ts';
-import { expect, notificationTray, test } from './fixtures.ts';
+import { expect, notificationTray, screenshot, test } from './fixtures.ts';
 
 test.describe('downloaded episodes offline', () => {
   test('an episode plays its stored copy from its card and from Continue Watching, and the series page lists it offline', async ({ page }) => {
@@ -52,5 +52,29 @@ test.describe('downloaded episodes offline', () => {
     await top.getByTestId('play-button').click();
     await playsLocal();
     await page.context().setOffline(false);
+  });
+
+  test('"Download season" queues every episode of the season not stored yet', async ({ page, standin }) => {
+    test.setTimeout(120_000);
+    await notificationTray(page, 'granted');
+    await standin.setSeries({ firstSeasonEpisodes: 3 });
+    await openApp(page);
+    const top = page.locator('[data-testid="page"]:not([hidden])');
+    const card = page.getByTestId('movie-card').filter({ hasText: 'Money Heist' }).first();
+    await card.scrollIntoViewIfNeeded();
+    await card.click();
+    const cards = top.getByTestId('seasons-section').getByTestId('episode-card');
+    await expect(cards).toHaveCount(3, { timeout: 20_000 });
+    // One of them first, on its own.
+    const first = ((await cards.first().locator('.rh-episode-name').textContent()) ?? '').trim();
+    await cards.first().getByRole('button', { name: `Download ${first}` }).click();
+    await expect(page.getByTestId('snackbar')).toHaveText(`Downloading "${first}"`);
+    await screenshot(page, 'series-download-season');
+    await top.getByRole('button', { name: 'Download season' }).click();
+    await expect(page.getByTestId('snackbar')).toHaveText('Downloading 2 episodes', { timeout: 20_000 });
+    await page.goBack();
+    await page.getByRole('button', { name: 'Downloads' }).click();
+    await expect(page.getByTestId('download-row')).toHaveCount(3);
+    await expect(page.getByTestId('download-row').filter({ hasText: 'Downloaded' })).toHaveCount(3, { timeout: 40_000 });
   });
 });

@@ -3,7 +3,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import type { TvEpisode } from '@/models/tv-episode';
 import type { TvSeason } from '@/models/tv-season';
 import type { MediaUrls } from '@/state/media';
-import { useStartDownload } from '@/state/download-tasks';
+import { useStartDownload, useStartSeasonDownload } from '@/state/download-tasks';
 import { cardPlayerInputs, episodeCardNumber, hasStream, seasonLabel, type EpisodePlayerInputs, type EpisodeSource } from '@/services/series';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { useStillShown } from '@/platform/navigation/index.tsx';
@@ -169,6 +169,7 @@ export function TvSeasonsSection(props: TvSeasonsSectionProps) {
         <label className="rh-sr-only" htmlFor={pickerId}>
           Season
         </label>
+        <DownloadSeasonButton {...props} />
         <select
           id={pickerId}
           className="rh-season-picker rh-label-large"
@@ -197,6 +198,37 @@ export function TvSeasonsSection(props: TvSeasonsSectionProps) {
         )
       )}
     </section>
+  );
+}
+
+/** Queues every episode of the shown season that is not stored yet. */
+function DownloadSeasonButton({ api, episodes, seriesKey, selectedSeason }: TvSeasonsSectionProps) {
+  const startSeason = useStartSeasonDownload();
+  const shown = useStillShown();
+  const snack = useSnackBar();
+  const [busy, setBusy] = useState(false);
+  if (episodes.length === 0) return null;
+  const run = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      const list = episodes.flatMap((e) => {
+        const inputs = cardPlayerInputs(api, e, seriesKey, selectedSeason);
+        return inputs ? [{ thumbnailUrl: api.bannerUrl(e.stillPath), title: e.name, url: inputs.url, ref: inputs }] : [];
+      });
+      const message = await startSeason(list);
+      if (shown()) snack(message);
+    } catch {
+      if (shown()) snack('Could not start the downloads.');
+    } finally {
+      if (shown()) setBusy(false);
+    }
+  };
+  return (
+    <button type="button" className="rh-chip rh-chip-button rh-label-large rh-season-download" onClick={() => void run()} disabled={busy} data-testid="download-season">
+      <Icon name="download" size={18} />
+      Download season
+    </button>
   );
 }
 

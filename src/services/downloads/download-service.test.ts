@@ -271,3 +271,32 @@ describe('what a download keeps under the settings', () => {
     ]);
   });
 });
+
+describe('a season at once', () => {
+  const ep = (n: number) => ({ thumbnailUrl: '', title: `Episode ${n}`, url: `http://s/media/e${n}.mp4`, ref: { showKey: 'show', seasonNumber: 1, episodeNumber: n } });
+
+  async function season(quota: number) {
+    const m = memoryDownloadManager(async () => new Response(new Uint8Array(3000), { headers: { 'content-length': '3000' } }));
+    m.files.quota = quota;
+    await m.manager.initialize();
+    const prefs = new MemoryPreferences();
+    const service = new DownloadService({ manager: m.manager, permissions: new MemoryPermissions({}), folder: m.files, http: head({ 'content-length': '3000', 'content-type': 'video/mp4' }), meta: new DownloadMetaStore(), owners: new DownloadOwners(prefs), settings: new DownloadSettingsStore(prefs) });
+    await service.start('', 'Episode 1', ep(1).url, ep(1).ref);
+    await m.manager.idle();
+    return { ...m, service };
+  }
+
+  it('queues the episodes not stored yet when the whole season fits', async () => {
+    const { service, manager } = await season(20_000);
+    expect(await service.startSeason([ep(1), ep(2), ep(3), { ...ep(4), url: '' }])).toEqual({ started: 2, message: 'Downloading 2 episodes' });
+    await manager.idle();
+    expect((await manager.loadTasks()).map((t) => t.filename)).toEqual(['Episode 1.mp4', 'Episode 2.mp4', 'Episode 3.mp4']);
+    expect(await service.startSeason([ep(1), ep(2), ep(3)])).toMatchObject({ started: 0 });
+  });
+
+  it('starts none of it when the season will not fit, and says by how much', async () => {
+    const { service, manager } = await season(7_000);
+    expect(await service.startSeason([ep(1), ep(2), ep(3)])).toEqual({ started: 0, message: 'Not enough space: needs 5.9 KB, 3.9 KB free' });
+    expect(await manager.loadTasks()).toHaveLength(1);
+  });
+});

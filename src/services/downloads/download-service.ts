@@ -131,6 +131,26 @@ export interface StartOptions {
 
 export const NOT_ENOUGH_SPACE_MESSAGE = 'Not enough space';
 
+/** One episode of a season download. */
+export interface SeasonEpisode {
+  thumbnailUrl: string;
+  title: string;
+  url: string;
+  ref: TitleRef;
+}
+
+/** A size as a person says it: "1.2 GB", "800 MB". */
+export function roughSize(n: number): string {
+  const units = ['B', 'KB', 'MB', 'GB', 'TB'];
+  let v = Math.max(0, n);
+  let u = 0;
+  while (v >= 1000 && u < units.length - 1) {
+    v /= 1024;
+    u++;
+  }
+  return `${v < 10 && u > 0 ? v.toFixed(1) : Math.round(v).toString()} ${units[u]}`;
+}
+
 type Outcome =
   | { kind: 'started'; taskId: string; noSpace: boolean }
   | { kind: 'permission' }
@@ -184,6 +204,45 @@ export class DownloadService {
     } catch {
       return { kind: 'unavailable' };
     }
+  }
+
+  /**
+   * Queues every episode of a season that is not stored or on its way, once the
+   * whole season is known to fit: each one's size by HEAD (a plain file) or from
+   * the quality the settings keep (an HLS title), against the free space.
+   */
+  async startSeason(episodes: readonly SeasonEpisode[]): Promise<{ started: number; message: string }> {
+    if (!(await this.ensurePermissions())) return { started: 0, message: PERMISSION_MESSAGE };
+    const tasks = await this.d.manager.loadTasks().catch(() => []);
+    // On its way: a task still running under a name recorded for that episode (episodes may share a link).
+    const busyNames = new Set(tasks.filter((t) => t.savedDir === DOWNLOAD_DIRECTORY && BUSY.has(t.status)).map((t) => t.filename));
+    const recorded = await this.d.owners.read();
+    const onItsWay = (e: SeasonEpisode) => [...recorded].some(([name, who]) => who === ownerOf(e.ref) && busyNames.has(name));
+    const todo: SeasonEpisode[] = [];
+    for (const e of episodes) {
+      if (e.url.trim() === '' || onItsWay(e)) continue;
+      if ((await this.downloadedUri(e.ref, e.title, e.url)) === undefined) todo.push(e);
+    }
+    if (todo.length === 0) return { started: 0, message: 'Every episode of this season is downloaded or on its way' };
+    const settings = await this.d.settings.read();
+    const sizes = await Promise.all(todo.map((e) => this.expectedSize(e.url, settings.quality === 'standard' ? 720 : Infinity)));
+    const needed = sizes.reduce((a, b) => a + b, 0);
+    const space = await this.d.folder.estimate().catch(() => undefined);
+    const free = space ? Math.max(0, space.quota - space.usage) : undefined;
+    if (free !== undefined && needed > free) return { started: 0, message: `${NOT_ENOUGH_SPACE_MESSAGE}: needs ${roughSize(needed)}, ${roughSize(free)} free` };
+    let started = 0;
+    for (const e of todo) if ((await this.start(e.thumbnailUrl, e.title, e.url, e.ref)).taskId !== undefined) started++;
+    return { started, message: started === 1 ? 'Downloading 1 episode' : `Downloading ${started} episodes` };
+  }
+
+  /** A stream's size as far as can be told before it downloads: its length, or an HLS title's bandwidth times its length. */
+  private async expectedSize(url: string, maxHeight: number): Promise<number> {
+    const kind = await streamKind(this.d.http, url);
+    if (!kind.hls) return kind.length;
+    const qualities = await hlsQualities(this.d.http, url).catch(() => undefined);
+    if (!qualities || qualities.length === 0) return 0;
+    const fitting = qualities.filter((q) => q.height === 0 || q.height <= maxHeight);
+    return (fitting[0] ?? qualities.at(-1)!).bytes;
   }
 
   /** The new task's id, or undefined when nothing was started. */

@@ -3,7 +3,7 @@ import { webDownloadManager } from '@/platform/downloader/port/web.ts';
 import { hlsFolderName, isHlsName } from '@/platform/downloader/engine/hls-names.ts';
 import { fileUri, localFolder, type FolderEntry, type LocalFolder } from '@/platform/files/local.ts';
 import { DownloadNotifier, formatBytes } from './download-notifier.ts';
-import { DOWNLOAD_DIRECTORY } from './download-service.ts';
+import { DOWNLOAD_DIRECTORY, roughSize } from './download-service.ts';
 
 export { DownloadStatus, type DownloadTask };
 
@@ -17,17 +17,7 @@ export function displayName(t: DownloadTask): string {
   return t.filename || 'Unknown';
 }
 
-/** A size as a person says it: "1.2 GB", "800 MB". */
-export function roughBytes(n: number): string {
-  const units = ['B', 'KB', 'MB', 'GB', 'TB'];
-  let v = Math.max(0, n);
-  let u = 0;
-  while (v >= 1000 && u < units.length - 1) {
-    v /= 1024;
-    u++;
-  }
-  return `${v < 10 && u > 0 ? v.toFixed(1) : Math.round(v).toString()} ${units[u]}`;
-}
+export { roughSize as roughBytes } from './download-service.ts';
 
 /** What a task refused for want of space needs and has, or undefined for any other failure. */
 export function spaceRefusal(t: Pick<DownloadTask, 'failure'>): { needed: number; free: number } | undefined {
@@ -48,7 +38,7 @@ export function statusText(t: DownloadTask): string {
       return 'Paused';
     case DownloadStatus.failed: {
       const refused = spaceRefusal(t);
-      if (refused) return `${NOT_ENOUGH_SPACE}: needs ${roughBytes(refused.needed)}, ${roughBytes(refused.free)} free`;
+      if (refused) return `${NOT_ENOUGH_SPACE}: needs ${roughSize(refused.needed)}, ${roughSize(refused.free)} free`;
       return t.failure === 'storage' ? 'Failed: not enough storage' : 'Failed';
     }
     case DownloadStatus.canceled:

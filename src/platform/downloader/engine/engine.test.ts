@@ -404,7 +404,7 @@ describe('Wi-Fi only', () => {
       },
     };
   }
-  const ok = async () => new Response(new Uint8Array(1000), { headers: { 'content-length': '1000' } });
+  const ok = async (_url?: string) => new Response(new Uint8Array(1000), { headers: { 'content-length': '1000' } });
   const req = (name: string, allowCellular: boolean): EnqueueRequest => ({ url: `http://s/${name}`, savedDir: DIR, fileName: name, requiresStorageNotLow: false, timeoutMs: 1000, allowCellular });
 
   it('a task kept off cellular waits for Wi-Fi and starts by itself on it; others go on', async () => {
