@@ -314,7 +314,7 @@ export const figures: Figure[] = [
             if (bytes >= r.final * 0.05) sizeOff = Math.max(sizeOff, Math.abs(total - r.final) / r.final);
           }
           // The estimate the task had before its first segment.
-          const first = r.samples.find(([, bytes, total]) => total > 0 && bytes <= r.final * 0.01)?.[2] ?? 0;
+          const first = r.samples.find(([, , total]) => total > 0)?.[2] ?? 0;
           worst = Math.max(worst, gap);
           lines.push(
             `${label}: first estimate ${first} B against ${r.final} B final (${(((first - r.final) / r.final) * 100).toFixed(1)} %), size off by at most ${(sizeOff * 100).toFixed(1)} % once 5 % is in, largest gap ${gap.toFixed(2)} points over ${r.samples.length} samples`,
