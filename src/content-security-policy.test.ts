@@ -33,4 +33,12 @@ describe('contentSecurityPolicy', () => {
     expect(d.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://image.tmdb.org']);
     expect(d.get('frame-ancestors')).toEqual(["'none'"]);
   });
+
+  it('adds the further media origins to media and connections, once each, and nowhere else', () => {
+    const s = { ...standinSettings('http://localhost:8790'), mediaOrigins: '  https://cdn-a.example.com/path https://cdn-b.example.com:8443\thttp://localhost:8790 data:x nonsense ' };
+    const d = directives(contentSecurityPolicy(s));
+    expect(d.get('media-src')).toEqual(["'self'", 'blob:', 'data:', 'http://localhost:8790', 'https://cdn-a.example.com', 'https://cdn-b.example.com:8443']);
+    expect(d.get('connect-src')).toEqual(["'self'", 'http://localhost:8790', 'https://cdn-a.example.com', 'https://cdn-b.example.com:8443']);
+    expect(d.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'http://localhost:8790']);
+  });
 });

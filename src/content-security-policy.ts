@@ -14,6 +14,11 @@ function originOf(url: string): string | undefined {
   }
 }
 
+/** The origins of a space-separated list of URLs; what is not an http(s) URL is left out. */
+export function mediaOriginsOf(list: string): string[] {
+  return list.split(/\s+/).filter((x) => x !== '').flatMap((x) => originOf(x) ?? []);
+}
+
 const unique = (list: readonly (string | undefined)[]) => [...new Set(list.filter((x): x is string => x !== undefined))];
 
 /**
@@ -23,9 +28,11 @@ const unique = (list: readonly (string | undefined)[]) => [...new Set(list.filte
  * element leaves it out.
  */
 export function contentSecurityPolicy(s: Settings, form: 'meta' | 'header' = 'meta'): string {
-  const api = unique([s.feedUrl, s.accountBaseUrl, s.tmdbApiUrl, s.firebaseUrl, s.streamBaseUrl, s.tmdbImageUrl].map(originOf));
+  // Streams may name renditions and segments on further hosts; hls.js and the downloads fetch them.
+  const extra = mediaOriginsOf(s.mediaOrigins ?? '');
+  const api = unique([...[s.feedUrl, s.accountBaseUrl, s.tmdbApiUrl, s.firebaseUrl, s.streamBaseUrl, s.tmdbImageUrl].map(originOf), ...extra]);
   const images = unique([s.tmdbImageUrl].map(originOf));
-  const media = unique([s.streamBaseUrl].map(originOf));
+  const media = unique([originOf(s.streamBaseUrl), ...extra]);
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
     // The library's SQLite runs as WebAssembly; no script is ever evaluated from text.

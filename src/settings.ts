@@ -21,6 +21,8 @@ export interface Settings {
   tmdbWebUrl: string;
   firebaseUrl: string;
   tmdbApiKey: string;
+  /** Further origins of media and downloads (renditions or segments on other hosts), space-separated; none by default. */
+  mediaOrigins: string;
 }
 
 /** Settings for a stand-in at the given origin (used by the build defaults, tests and benches). */
@@ -37,6 +39,7 @@ export function standinSettings(base: string): Settings {
     tmdbWebUrl: `${b}/tmdb-web`,
     firebaseUrl: `${b}/firebase`,
     tmdbApiKey: DEFAULT_TMDB_API_KEY,
+    mediaOrigins: '',
   };
 }
 
@@ -54,6 +57,7 @@ export const SETTING_VARIABLES = {
   VITE_TMDB_WEB_URL: 'tmdbWebUrl',
   VITE_FIREBASE_URL: 'firebaseUrl',
   VITE_TMDB_API_KEY: 'tmdbApiKey',
+  VITE_MEDIA_ORIGINS: 'mediaOrigins',
 } as const satisfies Record<string, keyof Settings>;
 
 /** The build's own copy of the variables above (see vite.config.ts); absent under plain Node (benches). */

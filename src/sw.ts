@@ -1,11 +1,12 @@
 /// <reference lib="webworker" />
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { CacheFirst } from 'workbox-strategies';
+import { CacheFirst, NetworkFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { settings } from '@/settings.ts';
 import { FILES_CACHE, FILES_PREFIX } from '@/platform/files/index.ts';
 import { serveDownloadedFile } from '@/platform/downloader/files/sw-downloads.ts';
+import { DOWNLOAD_DIRECTORY } from '@/services/downloads/download-folder.ts';
 import { addNetworkRoutes } from '@/sw-routes.ts';
 import { NOTICE_OPENED } from '@/platform/notifications/opened.ts';
 import { isPageAddress } from '@/page-addresses.ts';
@@ -23,7 +24,7 @@ self.addEventListener('install', (event) => event.waitUntil(addNetworkRoutes(eve
 
 // Downloaded files first, before any route below can answer for them.
 self.addEventListener('fetch', (event) => {
-  if (serveDownloadedFile(event)) event.stopImmediatePropagation();
+  if (serveDownloadedFile(event, DOWNLOAD_DIRECTORY)) event.stopImmediatePropagation();
 });
 
 // No skipWaiting on install: a new build waits until every page of the old one has closed, so a
@@ -80,6 +81,26 @@ registerRoute(
         cacheKeyWillBeUsed: async ({ request }) => request.url,
       },
       new ExpirationPlugin({ maxEntries: IMAGE_CACHE_MAX_ENTRIES, maxAgeSeconds: IMAGE_CACHE_MAX_AGE_S, purgeOnQuotaError: true }),
+    ],
+  }),
+);
+
+// --- Seasons and episodes of the series the user opened (realtime database and TMDB): the network
+// first, the last answer when it cannot be reached, so an offline series page still lists the
+// episodes a download belongs to.
+export const SERIES_CACHE = 'reelhaven-series';
+const seriesBases = [settings.firebaseUrl, settings.tmdbApiUrl].map((u) => new URL(u.replace(/\/*$/, '/'), self.location.href).href);
+
+registerRoute(
+  ({ request }) => request.method === 'GET' && seriesBases.some((b) => request.url.startsWith(b)),
+  new NetworkFirst({
+    cacheName: SERIES_CACHE,
+    // A network that hangs gives way to the kept answer well before the page's own time limit.
+    networkTimeoutSeconds: 4,
+    plugins: [
+      // Only whole good answers are kept; every title ever opened fits many times over.
+      { cacheWillUpdate: async ({ response }) => (response.status === 200 ? response : null) },
+      new ExpirationPlugin({ maxEntries: 2000, purgeOnQuotaError: true }),
     ],
   }),
 );

@@ -1,7 +1,10 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useStateClient, useStateMutation, useStateQuery } from './query';
 import { DownloadMetaStore } from '@/services/downloads/download-meta-store';
-import { extFromUrl, sanitize, type DownloadStart } from '@/services/downloads/download-service';
+import { extFromUrl, sanitize, type DownloadStart, type SeasonEpisode } from '@/services/downloads/download-service';
+import type { TitleRef } from '@/services/downloads/download-owners';
+import type { DownloadOptions } from '@/services/downloads/download-options';
+import { DownloadSettingsStore, DEFAULT_DOWNLOAD_SETTINGS, connectionTypeKnown, type DownloadSettings } from '@/services/downloads/download-settings';
 import { DownloadStatus, TaskListLoader, type DownloadTask } from '@/services/downloads/download-tasks';
 
 export { DownloadStatus };
@@ -89,14 +92,21 @@ export interface DownloadRequest {
   thumbnailUrl: string;
   title: string;
   url: string;
+  /** Which title the file belongs to: a film's key, or an episode's show, season and episode. */
+  ref: TitleRef;
+  /** A variant picked in the options sheet; none takes the download settings' choice. */
+  variant?: number;
 }
 
-/** Starts a download of a title or an episode; its outcome says what to tell the user. */
+export type { TitleRef };
+
+/** Starts a download of a title or an episode (`ref` says which); its outcome says what to tell the user. */
 export function useStartDownload() {
   const client = useStateClient();
   return useStateMutation(
     {
-      mutationFn: ({ thumbnailUrl, title, url }: DownloadRequest): Promise<DownloadStart> => services.downloads.start(thumbnailUrl, title, url),
+      mutationFn: ({ thumbnailUrl, title, url, ref, variant }: DownloadRequest): Promise<DownloadStart> =>
+        services.downloads.start(thumbnailUrl, title, url, ref, variant === undefined ? {} : { variant }),
       onSuccess: (started) => {
         if (started.taskId !== undefined) void invalidate(client, writes.downloadChanged());
       },
@@ -106,9 +116,92 @@ export function useStartDownload() {
   );
 }
 
-/** Where a title's finished download lies, if it has one: the player opens it with no network. */
-export function useDownloadedUri(): (title: string, url: string) => Promise<string | undefined> {
-  return useCallback((title, url) => services.downloads.downloadedUri(title, url).catch(() => undefined), []);
+/** Where a title's own finished download lies, if it has one: the player opens it with no network. */
+export function useDownloadedUri(): (ref: TitleRef, title: string, url: string) => Promise<string | undefined> {
+  return useCallback((ref, title, url) => services.downloads.downloadedUri(ref, title, url).catch(() => undefined), []);
+}
+
+/** What a player is opened with, as far as finding its stored copy goes. */
+export interface PlayTarget {
+  title: string;
+  url: string;
+  historyKey: string;
+  showKey?: string;
+  seasonNumber?: number;
+  episodeNumber?: number;
+}
+
+/** The title a play target stands for: an episode by show, season and episode, a film by its key. */
+export function titleRefOf(p: PlayTarget): TitleRef {
+  return p.showKey !== undefined && p.seasonNumber !== undefined && p.episodeNumber !== undefined
+    ? { showKey: p.showKey, seasonNumber: p.seasonNumber, episodeNumber: p.episodeNumber }
+    : { key: p.historyKey };
+}
+
+// A lookup that has not answered by then opens the stream: playing must never wait on it.
+const LOOKUP_LIMIT_MS = 1500;
+
+export type StoredCopyLookup = (target: PlayTarget) => Promise<string | undefined>;
+
+const serviceLookup: StoredCopyLookup = (p) => services.downloads.downloadedUri(titleRefOf(p), p.title, p.url);
+
+/**
+ * The target with its stored copy's URI in place of the stream when the title
+ * has one, online or offline; undefined while that is being looked up. Every
+ * way into the player passes through here, so each plays the download.
+ */
+export function useStoredCopy<P extends PlayTarget>(target: P, lookup: StoredCopyLookup = serviceLookup): P | undefined {
+  const remote = /^https?:/i.test(target.url);
+  const [found, setFound] = useState<{ of: P; value: P } | undefined>(undefined);
+  useEffect(() => {
+    if (!remote) return;
+    let live = true;
+    const limit = new Promise<undefined>((ok) => setTimeout(() => ok(undefined), LOOKUP_LIMIT_MS));
+    void Promise.race([lookup(target).catch(() => undefined), limit]).then((uri) => {
+      if (live) setFound({ of: target, value: uri ? { ...target, url: uri } : target });
+    });
+    return () => {
+      live = false;
+    };
+  }, [target, remote, lookup]);
+  if (!remote) return target;
+  return found?.of === target ? found.value : undefined;
+}
+
+/** The qualities the options sheet offers for a stream, with their sizes. */
+export function useDownloadOptions(url: string): DownloadOptions | undefined {
+  const query = useStateQuery({
+    queryKey: keys.downloadOptions(url),
+    queryFn: () => services.downloads.options(url),
+    staleTime: 60_000,
+  });
+  return query.isError ? { kind: 'unavailable' } : query.data;
+}
+
+export { connectionTypeKnown, type DownloadSettings };
+export { roughBytes } from '@/services/downloads/download-tasks';
+
+/** The download settings of the side menu, and the write that changes one. */
+export function useDownloadSettings(): { settings: DownloadSettings; change: (c: Partial<DownloadSettings>) => void } {
+  const client = useStateClient();
+  const query = useStateQuery({ queryKey: keys.downloadSettings(), queryFn: () => new DownloadSettingsStore().read() });
+  const write = useStateMutation({
+    mutationFn: (c: Partial<DownloadSettings>) => new DownloadSettingsStore().write(c),
+    onSuccess: () => invalidate(client, writes.downloadSettingsChanged()),
+  });
+  const { mutate } = write;
+  return { settings: query.data ?? DEFAULT_DOWNLOAD_SETTINGS, change: useCallback((c) => mutate(c), [mutate]) };
+}
+
+/** Queues a season's episodes that are not stored yet, if the whole season fits; its outcome says what to tell the user. */
+export function useStartSeasonDownload() {
+  const client = useStateClient();
+  return useStateMutation({
+    mutationFn: (episodes: readonly SeasonEpisode[]) => services.downloads.startSeason(episodes),
+    onSuccess: (r) => {
+      if (r.started > 0) void invalidate(client, writes.downloadChanged());
+    },
+  });
 }
 
 /** The thumbnail a download row shows, as its progress relay stored it ("" when none). */

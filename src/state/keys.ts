@@ -25,6 +25,10 @@ export const keys = {
   episodes: (showKey: string, seasonNumber: number) => ['series', showKey, 'season', seasonNumber, 'episodes'] as const,
   /** The download manager's task list. */
   downloadTasks: () => ['download-tasks'] as const,
+  /** How new downloads are made (quality, audio, Wi-Fi only). */
+  downloadSettings: () => ['download-settings'] as const,
+  /** The qualities one stream offers for download. */
+  downloadOptions: (url: string) => ['download-options', url] as const,
   /** The issue reports stored for a title. */
   reports: (movieKey: string) => ['reports', movieKey] as const,
   /** The app's subtitle size and background. */

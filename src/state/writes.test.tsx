@@ -148,7 +148,7 @@ describe('each write invalidates exactly the keys it changes', () => {
     ['signed in (session stored)', (h) => h.signIn.mutateAsync(signInForm), [keys.session()], true],
     ['registered (session stored)', (h) => h.register.mutateAsync(registerForm), [keys.session()], true],
     ['signed out', (h) => h.signOut.mutateAsync(), [keys.session()], true],
-    ['download started', (h) => h.startDownload.mutateAsync({ thumbnailUrl: '', title: 'Film', url: 'http://s.test/f.mp4' }), [keys.downloadTasks()], true],
+    ['download started', (h) => h.startDownload.mutateAsync({ thumbnailUrl: '', title: 'Film', url: 'http://s.test/f.mp4', ref: { key: 'k1' } }), [keys.downloadTasks()], true],
     ['downloads paused', (h) => h.downloads.pause(['t1', 't2']), [keys.downloadTasks()], true],
     ['downloads resumed', (h) => h.downloads.resume(['t1']), [keys.downloadTasks()], true],
     ['download retried', (h) => h.downloads.retry('t1'), [keys.downloadTasks()], true],
@@ -190,7 +190,7 @@ describe('each write invalidates exactly the keys it changes', () => {
       await expect(state().clearSearches.mutateAsync()).rejects.toThrow(DatabaseBusyError);
       await expect(state().signIn.mutateAsync(signInForm)).rejects.toThrow('Invalid credentials');
       await expect(state().downloads.pause(['t1'])).rejects.toThrow('manager gone');
-      await expect(state().startDownload.mutateAsync({ thumbnailUrl: '', title: 'Film', url: 'u' })).rejects.toThrow('manager gone');
+      await expect(state().startDownload.mutateAsync({ thumbnailUrl: '', title: 'Film', url: 'u', ref: { key: 'k1' } })).rejects.toThrow('manager gone');
       // `mutate` drops the failure: nothing thrown at the tap.
       state().addSearch.mutate('thor');
     });
@@ -255,9 +255,9 @@ describe('a write while the same one is pending', () => {
         state().downloads.pause(['t1']),
         state().downloads.pause(['t1']),
         state().downloads.pause(['t2']),
-        state().startDownload.mutateAsync({ thumbnailUrl: '', title: 'A', url: 'a' }),
-        state().startDownload.mutateAsync({ thumbnailUrl: '', title: 'A', url: 'a' }),
-        state().startDownload.mutateAsync({ thumbnailUrl: '', title: 'B', url: 'b' }),
+        state().startDownload.mutateAsync({ thumbnailUrl: '', title: 'A', url: 'a', ref: { key: 'a' } }),
+        state().startDownload.mutateAsync({ thumbnailUrl: '', title: 'A', url: 'a', ref: { key: 'a' } }),
+        state().startDownload.mutateAsync({ thumbnailUrl: '', title: 'B', url: 'b', ref: { key: 'b' } }),
       ]);
     });
     expect(downloads.asked.sort()).toEqual(['pause t1', 'pause t2', 'start A', 'start B']);

@@ -21,6 +21,8 @@ export const writes = {
   subtitleStyleSaved: (): QueryKey[] => [keys.subtitleStyle()],
   /** Signed in, registered (the session stored) or signed out. */
   sessionChanged: (): QueryKey[] => [keys.session()],
+  /** A download setting changed. */
+  downloadSettingsChanged: (): QueryKey[] => [keys.downloadSettings()],
   /** A sync stored new titles: what joins the catalogue with library rows reads it again. */
   titlesStored: (): QueryKey[] => [keys.favorites(), keys.continueWatching()],
 } as const;

@@ -11,6 +11,10 @@ test.describe('downloads that never lie', () => {
     test.setTimeout(120_000);
     await notificationTray(page, 'granted');
     await openApp(page);
+    // Both audio renditions are kept only when asked: by default just the device's language is.
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByTestId('sidebar').getByLabel('Download audio').selectOption('all');
+    await page.keyboard.press('Escape');
     const seriesCard = page.getByTestId('movie-card').filter({ hasText: 'Money Heist' }).first();
     await seriesCard.scrollIntoViewIfNeeded();
     await seriesCard.click();
@@ -112,9 +116,9 @@ test.describe('downloads that never lie', () => {
   }) => {
     test.setTimeout(120_000);
     await notificationTray(page, 'granted');
-    await standin.addTitles(1, { isTV: false, movieviews: 99_000_000, moviename: 'Kept Film', movielink: 'media/clip.mp4' });
+    const [key] = await standin.addTitles(1, { isTV: false, movieviews: 99_000_000, moviename: 'Kept Film', movielink: 'media/clip.mp4' });
     await openApp(page);
-    await startDownload(page, POSTER, 'Kept Film', CLIP_URL);
+    await startDownload(page, POSTER, 'Kept Film', CLIP_URL, key);
     await openDownloads(page);
     const r = row(page, 'Kept Film.mp4');
     await expect(r).toContainText('Downloaded', { timeout: 30_000 });

@@ -121,7 +121,12 @@ test.describe('downloads', () => {
     await expect(episode).toContainText('Downloaded');
     await expect(episode.getByRole('button', { name: `Play ${episodeFile}` })).toBeVisible();
     expect(await folder(page)).toEqual([episodeFile]);
-    expect(await startDownload(page, STILL, episodeName, CLIP_URL)).toMatchObject({ message: 'Already downloaded' });
+    // Its own card still knows it: the episode's file, whatever else shares its name.
+    await page.goBack();
+    await seriesCard.scrollIntoViewIfNeeded();
+    await seriesCard.click();
+    await top.getByTestId('seasons-section').getByTestId('episode-card').last().getByRole('button', { name: `Download ${episodeName}` }).click();
+    await expect(page.getByTestId('snackbar')).toContainText('Already downloaded');
   });
 
   test('a connection dropped at the middle resumes with Range and the file is byte for byte the source', async ({ page, standin }) => {

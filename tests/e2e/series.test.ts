@@ -53,10 +53,11 @@ test.describe('series detail sections', () => {
 
   test('broken realtime and TMDB answers give the empty state, never a crash', async ({ page, standin: _ }) => {
     // Seasons answer well; every episode read answers with text where numbers belong, or with no JSON at all.
-    await page.route(`${STANDIN_URL}/firebase/**/episodes.json`, (route: Route) =>
+    // On the context: the service worker asks for series answers, and only the context's routes see its requests.
+    await page.context().route(`${STANDIN_URL}/firebase/**/episodes.json`, (route: Route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: '{"a":{"key":"3","name":"<b>x</b>"}}' }),
     );
-    await page.route(`${STANDIN_URL}/tmdb/3/**/credits*`, (route: Route) => route.fulfill({ status: 200, body: '<html>' }));
+    await page.context().route(`${STANDIN_URL}/tmdb/3/**/credits*`, (route: Route) => route.fulfill({ status: 200, body: '<html>' }));
     await openTitle(page, 'Money Heist');
     await expect(seasons(page).getByText('No episodes available')).toBeVisible();
     await expect(detail(page).getByRole('region', { name: 'Cast' })).toHaveCount(0);

@@ -27,8 +27,23 @@ export interface DownloadTask {
   /** Bytes on disk and the size the server declared (0 while unknown). */
   downloadedBytes: number;
   totalBytes: number;
-  /** Why a failed task failed: "http 404", "storage", "network", "write". */
+  /**
+   * Why a failed task failed ("http 404", "storage", "network", "write", or "space:<needed>:<free>" for an
+   * HLS title refused up front), or why a paused one waits ("space": storage ran out on the way).
+   */
   failure?: string;
+}
+
+/** Which variant and audio to keep of an HLS title. */
+export interface HlsChoice {
+  /** The tallest picture to keep (720 for a standard download); none for the best the device plays. */
+  maxHeight?: number;
+  /** One audio rendition (in `language` when there is one, else the default) or every one. */
+  audio?: 'one' | 'all';
+  /** The device's language, as a BCP 47 tag ("en-US"). */
+  language?: string;
+  /** The variant the user picked for this one title, by its index in the master playlist. */
+  variant?: number;
 }
 
 export interface EnqueueRequest {
@@ -39,6 +54,8 @@ export interface EnqueueRequest {
   requiresStorageNotLow: boolean;
   timeoutMs: number;
   allowCellular: boolean;
+  /** For an HLS title: which variant and audio to keep (the highest the device plays and every audio when absent). */
+  hls?: HlsChoice;
 }
 
 export type DownloadCallback = (taskId: string, status: number, progress: number) => void;

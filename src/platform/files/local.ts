@@ -5,7 +5,7 @@
  * reach the same files through these helpers; the service worker serves them
  * at playableUrl(), with byte ranges, so a media element can open them offline.
  */
-const LOCAL_PREFIX = '/__local';
+export const LOCAL_PREFIX = '/__local';
 
 /** The segments of an absolute path, or undefined when one would step outside it. */
 export function pathSegments(path: string): string[] | undefined {

@@ -23,6 +23,12 @@ const routes: Record<string, (res: ServerResponse) => void> = {
     res.write('a'.repeat(70_000));
     setTimeout(() => res.end('b'.repeat(70_000)), 10);
   },
+  '/endless': (res) => {
+    res.writeHead(200);
+    res.write('#EXTM3U\n');
+    const t = setInterval(() => res.write('z'.repeat(1000)), 5);
+    res.on('close', () => clearInterval(t));
+  },
   '/slow-but-steady': (res) => {
     res.writeHead(200, { 'content-length': '8' });
     let n = 0;
@@ -55,6 +61,11 @@ describe('bodies', () => {
   ])('reads %s whole', async (_name, path, text) => {
     const res = await defaultHttpClient.get(base + path);
     expect(new TextDecoder().decode(res.body)).toBe(text);
+  });
+
+  it('reads only the start when asked, of a body that never ends', async () => {
+    const res = await defaultHttpClient.get(base + '/endless', {}, { maxBytes: 64, totalMs: 2000 });
+    expect(new TextDecoder().decode(res.body)).toBe('#EXTM3U\n' + 'z'.repeat(56));
   });
 });
 

@@ -16,9 +16,11 @@ export interface HttpTimeouts {
   connectMs?: number;
   idleMs?: number;
   totalMs?: number;
+  /** Reads no more of the body than this (the rest is let go): for a look at a file's start. */
+  maxBytes?: number;
 }
 
-const DEFAULT_TIMEOUTS: Readonly<Required<Omit<HttpTimeouts, 'totalMs'>>> = { connectMs: 30_000, idleMs: 30_000 };
+const DEFAULT_TIMEOUTS: Readonly<Required<Omit<HttpTimeouts, 'totalMs' | 'maxBytes'>>> = { connectMs: 30_000, idleMs: 30_000 };
 
 /** A request that ran out of time; callers treat it as a network failure. */
 export class HttpTimeoutError extends Error {
@@ -44,8 +46,9 @@ export interface HttpClient {
  * its compressed length: what does not fit is kept in chunks and joined once at
  * the end. `onBytes` hears of every chunk.
  */
-async function readBody(res: Response, onBytes: () => void): Promise<Uint8Array> {
+async function readBody(res: Response, onBytes: () => void, maxBytes = Infinity): Promise<Uint8Array> {
   if (!res.body) return new Uint8Array(await res.arrayBuffer());
+  if (maxBytes !== Infinity) return readHead(res.body, maxBytes);
   const declared = Number(res.headers.get('content-length') ?? '');
   // A length the server declares is a hint, never trusted beyond a sane size.
   const sane = Number.isSafeInteger(declared) && declared > 0 && declared <= 1 << 30;
@@ -76,6 +79,22 @@ async function readBody(res: Response, onBytes: () => void): Promise<Uint8Array>
     at += part.length;
   }
   return out;
+}
+
+/** The first bytes of a body; the rest is never read. */
+async function readHead(body: ReadableStream<Uint8Array>, maxBytes: number): Promise<Uint8Array> {
+  const out = new Uint8Array(maxBytes);
+  let used = 0;
+  const reader = body.getReader();
+  while (used < maxBytes) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    const n = Math.min(value.length, maxBytes - used);
+    out.set(value.subarray(0, n), used);
+    used += n;
+  }
+  await reader.cancel().catch(() => undefined);
+  return out.subarray(0, used);
 }
 
 /**
@@ -111,7 +130,7 @@ async function send(method: string, url: string, headers?: Record<string, string
       phaseTimer = setTimeout(() => expire('idle'), idleMs);
     };
     restartIdle();
-    const bytes = method === 'HEAD' ? new Uint8Array(0) : await readBody(res, restartIdle);
+    const bytes = method === 'HEAD' ? new Uint8Array(0) : await readBody(res, restartIdle, timeouts?.maxBytes);
     return { status: res.status, headers: out, body: bytes };
   } catch (e) {
     throw timedOut ?? e;

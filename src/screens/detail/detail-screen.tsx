@@ -17,6 +17,7 @@ import { playLabel } from './detail-rules';
 import { DetailHeader, DetailTopBar, MetadataGrid } from './detail-header';
 import { DetailActionBar } from './detail-action-bar';
 import { MoreSheet, ReportSheet } from './detail-sheets';
+import { DownloadOptionsSheet } from './download-options-sheet';
 import { useDetailActions } from './use-detail-actions';
 import { useDetailPlay } from './use-detail-play';
 import { useCatalogueLinks } from './use-catalogue-links';
@@ -82,7 +83,7 @@ function TitlePage({ movie }: { movie: Movie }) {
 
   // The snack belongs to this page: one asked for after it left the top is not shown.
   const showError = useCallback((e: unknown, fallback: string) => snack(libraryErrorText(e) ?? fallback), [snack]);
-  const { actions, sheet, closeSheet } = useDetailActions(movie, showError);
+  const { actions, sheet, closeSheet, openDownloadOptions, downloadUrl, downloadVariant } = useDetailActions(movie, showError);
   const { play, launching } = useDetailPlay(movie, series, showError);
   const { openGenre, openSearch } = useCatalogueLinks(showError);
 
@@ -149,7 +150,8 @@ function TitlePage({ movie }: { movie: Movie }) {
       </main>
 
       {sheet === 'report' && <ReportSheet movieKey={movie.key} onClose={closeSheet} />}
-      {sheet === 'more' && <MoreSheet imdbUrl={movie.imdbUrl} onClose={closeSheet} />}
+      {sheet === 'more' && <MoreSheet imdbUrl={movie.imdbUrl} onClose={closeSheet} onDownloadOptions={openDownloadOptions} />}
+      {sheet === 'download-options' && <DownloadOptionsSheet url={downloadUrl} onPick={downloadVariant} onClose={closeSheet} />}
     </div>
   );
 }

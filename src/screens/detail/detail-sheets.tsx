@@ -34,9 +34,15 @@ export function ReportSheet({ movieKey, onClose }: { movieKey: string; onClose: 
 }
 
 /** More about the title: its page on the web, when it has one. */
-export function MoreSheet({ imdbUrl, onClose }: { imdbUrl: string; onClose: () => void }) {
+export function MoreSheet({ imdbUrl, onClose, onDownloadOptions }: { imdbUrl: string; onClose: () => void; onDownloadOptions?: () => void }) {
   return (
     <BottomSheet label="More" onClose={onClose}>
+      {onDownloadOptions && (
+        <button type="button" className="rh-sheet-entry rh-body-large" onClick={onDownloadOptions}>
+          <Icon name="download" />
+          Download options
+        </button>
+      )}
       <button
         type="button"
         className="rh-sheet-entry rh-body-large"

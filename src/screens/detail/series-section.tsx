@@ -3,7 +3,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import type { TvEpisode } from '@/models/tv-episode';
 import type { TvSeason } from '@/models/tv-season';
 import type { MediaUrls } from '@/state/media';
-import { useStartDownload } from '@/state/download-tasks';
+import { useStartDownload, useStartSeasonDownload } from '@/state/download-tasks';
 import { cardPlayerInputs, episodeCardNumber, hasStream, seasonLabel, type EpisodePlayerInputs, type EpisodeSource } from '@/services/series';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { useSnackBar } from '@/widgets/snack-bar';
@@ -76,11 +76,11 @@ function EpisodeCard({ api, episode, seriesKey, selectedSeason, source, watched,
   const name = episode.name || `Episode ${number}`;
   const inputs = hasStream(episode) ? cardPlayerInputs(api, episode, seriesKey, selectedSeason) : undefined;
 
-  // The service tells the user what it can; a failure of its own shows nothing here. The snack is
-  // the call's own callback, so it does not fire once the page has closed.
+  // With no link the service says it is not available; a failure of its own shows nothing here. The
+  // snack is the call's own callback, so it does not fire once the page has closed.
   const download = () =>
     startDownload.mutate(
-      { thumbnailUrl: api.bannerUrl(episode.stillPath), title: episode.name, url: api.streamUrl(episode.link) },
+      { thumbnailUrl: api.bannerUrl(episode.stillPath), title: episode.name, url: inputs?.url ?? '', ref: inputs ?? { key: seriesKey } },
       {
         onSuccess: (started) => {
           const uri = started.fileUri;
@@ -169,6 +169,7 @@ export function TvSeasonsSection(props: TvSeasonsSectionProps) {
         <label className="rh-sr-only" htmlFor={pickerId}>
           Season
         </label>
+        <DownloadSeasonButton {...props} />
         <select
           id={pickerId}
           className="rh-season-picker rh-label-large"
@@ -197,6 +198,27 @@ export function TvSeasonsSection(props: TvSeasonsSectionProps) {
         )
       )}
     </section>
+  );
+}
+
+/** Queues every episode of the shown season that is not stored yet. */
+function DownloadSeasonButton({ api, episodes, seriesKey, selectedSeason }: TvSeasonsSectionProps) {
+  const startSeason = useStartSeasonDownload();
+  const snack = useSnackBar();
+  if (episodes.length === 0) return null;
+  // A second tap while the season is queued is dropped by the mutation; the snack does not fire once the page has closed.
+  const run = () => {
+    const list = episodes.flatMap((e) => {
+      const inputs = cardPlayerInputs(api, e, seriesKey, selectedSeason);
+      return inputs ? [{ thumbnailUrl: api.bannerUrl(e.stillPath), title: e.name, url: inputs.url, ref: inputs }] : [];
+    });
+    startSeason.mutate(list, { onSuccess: (r) => snack(r.message), onError: () => snack('Could not start the downloads.') });
+  };
+  return (
+    <button type="button" className="rh-chip rh-chip-button rh-label-large rh-season-download" onClick={run} disabled={startSeason.isPending} data-testid="download-season">
+      <Icon name="download" size={18} />
+      Download season
+    </button>
   );
 }
 

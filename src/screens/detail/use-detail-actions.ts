@@ -10,7 +10,7 @@ import type { DetailAction } from './detail-action-bar';
 
 const NO_TRAILER_TEXT = 'No trailer available for this title.';
 
-export type DetailSheet = 'report' | 'more' | null;
+export type DetailSheet = 'report' | 'more' | 'download-options' | null;
 
 /** The action bar's entries (favourite, trailer, download for a film, report, more) and the sheet one of them opened. */
 export function useDetailActions(movie: Movie, showError: (e: unknown, fallback: string) => void) {
@@ -37,9 +37,9 @@ export function useDetailActions(movie: Movie, showError: (e: unknown, fallback:
   };
 
   // The outcome's snack is the call's own callback: it does not fire once the page has closed.
-  const download = () =>
+  const download = (variant?: number) =>
     startDownload.mutate(
-      { thumbnailUrl: api.posterUrl(movie.poster), title: movie.name, url: api.streamUrl(movie.link) },
+      { thumbnailUrl: api.posterUrl(movie.poster), title: movie.name, url: api.streamUrl(movie.link), ref: { key: movie.key }, variant },
       {
         onSuccess: (started) => {
           const uri = started.fileUri;
@@ -52,10 +52,21 @@ export function useDetailActions(movie: Movie, showError: (e: unknown, fallback:
   const actions: DetailAction[] = [
     { icon: favorite ? 'heart' : 'heartOutline', label: 'Favourite', onTap: toggleFavorite, pressed: favorite },
     { icon: 'video', label: 'Trailer', onTap: openTrailer },
-    ...(movie.isTv ? [] : [{ icon: 'download' as const, label: 'Download', onTap: download }]),
+    // One tap downloads as the settings say; a long press offers this title's qualities.
+    ...(movie.isTv ? [] : [{ icon: 'download' as const, label: 'Download', onTap: () => download(), onLongPress: () => setSheet('download-options') }]),
     { icon: 'report', label: 'Report', onTap: () => setSheet('report') },
     { icon: 'more', label: 'More', onTap: () => setSheet('more') },
   ];
 
-  return { actions, sheet, closeSheet: () => setSheet(null) };
+  return {
+    actions,
+    sheet,
+    closeSheet: () => setSheet(null),
+    openDownloadOptions: movie.isTv ? undefined : () => setSheet('download-options'),
+    downloadUrl: api.streamUrl(movie.link),
+    downloadVariant: (variant?: number) => {
+      setSheet(null);
+      void download(variant);
+    },
+  };
 }

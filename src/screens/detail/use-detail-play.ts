@@ -34,7 +34,7 @@ export function useDetailPlay(movie: Movie, series: SeriesState, showError: (e: 
         return;
       }
       // A film in the download folder plays from there, with no network.
-      const stored = await downloadedUri(movie.name, api.streamUrl(movie.link));
+      const stored = await downloadedUri({ key: movie.key }, movie.name, api.streamUrl(movie.link));
       // Kept: a page that left the top while the folder answered opens no player, so it writes no history row either.
       if (!onTop()) return;
       const written = recordPlay.mutateAsync(libraryFields(movie));

@@ -10,6 +10,7 @@ import { defaultRandom, type Random } from '@/platform/random';
 import { Icon, type IconName } from '@/widgets/icon';
 import { keepTabInside } from '@/widgets/bottom-sheet';
 import './home-sidebar.css';
+import { DownloadSettingsSection } from '@/screens/downloads/download-settings-section';
 import { useRoutes } from '@/screens/routes';
 
 export interface SidebarProps {
@@ -134,6 +135,7 @@ export function Sidebar({ movies, onClose, random = defaultRandom }: SidebarProp
             {notice}
           </p>
           <DrawerEntry label="Clear history" icon="deleteOutline" onClick={clearHistory} />
+          <DownloadSettingsSection />
         </div>
         <div className="rh-drawer-logout">
           <DrawerEntry label="Logout" icon="logout" onClick={logout} />

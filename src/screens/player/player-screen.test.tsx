@@ -229,7 +229,34 @@ describe('the next episode', () => {
   });
 });
 
+const noCopy = async () => undefined;
+
 describe('PlayerScreen', () => {
+  it('opens a downloaded title from its stored copy, and the next episode from its own', async () => {
+    const next = { title: 'Second', url: 'http://s.test/e2.m3u8', historyKey: 'tv-2-1', showKey: 'show', seasonNumber: 1, episodeNumber: 2 };
+    const env = services(undefined, async () => next);
+    const asked: string[] = [];
+    const copies: Record<string, string> = { 'show/1/1': 'file:///storage/emulated/0/Download/Reelhaven/First.m3u8', 'show/1/2': 'file:///storage/emulated/0/Download/Reelhaven/Second.m3u8' };
+    const lookup = async (p: PlayerParams) => {
+      asked.push(p.url);
+      return copies[`${p.showKey}/${p.seasonNumber}/${p.episodeNumber}`];
+    };
+    await renderInDocument(
+      <NavigatorRoot
+        initial={<PlayerScreen title="First" url="http://s.test/e1.m3u8" historyKey="tv-1-0" showKey="show" seasonNumber={1} episodeNumber={1} services={env.services} chrome={stillChrome} storedCopy={lookup} />}
+      />,
+    );
+    await tick(0);
+    expect(env.players[0]!.calls[0]).toBe('open file:///storage/emulated/0/Download/Reelhaven/First.m3u8');
+    act(() => env.players[0]!.complete());
+    await tick(0);
+    const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.startsWith('Next episode'));
+    act(() => button!.click());
+    await tick(0);
+    expect(env.players.at(-1)!.calls[0]).toBe('open file:///storage/emulated/0/Download/Reelhaven/Second.m3u8');
+    expect(asked).toEqual(['http://s.test/e1.m3u8', 'http://s.test/e2.m3u8']);
+  });
+
   it('plays the next episode in the same page after the countdown, and the offer can be pressed at once', async () => {
     const third = { title: 'Third', url: 'http://s.test/e3.m3u8', historyKey: 'tv-3-2', showKey: 'show', seasonNumber: 2, episodeNumber: 1 };
     const second = { title: 'Second', url: 'http://s.test/e2.m3u8', historyKey: 'tv-2-1', showKey: 'show', seasonNumber: 1, episodeNumber: 2 };
@@ -237,7 +264,7 @@ describe('PlayerScreen', () => {
     const env = services(undefined, async (_show, season, episode) => (season === 1 && episode === 1 ? second : season === 1 && episode === 2 ? third : undefined));
     const page = await renderInDocument(
       <NavigatorRoot
-        initial={<PlayerScreen title="First" url="http://s.test/e1.m3u8" historyKey="tv-1-0" showKey="show" seasonNumber={1} episodeNumber={1} services={env.services} chrome={stillChrome} />}
+        initial={<PlayerScreen title="First" url="http://s.test/e1.m3u8" historyKey="tv-1-0" showKey="show" seasonNumber={1} episodeNumber={1} services={env.services} chrome={stillChrome} storedCopy={noCopy} />}
       />,
     );
     expect(page.querySelector('.rh-player-title')?.textContent).toBe('First');
@@ -253,12 +280,13 @@ describe('PlayerScreen', () => {
     await tick(0);
     const button = [...page.querySelectorAll('button')].find((b) => b.textContent?.startsWith('Next episode'));
     act(() => button!.click());
+    await tick(0);
     expect(page.querySelector('.rh-player-title')?.textContent).toBe('Third');
   });
 
   it('lifts the subtitles over the controls while they show', async () => {
     const env = services();
-    const page = await renderInDocument(<NavigatorRoot initial={<PlayerScreen {...film} services={env.services} chrome={stillChrome} />} />);
+    const page = await renderInDocument(<NavigatorRoot initial={<PlayerScreen {...film} services={env.services} chrome={stillChrome} storedCopy={noCopy} />} />);
     act(() => env.players[0]!.report({ subtitles: ['Hello'], playing: true }));
     const subs = () => (page.querySelector('[data-testid="subtitles"]') as HTMLElement).style.bottom;
     expect(subs()).toContain('96px');

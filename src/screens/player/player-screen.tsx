@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useProgressStore } from '@/state/continue-watching';
 import { useNextEpisodeLookup } from '@/state/title-series';
-import { useDownloadedUri } from '@/state/download-tasks';
+import { useDownloadedUri, useStoredCopy, titleRefOf, type StoredCopyLookup } from '@/state/download-tasks';
 import { WAITING_TEXT } from '@/platform/player/index.ts';
 import { useNavigator } from '@/platform/navigation/index.tsx';
 import { VideoView } from '@/platform/player/video-view.tsx';
@@ -25,13 +25,15 @@ export interface PlayerScreenProps extends PlayerParams {
   /** The engine and stores behind the screen; the web's unless a test gives its own. */
   services?: PlayerServices;
   chrome?: SystemChrome;
+  /** Finds a title's downloaded copy; the download folder's unless a test gives its own. */
+  storedCopy?: StoredCopyLookup;
 }
 
 /**
  * The full-screen video player. It stays in landscape across episodes: the
  * next episode replaces the session inside the same page.
  */
-export function PlayerScreen({ services, chrome = webSystemChrome, ...params }: PlayerScreenProps) {
+export function PlayerScreen({ services, chrome = webSystemChrome, storedCopy, ...params }: PlayerScreenProps) {
   const store = useProgressStore();
   const nextEpisode = useNextEpisodeLookup();
   const parts = useMemo(() => services ?? { ...webPlayerServices, store, nextEpisode }, [services, store, nextEpisode]);
@@ -42,10 +44,14 @@ export function PlayerScreen({ services, chrome = webSystemChrome, ...params }: 
     return () => void chrome.setImmersive(false).then(() => chrome.setPreferredOrientations('portrait'));
   }, [chrome]);
 
+  // Whichever way it was opened (a card, Continue Watching, the next episode), a downloaded title plays its copy.
+  const playing = useStoredCopy(current.params, storedCopy);
+  if (!playing) return <div className="rh-player" data-testid="player-screen" aria-busy="true" />;
+
   return (
     <PlayerSessionView
       key={current.n}
-      params={current.params}
+      params={playing}
       services={parts}
       takeFocus={current.n > 0}
       onNext={(next) => setCurrent((c) => ({ n: c.n + 1, params: next }))}
@@ -61,11 +67,11 @@ function useLocalCopyWhile(waiting: boolean, params: PlayerParams): string | und
   useEffect(() => {
     if (!waiting || !streamed) return;
     let live = true;
-    void downloadedUri(params.title, params.url).then((found) => live && setUri(found));
+    void downloadedUri(titleRefOf(params), params.title, params.url).then((found) => live && setUri(found));
     return () => {
       live = false;
     };
-  }, [waiting, streamed, downloadedUri, params.title, params.url]);
+  }, [waiting, streamed, downloadedUri, params]);
   return waiting ? uri : undefined;
 }
 

@@ -26,6 +26,10 @@ describe('rows', () => {
     [DownloadStatus.undefined, undefined, 'Downloading 40%', 'pause'],
     [DownloadStatus.failed, 'http 404', 'Failed', 'retry'],
     [DownloadStatus.failed, 'storage', 'Failed: not enough storage', 'retry'],
+    [DownloadStatus.failed, `space:${Math.round(1.2 * 1024 ** 3)}:${800 * 1024 ** 2}`, 'Not enough space: needs 1.2 GB, 800 MB free', 'retry'],
+    [DownloadStatus.failed, 'space:960000:500000', 'Not enough space: needs 938 KB, 488 KB free', 'retry'],
+    [DownloadStatus.paused, 'space', 'Paused: not enough space', 'resume'],
+    [DownloadStatus.paused, 'wifi', 'Waiting for Wi-Fi', 'resume'],
     [DownloadStatus.canceled, undefined, 'Canceled', 'retry'],
   ])('status %i (%s) reads %j with the %s action', (status, failure, text, action) => {
     const t = task({ status, ...(failure ? { failure } : {}) });

@@ -3,7 +3,7 @@ import { webDownloadManager } from '@/platform/downloader/port/web.ts';
 import { hlsFolderName, isHlsName } from '@/platform/downloader/engine/hls-names.ts';
 import { fileUri, localFolder, type FolderEntry, type LocalFolder } from '@/platform/files/local.ts';
 import { DownloadNotifier, formatBytes } from './download-notifier.ts';
-import { DOWNLOAD_DIRECTORY } from './download-service.ts';
+import { DOWNLOAD_DIRECTORY, roughSize } from './download-service.ts';
 
 export { DownloadStatus, type DownloadTask };
 
@@ -17,15 +17,30 @@ export function displayName(t: DownloadTask): string {
   return t.filename || 'Unknown';
 }
 
+export { roughSize as roughBytes } from './download-service.ts';
+
+/** What a task refused for want of space needs and has, or undefined for any other failure. */
+export function spaceRefusal(t: Pick<DownloadTask, 'failure'>): { needed: number; free: number } | undefined {
+  const m = /^space:(\d+):(\d+)$/.exec(t.failure ?? '');
+  return m ? { needed: Number(m[1]), free: Number(m[2]) } : undefined;
+}
+
+export const NOT_ENOUGH_SPACE = 'Not enough space';
+
 /** The status line of a row. */
 export function statusText(t: DownloadTask): string {
   switch (t.status) {
     case DownloadStatus.complete:
       return 'Downloaded';
     case DownloadStatus.paused:
+      if (t.failure === 'space') return 'Paused: not enough space';
+      if (t.failure === 'wifi') return 'Waiting for Wi-Fi';
       return 'Paused';
-    case DownloadStatus.failed:
+    case DownloadStatus.failed: {
+      const refused = spaceRefusal(t);
+      if (refused) return `${NOT_ENOUGH_SPACE}: needs ${roughSize(refused.needed)}, ${roughSize(refused.free)} free`;
       return t.failure === 'storage' ? 'Failed: not enough storage' : 'Failed';
+    }
     case DownloadStatus.canceled:
       return 'Canceled';
     default:

@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { DownloadEngine } from './engine.ts';
+import { DownloadEngine, type NetworkWatch } from './engine.ts';
 import { indexedDbTaskStore, opfsDownloadFiles } from '../files/opfs.ts';
 import { COMMANDS, type CommandMessage, type WorkerMessage } from '../protocol.ts';
 
@@ -19,7 +19,24 @@ function fileWriter(): Worker | undefined {
   }
 }
 
-const engine = new DownloadEngine({ fetch: (url, init) => fetch(url, init), files: opfsDownloadFiles(fileWriter()), store: indexedDbTaskStore() });
+type Connection = EventTarget & { type?: string };
+
+/** The Network Information API's connection kind, where the browser has it. */
+function networkWatch(): NetworkWatch | undefined {
+  const c = (navigator as WorkerNavigator & { connection?: Connection }).connection;
+  if (!c) return undefined;
+  return {
+    cellular: () => c.type === 'cellular',
+    onChange: (listener) => c.addEventListener('change', listener),
+  };
+}
+
+const engine = new DownloadEngine({
+  fetch: (url, init) => fetch(url, init),
+  files: opfsDownloadFiles(fileWriter()),
+  store: indexedDbTaskStore(),
+  network: networkWatch(),
+});
 void engine.registerCallback((taskId, status, progress) => post({ kind: 'report', taskId, status, progress }), 10);
 
 // One manager per origin: a second tab's worker waits here until the first one's is gone.

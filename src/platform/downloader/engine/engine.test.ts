@@ -392,3 +392,50 @@ describe('a connection that goes silent', () => {
     expect(await files.partSize(DIR, 'Film.mp4')).toBe(20_000);
   });
 });
+
+describe('Wi-Fi only', () => {
+  function network(cellular: boolean) {
+    const listeners: (() => void)[] = [];
+    return {
+      watch: { cellular: () => cellular, onChange: (l: () => void) => void listeners.push(l) },
+      set(next: boolean) {
+        cellular = next;
+        listeners.forEach((l) => l());
+      },
+    };
+  }
+  const ok = async (_url?: string) => new Response(new Uint8Array(1000), { headers: { 'content-length': '1000' } });
+  const req = (name: string, allowCellular: boolean): EnqueueRequest => ({ url: `http://s/${name}`, savedDir: DIR, fileName: name, requiresStorageNotLow: false, timeoutMs: 1000, allowCellular });
+
+  it('a task kept off cellular waits for Wi-Fi and starts by itself on it; others go on', async () => {
+    const net = network(true);
+    const fetch = vi.fn(ok);
+    const { manager } = memoryDownloadManager(fetch, { network: net.watch });
+    await manager.initialize();
+    const waiting = (await manager.enqueue(req('wifi.mp4', false)))!;
+    const any = (await manager.enqueue(req('any.mp4', true)))!;
+    await manager.idle();
+    const status = async () => Object.fromEntries((await manager.loadTasks()).map((t) => [t.taskId, [t.status, t.failure]]));
+    expect(await status()).toEqual({ [waiting]: [DownloadStatus.paused, 'wifi'], [any]: [DownloadStatus.complete, undefined] });
+    expect(fetch.mock.calls.map((c) => c[0])).toEqual(['http://s/any.mp4']);
+    net.set(false);
+    await vi.waitFor(async () => expect((await status())[waiting]).toEqual([DownloadStatus.complete, undefined]));
+  });
+
+  it('a move to cellular pauses a running task kept off it; a restart on Wi-Fi carries it on', async () => {
+    const net = network(false);
+    const store = new MemoryTaskStore();
+    // An answer that never comes, until the transfer is stopped.
+    const slow = (_url: string, init: RequestInit) =>
+      new Promise<Response>((_, fail) => init.signal?.addEventListener('abort', () => fail(new DOMException('stopped', 'AbortError'))));
+    const first = memoryDownloadManager(slow, { network: net.watch, store });
+    await first.manager.initialize();
+    const id = (await first.manager.enqueue(req('wifi.mp4', false)))!;
+    net.set(true);
+    await vi.waitFor(async () => expect((await first.manager.loadTasks())[0]).toMatchObject({ status: DownloadStatus.paused, failure: 'wifi' }));
+    await first.manager.idle();
+    const second = memoryDownloadManager(ok, { network: network(false).watch, store });
+    await second.manager.initialize();
+    await vi.waitFor(async () => expect((await second.manager.loadTasks())[0]).toMatchObject({ taskId: id, status: DownloadStatus.complete }));
+  });
+});

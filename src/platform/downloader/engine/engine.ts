@@ -1,10 +1,11 @@
 import { HttpTimeoutError, readWithin } from '../../http/index.ts';
 import { hlsFolderName, isHlsName } from './hls-names.ts';
 import type { CanPlay, HlsResource, StreamSource } from './hls.ts';
+import { SizeEstimate } from './hls-size.ts';
 
 // The playlist code (and its parser) loads with the first HLS title, not with the manager.
 const playlists = () => import('./hls.ts');
-import { DownloadStatus, type DownloadCallback, type DownloadManager, type DownloadTask, type EnqueueRequest } from '../index.ts';
+import { DownloadStatus, type DownloadCallback, type DownloadManager, type DownloadTask, type EnqueueRequest, type HlsChoice } from '../index.ts';
 
 /** The unfinished file of one task, written at byte offsets. */
 export interface PartFile {
@@ -56,6 +57,17 @@ export interface StoredTask extends DownloadTask {
   requiresStorageNotLow: boolean;
   /** The strong ETag, or else the Last-Modified, of the answer the bytes on disk came from. */
   validator?: string;
+  /** Which variant and audio an HLS title keeps. */
+  choice?: HlsChoice;
+  /** An HLS title's files stored unfinished, by path, with the validator of their bytes ("" for none). */
+  parts?: Record<string, string>;
+}
+
+/** One stream of bytes into one file: its address, the version its stored bytes came from, its length once known. */
+interface Source {
+  url: string;
+  validator?: string;
+  totalBytes: number;
 }
 
 export interface EngineOptions {
@@ -78,14 +90,41 @@ export interface EngineOptions {
   canPlay?: CanPlay;
   /** Files of an HLS title fetched at the same time. */
   hlsParallel?: number;
+  /** What kind of connection the device is on, where the platform says (tasks that may not use cellular wait on one). */
+  network?: NetworkWatch;
 }
+
+/** The connection's kind and its changes. */
+export interface NetworkWatch {
+  /** True on a cellular connection; false on any other, or when the platform does not say. */
+  cellular(): boolean;
+  onChange(listener: () => void): void;
+}
+
+/** Why a task that may not use cellular waits. */
+export const WIFI_WAIT = 'wifi';
 
 const ACTIVE = new Set([DownloadStatus.undefined, DownloadStatus.enqueued, DownloadStatus.running, DownloadStatus.paused]);
 
 type Outcome = { kind: 'complete' } | { kind: 'dropped'; offset: number } | { kind: 'failed'; failure: string; removePart: boolean };
 
 /** A whole small file fetched, a connection to try again, or a clear failure. */
-type Fetched = { bytes: Uint8Array } | { dropped: true } | { failure: string };
+type Fetched = { bytes: Uint8Array; url: string } | { dropped: true } | { failure: string };
+
+/** An HLS file at most this long is read whole and written at once; a longer one is streamed to disk as it comes. */
+const WHOLE_MAX_BYTES = 4 * 1024 * 1024;
+
+/** Why a task waits: storage ran out while it ran. */
+export const SPACE_PAUSE = 'space';
+/** Why an HLS title was refused before it started: `space:<needed>:<free>`, in bytes. */
+export const spaceRefusal = (needed: number, free: number) => `space:${Math.ceil(needed)}:${Math.floor(free)}`;
+
+function declaredLength(res: Response): number | undefined {
+  const text = res.headers.get('content-length');
+  const n = Number(text ?? '');
+  const encoded = (res.headers.get('content-encoding') ?? 'identity') !== 'identity';
+  return !encoded && text !== null && Number.isSafeInteger(n) && n >= 0 ? n : undefined;
+}
 
 const utf8 = new TextEncoder();
 
@@ -127,9 +166,20 @@ function readTask(v: unknown): StoredTask | undefined {
     totalBytes: num(r.totalBytes),
     ...(typeof r.failure === 'string' ? { failure: r.failure } : {}),
     ...(typeof r.validator === 'string' && r.validator !== '' ? { validator: r.validator } : {}),
+    ...(typeof r.choice === 'object' && r.choice !== null ? { choice: readChoice(r.choice as Record<string, unknown>) } : {}),
+    ...(typeof r.parts === 'object' && r.parts !== null ? { parts: Object.fromEntries(Object.entries(r.parts).filter((e): e is [string, string] => typeof e[1] === 'string')) } : {}),
     headers,
     timeoutMs: num(r.timeoutMs) || 15000,
     requiresStorageNotLow: r.requiresStorageNotLow === true,
+  };
+}
+
+function readChoice(c: Record<string, unknown>): HlsChoice {
+  return {
+    ...(typeof c.maxHeight === 'number' && c.maxHeight > 0 ? { maxHeight: c.maxHeight } : {}),
+    ...(c.audio === 'all' || c.audio === 'one' ? { audio: c.audio } : {}),
+    ...(typeof c.language === 'string' ? { language: c.language } : {}),
+    ...(typeof c.variant === 'number' && Number.isInteger(c.variant) && c.variant >= 0 ? { variant: c.variant } : {}),
   };
 }
 
@@ -162,6 +212,23 @@ export class DownloadEngine implements DownloadManager {
   constructor(private readonly o: EngineOptions) {
     this.now = o.now ?? Date.now;
     this.newId = o.newId ?? (() => crypto.randomUUID());
+    o.network?.onChange(() => void this.serial(() => this.networkChanged()));
+  }
+
+  /** Wi-Fi back: the tasks that waited for it start by themselves; cellular: the ones that may not use it wait. */
+  private async networkChanged(): Promise<void> {
+    const cellular = this.o.network?.cellular() ?? false;
+    for (const t of this.tasks) {
+      if (!cellular && t.status === DownloadStatus.paused && t.failure === WIFI_WAIT) {
+        delete t.failure;
+        this.set(t, DownloadStatus.enqueued, t.progress);
+      } else if (cellular && !t.allowCellular && (t.status === DownloadStatus.running || t.status === DownloadStatus.enqueued)) {
+        await this.stop(t.taskId);
+        t.failure = WIFI_WAIT;
+        this.set(t, DownloadStatus.paused, t.progress);
+      }
+    }
+    this.pump();
   }
 
   /** Commands run one at a time, so two of them never race over the same task. */
@@ -186,6 +253,8 @@ export class DownloadEngine implements DownloadManager {
         if (t.status === DownloadStatus.running || t.status === DownloadStatus.enqueued) t.status = DownloadStatus.paused;
       }
       await this.save(true);
+      // Tasks that waited for Wi-Fi go on by themselves when it is there.
+      if (this.o.network && !this.o.network.cellular()) await this.networkChanged();
     });
   }
 
@@ -227,6 +296,7 @@ export class DownloadEngine implements DownloadManager {
         headers: { ...(r.headers ?? {}) },
         timeoutMs: r.timeoutMs,
         requiresStorageNotLow: r.requiresStorageNotLow,
+        ...(r.hls ? { choice: readChoice(r.hls as unknown as Record<string, unknown>) } : {}),
       };
       this.tasks.push(task);
       this.fresh.add(task.taskId);
@@ -317,9 +387,15 @@ export class DownloadEngine implements DownloadManager {
 
   private pump(): void {
     const max = this.o.maxRunning ?? 2;
+    const cellular = this.o.network?.cellular() ?? false;
     for (const t of this.tasks) {
       if (this.runs.size >= max) return;
       if (t.status !== DownloadStatus.enqueued || this.runs.has(t.taskId)) continue;
+      if (cellular && !t.allowCellular) {
+        t.failure = WIFI_WAIT;
+        this.set(t, DownloadStatus.paused, t.progress);
+        continue;
+      }
       const controller = new AbortController();
       const done = this.watched(t, controller.signal).finally(() => {
         this.runs.delete(t.taskId);
@@ -389,10 +465,15 @@ export class DownloadEngine implements DownloadManager {
     early?.catch(() => undefined);
     try {
       part = await this.o.files.openPart(t.savedDir, t.filename);
+      const progress = (bytes: number, total: number) => {
+        t.downloadedBytes = bytes;
+        const p = percent(bytes, total);
+        this.set(t, DownloadStatus.running, total > 0 && bytes < total ? Math.min(p, 99) : p);
+      };
       let offset = await part.size();
       let retries = 0;
       for (;;) {
-        const outcome = await this.attempt(t, part, offset, signal, early);
+        const outcome = await this.attempt(t, t, part, offset, signal, early, progress, t.requiresStorageNotLow);
         early = undefined;
         if (outcome.kind === 'complete') {
           await part.close();
@@ -434,12 +515,12 @@ export class DownloadEngine implements DownloadManager {
   }
 
   /** The answer to a request from `offset` on, or undefined when no connection came (or the connect time ran out). */
-  private async request(t: StoredTask, offset: number, signal: AbortSignal, url = t.url, method = 'GET'): Promise<Response | undefined> {
+  private async request(t: StoredTask, offset: number, signal: AbortSignal, url = t.url, method = 'GET', validator = t.validator): Promise<Response | undefined> {
     const headers: Record<string, string> = { ...t.headers };
     if (offset > 0) {
       headers.Range = `bytes=${offset}-`;
       // A file that changed since the first answer comes back whole instead of as the rest of another version.
-      if (t.validator) headers['If-Range'] = t.validator;
+      if (validator) headers['If-Range'] = validator;
     }
     const connect = new AbortController();
     const timer = setTimeout(() => connect.abort(), t.timeoutMs);
@@ -454,19 +535,19 @@ export class DownloadEngine implements DownloadManager {
   }
 
   /** The file's full length by HEAD, or undefined when the server does not say. */
-  private async headLength(t: StoredTask, signal: AbortSignal): Promise<number | undefined> {
-    const res = await this.request(t, 0, signal, t.url, 'HEAD');
+  private async headLength(t: StoredTask, signal: AbortSignal, url = t.url): Promise<number | undefined> {
+    const res = await this.request(t, 0, signal, url, 'HEAD');
     if (!res?.ok) return undefined;
     const n = Number(res.headers.get('content-length') ?? '');
     return Number.isSafeInteger(n) && n >= 0 && res.headers.get('content-length') !== null ? n : undefined;
   }
 
   /** The bytes on disk belong to another version of the file: drop them and fetch it whole. */
-  private async startOver(t: StoredTask, part: PartFile): Promise<Outcome> {
+  private async startOver(x: Source, part: PartFile, progress: (offset: number, total: number) => void): Promise<Outcome> {
     await part.truncate(0);
-    delete t.validator;
-    t.downloadedBytes = 0;
-    t.totalBytes = 0;
+    delete x.validator;
+    x.totalBytes = 0;
+    progress(0, 0);
     return { kind: 'dropped', offset: 0 };
   }
 
@@ -486,20 +567,32 @@ export class DownloadEngine implements DownloadManager {
     }
   }
 
-  /** One request from `offset` to the end, or to where the connection broke; `early` is one already sent for offset 0. */
-  private async attempt(t: StoredTask, part: PartFile, offset: number, signal: AbortSignal, early?: Promise<Response | undefined>): Promise<Outcome> {
-    const res = await (early && offset === 0 ? early : this.request(t, offset, signal));
+  /**
+   * One request of `x` from `offset` to the end, or to where the connection broke; `early` is one already
+   * sent for offset 0. Each chunk goes to disk as it comes and `progress` hears the bytes held.
+   */
+  private async attempt(
+    t: StoredTask,
+    x: Source,
+    part: PartFile,
+    offset: number,
+    signal: AbortSignal,
+    early: Promise<Response | undefined> | undefined,
+    progress: (offset: number, total: number) => void,
+    checkSpace: boolean,
+  ): Promise<Outcome> {
+    const res = await (early && offset === 0 ? early : this.request(t, offset, signal, x.url, 'GET', x.validator));
     if (!res) return { kind: 'dropped', offset };
     if (res.status === 416 && offset > 0) {
       // Nothing lies past what we hold: either it is all there, or the file got shorter.
       await res.body?.cancel().catch(() => undefined);
-      const full = await this.headLength(t, signal);
+      const full = await this.headLength(t, signal, x.url);
       if (full === undefined) return { kind: 'dropped', offset };
       if (full === offset) {
-        t.totalBytes = full;
+        x.totalBytes = full;
         return { kind: 'complete' };
       }
-      return this.startOver(t, part);
+      return this.startOver(x, part, progress);
     }
     if (!res.ok || !res.body) {
       await res.body?.cancel().catch(() => undefined);
@@ -513,12 +606,12 @@ export class DownloadEngine implements DownloadManager {
       const same =
         m !== null &&
         Number(m[1]) === offset &&
-        (t.totalBytes === 0 || answered === t.totalBytes) &&
-        (t.validator === undefined || validator === undefined || validator === t.validator);
+        (x.totalBytes === 0 || answered === x.totalBytes) &&
+        (x.validator === undefined || validator === undefined || validator === x.validator);
       if (!same) {
         // Not the rest of the file we hold (other bytes, another length, another version): fetch it whole.
         await res.body.cancel().catch(() => undefined);
-        return this.startOver(t, part);
+        return this.startOver(x, part, progress);
       }
       total = answered;
     } else {
@@ -527,22 +620,21 @@ export class DownloadEngine implements DownloadManager {
       const length = Number(res.headers.get('content-length') ?? '');
       const encoded = (res.headers.get('content-encoding') ?? 'identity') !== 'identity';
       total = !encoded && Number.isSafeInteger(length) && length > 0 ? length : 0;
-      if (validator) t.validator = validator;
-      else delete t.validator;
+      if (validator) x.validator = validator;
+      else delete x.validator;
     }
-    t.totalBytes = total;
-    if (t.requiresStorageNotLow && total > offset) {
+    x.totalBytes = total;
+    if (checkSpace && total > offset) {
       const free = await this.o.files.freeBytes().catch(() => undefined);
       if (free !== undefined && free < total - offset) {
         await res.body.cancel().catch(() => undefined);
         return { kind: 'failed', failure: 'storage', removePart: true };
       }
     }
-    t.downloadedBytes = offset;
-    this.set(t, DownloadStatus.running, percent(offset, total));
+    progress(offset, total);
     const reader = res.body.getReader();
     for (;;) {
-      const chunk = await this.nextChunk(reader, t, t.url, signal);
+      const chunk = await this.nextChunk(reader, t, x.url, signal);
       if (chunk === 'stalled' || chunk === 'dropped') return { kind: 'dropped', offset };
       if (chunk.done) break;
       const n = chunk.value.length;
@@ -554,14 +646,41 @@ export class DownloadEngine implements DownloadManager {
         throw e;
       }
       offset += n;
-      t.downloadedBytes = offset;
       if (signal.aborted) throw new Stopped();
-      const p = percent(offset, total);
-      this.set(t, DownloadStatus.running, total > 0 && offset < total ? Math.min(p, 99) : p);
+      progress(offset, total);
     }
     if (total > 0 && offset < total) return { kind: 'dropped', offset };
     if (total > 0 && offset > total) return { kind: 'failed', failure: 'size', removePart: true };
     return { kind: 'complete' };
+  }
+
+  /** A small answer read whole; `counted` hears its bytes as they come (and takes them back when the body breaks). */
+  private async readWhole(t: StoredTask, res: Response, url: string, signal: AbortSignal, counted: (delta: number) => void = () => undefined): Promise<Fetched> {
+    if (!res.body) return { failure: `http ${res.status}` };
+    const declared = declaredLength(res);
+    const reader = res.body.getReader();
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    const fail = <T>(v: T): T => (counted(-size), v);
+    for (;;) {
+      const chunk = await this.nextChunk(reader, t, url, signal);
+      if (chunk === 'stalled' || chunk === 'dropped') return fail({ dropped: true });
+      if (chunk.done) break;
+      chunks.push(chunk.value);
+      size += chunk.value.length;
+      counted(chunk.value.length);
+    }
+    if (declared !== undefined && size !== declared) return fail(size < declared ? { dropped: true } : { failure: 'size' });
+    const bytes = chunks.length === 1 ? chunks[0]! : new Uint8Array(size);
+    if (chunks.length !== 1) {
+      let at = 0;
+      for (const c of chunks) {
+        bytes.set(c, at);
+        at += c.length;
+      }
+    }
+    // Relative addresses in a playlist hold against where it was finally answered from, after redirects.
+    return { bytes, url: res.url || url };
   }
 
   /** One small file whole, in memory; a stalled or broken body is a dropped connection. */
@@ -572,34 +691,11 @@ export class DownloadEngine implements DownloadManager {
       await res.body?.cancel().catch(() => undefined);
       return { failure: `http ${res.status}` };
     }
-    const declared = Number(res.headers.get('content-length') ?? '');
-    const encoded = (res.headers.get('content-encoding') ?? 'identity') !== 'identity';
-    const reader = res.body.getReader();
-    const chunks: Uint8Array[] = [];
-    let size = 0;
-    for (;;) {
-      const chunk = await this.nextChunk(reader, t, url, signal);
-      if (chunk === 'stalled' || chunk === 'dropped') return { dropped: true };
-      if (chunk.done) break;
-      chunks.push(chunk.value);
-      size += chunk.value.length;
-    }
-    if (!encoded && res.headers.get('content-length') !== null && Number.isSafeInteger(declared) && size !== declared) {
-      return size < declared ? { dropped: true } : { failure: 'size' };
-    }
-    const bytes = chunks.length === 1 ? chunks[0]! : new Uint8Array(size);
-    if (chunks.length !== 1) {
-      let at = 0;
-      for (const c of chunks) {
-        bytes.set(c, at);
-        at += c.length;
-      }
-    }
-    return { bytes };
+    return this.readWhole(t, res, url, signal);
   }
 
   /** A small file, with the automatic retries of a dropped connection. */
-  private async fetchWhole(t: StoredTask, url: string, signal: AbortSignal): Promise<{ bytes: Uint8Array } | { failure: string }> {
+  private async fetchWhole(t: StoredTask, url: string, signal: AbortSignal): Promise<{ bytes: Uint8Array; url: string } | { failure: string }> {
     for (let tries = 0; ; tries++) {
       const got = await this.fetchOnce(t, url, signal);
       if (!('dropped' in got)) return got;
@@ -610,95 +706,278 @@ export class DownloadEngine implements DownloadManager {
   }
 
   /** A media playlist, as its local text and the files it needs. */
-  private async mediaOf(t: StoredTask, s: StreamSource, signal: AbortSignal): Promise<{ dir: string; text: string; resources: HlsResource[] } | { failure: string }> {
-    const got = await this.fetchWhole(t, s.url, signal);
+  private async mediaOf(
+    t: StoredTask,
+    s: StreamSource,
+    signal: AbortSignal,
+    had?: { bytes: Uint8Array; url: string },
+  ): Promise<{ dir: string; text: string; resources: HlsResource[] } | { failure: string }> {
+    // A link straight to a media playlist was fetched already.
+    const got = had ?? (await this.fetchWhole(t, s.url, signal));
     if ('failure' in got) return got;
     const { parsePlaylist, localMedia } = await playlists();
     const p = parsePlaylist(new TextDecoder().decode(got.bytes));
     if (!p || p.isMasterPlaylist) return { failure: 'playlist' };
-    const local = localMedia(p, s.url, s.dir);
+    const local = localMedia(p, got.url, s.dir);
     return local ? { dir: s.dir, ...local } : { failure: 'playlist' };
   }
 
   /**
+   * One file of an HLS title into its folder: a short one read whole and written
+   * at once, a long one (or one of unknown length) streamed to an unfinished file
+   * as it comes and resumed with Range and If-Range like a plain download.
+   * `counted` hears every byte that arrives, `sized` the length the server gives.
+   */
+  private async fetchResource(
+    t: StoredTask,
+    r: HlsResource,
+    dir: string,
+    name: string,
+    folder: FileFolder,
+    signal: AbortSignal,
+    counted: (delta: number) => void,
+    sized: (bytes: number) => void,
+  ): Promise<{ size: number } | { failure: string }> {
+    const parts = (t.parts ??= {});
+    if (r.path in parts) return this.streamResource(t, r, dir, name, signal, counted, sized, undefined);
+    for (let tries = 0; ; tries++) {
+      const res = await this.request(t, 0, signal, r.url);
+      if (res && (!res.ok || !res.body)) {
+        await res.body?.cancel().catch(() => undefined);
+        return { failure: `http ${res.status}` };
+      }
+      if (res) {
+        const declared = declaredLength(res);
+        if (declared === undefined || declared > WHOLE_MAX_BYTES) return this.streamResource(t, r, dir, name, signal, counted, sized, res);
+        sized(declared);
+        const got = await this.readWhole(t, res, r.url, signal, counted);
+        if ('failure' in got) return got;
+        if ('bytes' in got) {
+          await folder.writeFile(name, got.bytes);
+          return { size: got.bytes.length };
+        }
+      }
+      if (tries >= (this.o.retries ?? 3)) return { failure: 'network' };
+      await this.pauseBeforeRetry(signal);
+      if (signal.aborted) throw new Stopped();
+    }
+  }
+
+  private async streamResource(
+    t: StoredTask,
+    r: HlsResource,
+    dir: string,
+    name: string,
+    signal: AbortSignal,
+    counted: (delta: number) => void,
+    sized: (bytes: number) => void,
+    first: Response | undefined,
+  ): Promise<{ size: number } | { failure: string }> {
+    const parts = (t.parts ??= {});
+    const x: Source = { url: r.url, totalBytes: 0, ...(parts[r.path] ? { validator: parts[r.path] } : {}) };
+    parts[r.path] ??= '';
+    const part = await this.o.files.openPart(dir, name);
+    let held = 0;
+    const progress = (bytes: number, total: number) => {
+      counted(bytes - held);
+      held = bytes;
+      if (total > 0) sized(total);
+    };
+    try {
+      let offset = await part.size();
+      if (first && offset > 0) {
+        await part.truncate(0);
+        offset = 0;
+      }
+      // What an earlier start left is already counted by the caller.
+      held = offset;
+      let early = first ? Promise.resolve(first) : undefined;
+      for (let retries = 0; ; ) {
+        const outcome = await this.attempt(t, x, part, offset, signal, early, progress, false);
+        early = undefined;
+        parts[r.path] = x.validator ?? '';
+        if (outcome.kind === 'complete') {
+          await part.close();
+          await this.o.files.commit(dir, name);
+          delete parts[r.path];
+          return { size: held };
+        }
+        if (outcome.kind === 'failed') {
+          // Out of space: what is stored stays for the resume.
+          if (outcome.failure === 'storage') throw new DOMException('quota exceeded', 'QuotaExceededError');
+          await part.close();
+          if (outcome.removePart) {
+            await this.o.files.removePart(dir, name).catch(() => undefined);
+            delete parts[r.path];
+            counted(-held);
+            held = 0;
+          }
+          return { failure: outcome.failure };
+        }
+        offset = outcome.offset;
+        if (++retries > (this.o.retries ?? 3)) return { failure: 'network' };
+        await this.pauseBeforeRetry(signal);
+        if (signal.aborted) throw new Stopped();
+      }
+    } finally {
+      await part.close().catch(() => undefined);
+      if (first) void first.body?.cancel().catch(() => undefined);
+    }
+  }
+
+  /**
+   * What is known of each stream's rate before its segments come: the lengths of a few of
+   * its segments spread over the title, by HEAD (or stored already); else a share of the
+   * variant's bandwidth, which counts its audio too.
+   */
+  private async sampleRates(
+    t: StoredTask,
+    medias: readonly { dir: string; kind: StreamSource['kind']; resources: HlsResource[] }[],
+    held: ReadonlyMap<string, number>,
+    bandwidth: number,
+    estimate: (rates: Map<string, number>) => SizeEstimate,
+    signal: AbortSignal,
+  ): Promise<SizeEstimate> {
+    const rates = new Map<string, number>();
+    const samples: [string, number][] = [];
+    await Promise.all(
+      medias.map(async (m) => {
+        const timed = m.resources.filter((r) => r.seconds > 0 && r.rangeEnd === undefined);
+        if (timed.length === 0) return;
+        rates.set(m.dir, m.kind === 'main' || m.kind === undefined ? bandwidth / 8 : m.kind === 'audio' ? 16_000 : 100);
+        // Inside the title: a first or last segment is often shorter than the rest.
+        const picks = [...new Set([1, 2, 3, 4, 5].map((q) => Math.floor((timed.length * q) / 6)))].map((i) => timed[i]!);
+        await Promise.all(
+          picks.map(async (r) => {
+            const size = held.get(r.path) ?? (await this.headLength(t, signal, r.url).catch(() => undefined));
+            if (size !== undefined && size > 0) samples.push([r.path, size]);
+          }),
+        );
+      }),
+    );
+    const e = estimate(rates);
+    for (const [path, size] of samples) e.sample(path, size);
+    return e;
+  }
+
+  /**
    * An HLS title: the master, the chosen variant with its renditions, and
-   * every segment, key and init section, each stored whole (a dropped one is
-   * fetched again, a stored one is kept across pause and restart). The local
-   * master playlist is written last, so it exists only for a whole title.
+   * every segment, key and init section, each stored as it arrives (a dropped
+   * one is fetched again from where it broke, a stored one is kept across
+   * pause and restart). Its size is estimated before the first segment and
+   * corrected as they arrive; progress counts bytes. The local master playlist
+   * is written last, so it exists only for a whole title.
    */
   private async transferHls(t: StoredTask, signal: AbortSignal): Promise<void> {
     const folderName = hlsFolderName(t.filename);
     const folder = `${t.savedDir}/${folderName}`;
+    let bytes = 0;
+    const stopForSpace = () => {
+      t.failure = SPACE_PAUSE;
+      this.set(t, DownloadStatus.paused, t.progress);
+    };
     try {
       this.set(t, DownloadStatus.running, t.progress);
       const top = await this.fetchWhole(t, t.url, signal);
       if ('failure' in top) return this.fail(t, top.failure);
       const { parsePlaylist, chooseVariant, canPlayHere, streamsOf, localMaster, singleStreamMaster } = await playlists();
-      const playlist = parsePlaylist(new TextDecoder().decode(top.bytes));
-      if (!playlist) return this.fail(t, 'playlist');
+      const topText = new TextDecoder().decode(top.bytes);
+      // A media playlist (a long one is large once parsed) is parsed once, below, as the stream it is.
+      const isMaster = /^#EXT-X-STREAM-INF:/m.test(topText);
+      let playlist = isMaster ? parsePlaylist(topText) : topText.trimStart().startsWith('#EXTM3U') ? undefined : null;
+      if (playlist === null || (isMaster && !playlist)) return this.fail(t, 'playlist');
       let streams: StreamSource[] | undefined;
       let masterText: string;
-      if (playlist.isMasterPlaylist) {
-        const variant = chooseVariant(playlist, this.o.canPlay ?? canPlayHere);
-        streams = variant && streamsOf(variant, t.url);
+      let bandwidth = 0;
+      if (playlist?.isMasterPlaylist) {
+        const variant = chooseVariant(playlist, this.o.canPlay ?? canPlayHere, t.choice);
+        streams = variant && streamsOf(variant, top.url, t.choice);
         if (!variant || !streams) return this.fail(t, 'playlist');
-        masterText = localMaster(playlist, variant, t.url, streams, folderName);
+        bandwidth = variant.averageBandwidth ?? variant.bandwidth ?? 0;
+        masterText = localMaster(playlist, variant, top.url, streams, folderName);
       } else {
-        streams = [{ url: t.url, dir: 'v' }];
+        streams = [{ url: top.url, dir: 'v', kind: 'main' }];
         masterText = singleStreamMaster(folderName);
       }
-      const medias: { dir: string; text: string; resources: HlsResource[] }[] = [];
+      // A long title's parsed playlist is large; it is read again below and let go at once.
+      const direct = playlist?.isMasterPlaylist ? undefined : top;
+      playlist = undefined;
+      const medias: { dir: string; kind: StreamSource['kind']; text: string; resources: HlsResource[] }[] = [];
       for (const s of streams) {
-        const m = await this.mediaOf(t, s, signal);
+        const m = await this.mediaOf(t, s, signal, direct);
         if ('failure' in m) return this.fail(t, m.failure);
-        medias.push(m);
+        medias.push({ ...m, kind: s.kind });
       }
       // Each stream's folder is opened once; what it already holds is kept.
       const folders = new Map<string, FileFolder>();
       const held = new Map<string, number>();
-      for (const m of medias) {
-        const f = await this.o.files.openFolder(`${folder}/${m.dir}`);
-        folders.set(m.dir, f);
-        for (const [name, size] of await f.sizes()) held.set(`${m.dir}/${name}`, size);
+      // Storage too full for even a folder: the size is still worked out, to say how much is missing.
+      let diskFull = false;
+      try {
+        for (const m of medias) {
+          const f = await this.o.files.openFolder(`${folder}/${m.dir}`);
+          folders.set(m.dir, f);
+          for (const [name, size] of await f.sizes()) held.set(`${m.dir}/${name}`, size);
+        }
+      } catch (e) {
+        if (!isQuota(e)) throw e;
+        diskFull = true;
       }
       const place = (path: string) => {
         const at = path.indexOf('/');
-        return { folder: folders.get(path.slice(0, at))!, name: path.slice(at + 1) };
+        return { folder: folders.get(path.slice(0, at))!, dir: `${folder}/${path.slice(0, at)}`, name: path.slice(at + 1) };
       };
-      const all = medias.flatMap((m) => m.resources);
-      let done = 0;
-      let bytes = 0;
+      const all = medias.flatMap((m) => m.resources.map((r) => ({ r, stream: m.dir })));
+      const sized = all.map(({ r, stream }) => ({ path: r.path, stream, seconds: r.seconds, ...(r.rangeEnd !== undefined ? { rangeEnd: r.rangeEnd } : {}) }));
+      const estimate = await this.sampleRates(t, medias, held, bandwidth, (rates) => new SizeEstimate(sized, rates), signal);
       const todo: HlsResource[] = [];
-      for (const r of all) {
+      for (const { r } of all) {
         const size = held.get(r.path);
-        if (size === undefined) todo.push(r);
-        else {
-          done++;
+        if (size !== undefined) {
+          estimate.done(r.path, size);
           bytes += size;
+          continue;
+        }
+        todo.push(r);
+        // The unfinished bytes of a long file, kept from an earlier start.
+        if (t.parts && r.path in t.parts) {
+          const at = place(r.path);
+          bytes += await this.o.files.partSize(at.dir, at.name).catch(() => 0);
         }
       }
       const report = () => {
         t.downloadedBytes = bytes;
-        // The whole size is known only at the end; until then it is estimated from the files so far.
-        t.totalBytes = done > 0 ? Math.round((bytes / done) * all.length) : 0;
-        this.set(t, DownloadStatus.running, Math.min(99, percent(done, all.length)));
+        t.totalBytes = Math.max(estimate.total(), bytes);
+        this.set(t, DownloadStatus.running, Math.min(99, percent(bytes, t.totalBytes)));
       };
       report();
+      // Refused before the first segment when the rest will not fit.
+      const free = await this.o.files.freeBytes().catch(() => undefined);
+      const needed = t.totalBytes - bytes;
+      if ((free !== undefined && needed > free) || diskFull) return this.fail(t, spaceRefusal(needed, free ?? 0));
       let next = 0;
       let failure: string | undefined;
+      let full = false;
       const worker = async () => {
-        while (failure === undefined && next < todo.length && !signal.aborted) {
+        while (failure === undefined && !full && next < todo.length && !signal.aborted) {
           const r = todo[next++]!;
-          const got = await this.fetchWhole(t, r.url, signal);
-          if ('failure' in got) {
-            failure ??= got.failure;
-            return;
-          }
           const at = place(r.path);
-          await at.folder.writeFile(at.name, got.bytes);
-          done++;
-          bytes += got.bytes.length;
-          report();
+          const counted = (delta: number) => {
+            bytes += delta;
+            report();
+          };
+          try {
+            const got = await this.fetchResource(t, r, at.dir, at.name, at.folder, signal, counted, (n) => estimate.known(r.path, n));
+            if ('failure' in got) {
+              failure ??= got.failure;
+              return;
+            }
+            estimate.done(r.path, got.size);
+            report();
+          } catch (e) {
+            if (!isQuota(e)) throw e;
+            full = true;
+          }
         }
       };
       // Every worker ends before the task does, so a pause never leaves a write running.
@@ -706,6 +985,7 @@ export class DownloadEngine implements DownloadManager {
       const thrown = ends.find((e): e is PromiseRejectedResult => e.status === 'rejected');
       if (thrown) throw thrown.reason;
       if (signal.aborted) return;
+      if (full) return stopForSpace();
       if (failure !== undefined) return this.fail(t, failure);
       for (const m of medias) {
         const text = utf8.encode(m.text);
@@ -714,15 +994,13 @@ export class DownloadEngine implements DownloadManager {
       }
       const master = utf8.encode(masterText);
       await (await this.o.files.openFolder(t.savedDir)).writeFile(t.filename, master);
+      delete t.parts;
       t.downloadedBytes = t.totalBytes = bytes + master.length;
       this.set(t, DownloadStatus.complete, 100);
     } catch (e) {
       if (signal.aborted || e instanceof Stopped) return;
-      if (isQuota(e)) {
-        await this.o.files.removeFolder(folder).catch(() => undefined);
-        t.downloadedBytes = 0;
-        return this.fail(t, 'storage', 0);
-      }
+      // Storage ran out: every stored file stays, and a resume fetches only the rest.
+      if (isQuota(e)) return stopForSpace();
       this.fail(t, 'write');
     }
   }

@@ -1,5 +1,8 @@
 import HLS from 'hls-parser';
 import type { MasterPlaylist, MediaPlaylist, Rendition, Variant } from 'hls-parser/types';
+import type { HlsChoice } from '../index.ts';
+
+export type { HlsChoice };
 
 /**
  * An HLS title on disk: the local master playlist at the task's file name
@@ -35,27 +38,59 @@ export const canPlayHere: CanPlay = (codecs) => {
   return ms.isTypeSupported(`video/mp4; codecs="${codecs}"`);
 };
 
+/** The variants worth offering: not I-frame-only, with an address. */
+export function usableVariants(master: MasterPlaylist): Variant[] {
+  return master.variants.filter((v) => !v.isIFrameOnly && typeof v.uri === 'string' && v.uri !== '');
+}
+
+const heightOf = (v: Variant) => v.resolution?.height ?? 0;
+const rateOf = (v: Variant) => v.bandwidth ?? 0;
+
 /**
- * The variant to keep: the highest bandwidth among those the device plays,
- * or the first one listed when it plays none of them. I-frame-only variants never count.
+ * The variant to keep: the one picked for this title when it is there; else the
+ * highest bandwidth among those the device plays at or below the height limit
+ * (the lowest it plays when every one is taller), or the first one listed when
+ * it plays none of them. I-frame-only variants never count.
  */
-export function chooseVariant(master: MasterPlaylist, canPlay: CanPlay): Variant | undefined {
-  const usable = master.variants.filter((v) => !v.isIFrameOnly && typeof v.uri === 'string' && v.uri !== '');
+export function chooseVariant(master: MasterPlaylist, canPlay: CanPlay, choice: HlsChoice = {}): Variant | undefined {
+  const picked = choice.variant === undefined ? undefined : master.variants[choice.variant];
+  if (picked && usableVariants(master).includes(picked)) return picked;
+  const usable = usableVariants(master);
   const playable = usable.filter((v) => canPlay(v.codecs ?? ''));
   if (playable.length === 0) return usable[0];
-  return playable.reduce((best, v) => ((v.bandwidth ?? 0) > (best.bandwidth ?? 0) ? v : best));
+  const limit = choice.maxHeight ?? Infinity;
+  // A variant that gives no height is taken to fit.
+  const fitting = playable.filter((v) => heightOf(v) <= limit);
+  if (fitting.length === 0) return playable.reduce((low, v) => (rateOf(v) < rateOf(low) ? v : low));
+  return fitting.reduce((best, v) => (rateOf(v) > rateOf(best) ? v : best));
+}
+
+/** The audio renditions to keep: every one, or the one in the device's language, else the default, else the first. */
+export function chooseAudio(renditions: readonly Rendition[], choice: HlsChoice = {}): Rendition[] {
+  if (choice.audio !== 'one' || renditions.length <= 1) return [...renditions];
+  const lang = (tag: string | undefined) => (tag ?? '').toLowerCase().split('-')[0]!;
+  const want = lang(choice.language);
+  const inLanguage = want === '' ? [] : renditions.filter((r) => lang(r.language) === want);
+  const one = inLanguage.find((r) => r.isDefault) ?? inLanguage[0] ?? renditions.find((r) => r.isDefault) ?? renditions[0]!;
+  return [one];
 }
 
 /** One media playlist of the title: where it comes from and the local folder it goes to. */
 export interface StreamSource {
   url: string;
   dir: string;
+  /** The variant's own stream, or a rendition of it. */
+  kind?: 'main' | 'audio' | 'subtitles' | 'video';
 }
 
 /** One file to fetch and where it goes, relative to the title's folder. */
 export interface HlsResource {
   url: string;
   path: string;
+  /** Seconds of the title it holds (0 for keys and init sections). */
+  seconds: number;
+  /** Bytes its byte ranges reach to, when the playlist addresses it by ranges. */
+  rangeEnd?: number;
 }
 
 function resolve(uri: string, base: string): string | undefined {
@@ -67,25 +102,27 @@ function resolve(uri: string, base: string): string | undefined {
   }
 }
 
-function renditionsOf(v: Variant): Rendition[] {
-  return [...v.audio, ...v.video, ...v.subtitles].filter((r) => typeof r.uri === 'string' && r.uri !== '');
+function renditionsOf(v: Variant, choice: HlsChoice): Rendition[] {
+  const has = (r: Rendition) => typeof r.uri === 'string' && r.uri !== '';
+  // Subtitles are small: all of them stay.
+  return [...chooseAudio(v.audio.filter(has), choice), ...v.video.filter(has), ...v.subtitles.filter(has)];
 }
 
-/** The chosen variant's playlist and each rendition it names, with their local folders. */
-export function streamsOf(variant: Variant, masterUrl: string): StreamSource[] | undefined {
+/** The chosen variant's playlist and each rendition kept with it, with their local folders. */
+export function streamsOf(variant: Variant, masterUrl: string, choice: HlsChoice = {}): StreamSource[] | undefined {
   const main = resolve(variant.uri, masterUrl);
   if (!main) return undefined;
-  const out: StreamSource[] = [{ url: main, dir: 'v' }];
+  const out: StreamSource[] = [{ url: main, dir: 'v', kind: 'main' }];
   const seen = new Set([main]);
   const counters: Record<string, number> = {};
-  for (const r of renditionsOf(variant)) {
+  for (const r of renditionsOf(variant, choice)) {
     const url = resolve(r.uri!, masterUrl);
     if (!url || seen.has(url)) continue;
     seen.add(url);
     const letter = r.type === 'AUDIO' ? 'a' : r.type === 'SUBTITLES' ? 's' : 'r';
     const n = counters[letter] ?? 0;
     counters[letter] = n + 1;
-    out.push({ url, dir: `${letter}${n}` });
+    out.push({ url, dir: `${letter}${n}`, kind: r.type === 'AUDIO' ? 'audio' : r.type === 'SUBTITLES' ? 'subtitles' : 'video' });
   }
   return out;
 }
@@ -147,16 +184,21 @@ export function localMedia(playlist: MediaPlaylist, playlistUrl: string, dir: st
     if (!name) {
       name = `${kind}${resources.length}${extOf(url, fallback)}`;
       byUrl.set(url, name);
-      resources.push({ url, path: `${dir}/${name}` });
+      byName.set(name, resources.length);
+      resources.push({ url, path: `${dir}/${name}`, seconds: 0 });
     }
     return name;
   };
+  const byName = new Map<string, number>();
   // Segments may share one key or init object; each is renamed once.
   const renamed = new WeakSet<object>();
   for (const s of playlist.segments) {
     const uri = localName(s.uri, 'seg', '.ts');
     if (!uri) return undefined;
     s.uri = uri;
+    const r = resources[byName.get(uri)!]!;
+    r.seconds += Number.isFinite(s.duration) && s.duration > 0 ? s.duration : 0;
+    if (s.byterange) r.rangeEnd = Math.max(r.rangeEnd ?? 0, (s.byterange.offset ?? 0) + s.byterange.length);
     if (s.key?.uri !== undefined && s.key.method !== 'NONE' && !renamed.has(s.key) && !/^(skd|data):/i.test(s.key.uri)) {
       const key = localName(s.key.uri, 'key', '.key');
       if (!key) return undefined;

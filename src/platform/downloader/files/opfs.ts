@@ -51,7 +51,7 @@ async function openHere(dir: string, name: string): Promise<PartFile> {
 }
 
 // The disk may fall this far behind the network before a transfer waits for it.
-const IN_FLIGHT_LIMIT = 32 * 1024 * 1024;
+const IN_FLIGHT_LIMIT = 8 * 1024 * 1024;
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 

@@ -1,0 +1,36 @@
+import { roughBytes, useDownloadOptions } from '@/state/download-tasks';
+import { BottomSheet } from '@/widgets/bottom-sheet';
+import { Icon } from '@/widgets/icon';
+import { SectionSpinner } from './series-section';
+
+/** The qualities this one title can be downloaded in, with their sizes; a pick starts its download. */
+export function DownloadOptionsSheet({ url, onPick, onClose }: { url: string; onPick: (variant?: number) => void; onClose: () => void }) {
+  const options = useDownloadOptions(url);
+  return (
+    <BottomSheet label="Download options" onClose={onClose} testId="download-options-sheet">
+      <h2 className="rh-title-medium rh-sheet-title">Download options</h2>
+      {!options && <SectionSpinner height={96} label="Loading qualities" />}
+      {options?.kind === 'unavailable' && <p className="rh-body-medium rh-sheet-text">The qualities of this title cannot be read now.</p>}
+      {options?.kind === 'plain' && (
+        <button type="button" className="rh-sheet-entry rh-body-large" onClick={() => onPick()}>
+          <Icon name="download" />
+          Download (one file, one quality)
+        </button>
+      )}
+      {options?.kind === 'hls' &&
+        (options.qualities.length === 0 ? (
+          <button type="button" className="rh-sheet-entry rh-body-large" onClick={() => onPick()}>
+            <Icon name="download" />
+            Download
+          </button>
+        ) : (
+          options.qualities.map((q) => (
+            <button key={q.variant} type="button" className="rh-sheet-entry rh-body-large" onClick={() => onPick(q.variant)} data-testid="download-quality-option">
+              <Icon name="download" />
+              {q.bytes > 0 ? `${q.label} · about ${roughBytes(q.bytes)}` : q.label}
+            </button>
+          ))
+        ))}
+    </BottomSheet>
+  );
+}

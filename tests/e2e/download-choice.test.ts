@@ -1,0 +1,58 @@
+import type { Page } from '@playwright/test';
+import { localUrl, openApp, stored } from './download-helpers.ts';
+import { expect, notificationTray, screenshot, test } from './fixtures.ts';
+
+const text = (page: Page, name: string) => page.evaluate(async (u) => (await fetch(u)).text(), localUrl(name));
+
+test.describe('download choices', () => {
+  test('the side menu holds the download settings; the default keeps 720p, and the one-title sheet a lower quality', async ({ page, standin }) => {
+    test.setTimeout(120_000);
+    await notificationTray(page, 'granted');
+    await standin.addTitles(1, { isTV: false, movieviews: 99_000_000, moviename: 'Ladder Default', movielink: 'shapes/ladder/title' });
+    await standin.addTitles(1, { isTV: false, movieviews: 98_000_000, moviename: 'Ladder Low', movielink: 'shapes/ladder/title' });
+    await openApp(page);
+
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    const menu = page.getByTestId('sidebar');
+    await expect(menu.getByLabel('Download quality')).toHaveValue('standard');
+    await expect(menu.getByLabel('Download audio')).toHaveValue('device');
+    await expect(menu.getByRole('switch', { name: 'Download over Wi-Fi only' })).not.toBeChecked();
+    // This browser reports no connection type.
+    await expect(menu.getByTestId('wifi-unknown')).toBeVisible();
+    await screenshot(page, 'side-menu-download-settings');
+    await page.keyboard.press('Escape');
+
+    const trending = page.getByRole('region', { name: 'Trending Now' });
+    const detail = page.getByTestId('detail-screen');
+    await trending.getByRole('button', { name: /\bLadder Default\b/ }).first().click();
+    await detail.getByRole('button', { name: 'Download', exact: true }).click();
+    await expect(page.getByTestId('snackbar')).toHaveText('Downloading "Ladder Default"');
+    await expect.poll(async () => (await stored(page, 'Ladder Default.m3u8')).status, { timeout: 30_000 }).toBe(200);
+    expect(await text(page, 'Ladder Default.m3u8')).toContain('RESOLUTION=1280x720');
+    await page.goBack();
+
+    await trending.getByRole('button', { name: /\bLadder Low\b/ }).first().click();
+    // The More sheet's entry, and a long press on Download, open the same sheet.
+    await detail.getByTestId('action-more').click();
+    await page.getByRole('button', { name: 'Download options' }).click();
+    const sheet = page.getByTestId('download-options-sheet');
+    await expect(sheet.getByTestId('download-quality-option')).toHaveText([/^1080p · about \d/, /^720p · about \d/, /^180p · about [\d.]+ [KM]B$/]);
+    await screenshot(page, 'download-options-sheet');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    const download = detail.getByRole('button', { name: 'Download', exact: true });
+    await download.hover();
+    await page.mouse.down();
+    await expect(sheet).toBeVisible();
+    await page.mouse.up();
+    await sheet.getByRole('button', { name: /^180p/ }).click();
+    await expect(page.getByTestId('snackbar')).toHaveText('Downloading "Ladder Low"');
+    await expect.poll(async () => (await stored(page, 'Ladder Low.m3u8')).status, { timeout: 30_000 }).toBe(200);
+    const low = await text(page, 'Ladder Low.m3u8');
+    expect(low).toContain('RESOLUTION=320x180');
+    expect(low.match(/#EXT-X-STREAM-INF/g)).toHaveLength(1);
+    // Only the device's language is kept.
+    expect(low).toContain('LANGUAGE="en"');
+    expect(low).not.toContain('LANGUAGE="hi"');
+  });
+});

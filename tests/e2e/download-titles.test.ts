@@ -1,0 +1,47 @@
+import { CLIP_URL, generatedUrl, localUrl, openApp, sha, stored } from './download-helpers.ts';
+import { expect, notificationTray, test } from './fixtures.ts';
+
+test.describe('downloads by title', () => {
+  test('two films of one name each download and play their own file', async ({ page, standin }) => {
+    test.setTimeout(120_000);
+    await notificationTray(page, 'granted');
+    const clip = new Uint8Array(await (await fetch(CLIP_URL)).arrayBuffer());
+    const other = new Uint8Array(await (await fetch(generatedUrl(150_000))).arrayBuffer());
+    await standin.addTitles(1, { isTV: false, movieviews: 99_000_000, moviename: 'Twin Title', movielink: 'media/clip.mp4' });
+    await standin.addTitles(1, { isTV: false, movieviews: 98_000_000, moviename: 'Twin Title', movielink: 'generated/150000.mp4' });
+    await openApp(page);
+    const trending = page.getByRole('region', { name: 'Trending Now' });
+    const detail = page.getByTestId('detail-screen');
+    const snack = page.getByTestId('snackbar');
+
+    const download = async (nth: number) => {
+      await trending.getByRole('button', { name: /\bTwin Title\b/ }).nth(nth).click();
+      await expect(detail).toBeVisible();
+      await detail.getByRole('button', { name: 'Download', exact: true }).click();
+      await expect(snack).toHaveText('Downloading "Twin Title"');
+    };
+    await download(0);
+    await expect.poll(async () => (await stored(page, 'Twin Title.mp4')).status, { timeout: 30_000 }).toBe(200);
+    await page.goBack();
+    await download(1);
+    await expect.poll(async () => (await stored(page, 'Twin Title (2).mp4')).status, { timeout: 30_000 }).toBe(200);
+    expect((await stored(page, 'Twin Title.mp4')).sha).toBe(sha(clip));
+    expect((await stored(page, 'Twin Title (2).mp4')).sha).toBe(sha(other));
+
+    // Each title's Download now says it has its copy, and its Play opens that copy.
+    await detail.getByRole('button', { name: 'Download', exact: true }).click();
+    await expect(snack).toContainText('Already downloaded');
+    await page.context().setOffline(true);
+    const video = page.getByTestId('player-screen').locator('video');
+    await detail.getByTestId('play-button').click();
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toContain(localUrl('Twin Title (2).mp4'));
+    await page.goBack();
+    await page.goBack();
+    await trending.getByRole('button', { name: /\bTwin Title\b/ }).nth(0).click();
+    await expect(detail).toBeVisible();
+    await detail.getByTestId('play-button').click();
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toContain(localUrl('Twin Title.mp4'));
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.readyState >= 3), { timeout: 15_000 }).toBe(true);
+    await page.context().setOffline(false);
+  });
+});
