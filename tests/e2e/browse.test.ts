@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect, expectAccessible, STANDIN_URL } from './fixtures.ts';
 import { fakeYouTube } from './fake-youtube.ts';
-import { detailScreen as detail, firstShelf, nav, openHome, probe, shot, touchSwipe } from './helpers.ts';
+import { detailScreen as detail, firstShelf, nav, openFromSearch, openHome, probe, shot, touchSwipe } from './helpers.ts';
 
 /** Leaves the app for the probe page, writes its history row and favourite, and comes back signed in. */
 async function seedLibrary(page: Page): Promise<void> {
@@ -332,9 +332,7 @@ test.describe('favourites, side menu and updates', () => {
 test.describe('title page', () => {
   test('a favourite set on the title page shows on the Favourite page', async ({ page, standin: _ }) => {
     await openHome(page);
-    await page.getByRole('button', { name: 'Search', exact: true }).click();
-    await page.getByTestId('search-screen').getByRole('textbox').fill('thor');
-    await page.getByTestId('search-result').filter({ hasText: 'Thor' }).first().click();
+    await openFromSearch(page, 'thor', 'Thor');
     const favourite = detail(page).getByRole('button', { name: 'Favourite', exact: true });
     await favourite.click();
     await expect(favourite).toHaveAttribute('aria-pressed', 'true');

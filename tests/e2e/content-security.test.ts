@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, signIn } from './fixtures.ts';
 import { fakeYouTube } from './fake-youtube.ts';
-import { firstShelf, HLS, nav, nextFrames, openCard, settle, topPage as top } from './helpers.ts';
+import { firstShelf, HLS, nav, nextFrames, openCard, openFilm, settle, topPage as top } from './helpers.ts';
 
 const violations = (page: Page) => page.evaluate(() => (window as unknown as { __csp: string[] }).__csp);
 
@@ -27,8 +27,7 @@ test.describe('content security policy', () => {
     await expect(firstShelf(page)).toBeVisible({ timeout: 20_000 });
 
     // A film: its page, the player (HLS through the media source), the trailer.
-    await page.getByRole('region', { name: 'Trending Now' }).getByRole('button', { name: /\bPolicy Reel\b/ }).first().click();
-    await expect(top(page).getByTestId('detail-screen')).toBeVisible();
+    await openFilm(page, 'Policy Reel');
     await top(page).getByTestId('play-button').click();
     const video = page.getByTestId('player-screen').locator('video');
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 1), { timeout: 20_000 }).toBe(true);

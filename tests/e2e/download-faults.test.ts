@@ -1,7 +1,7 @@
 import { changedFile, generatedBytes } from '../../server/downloads.ts';
 import { CLIP_URL, folder, generatedUrl, localUrl, openApp, openDownloads, POSTER, row, sha, startDownload, stored } from './download-helpers.ts';
 import { expect, expectAccessible, notificationTray, screenshot, test, tray } from './fixtures.ts';
-import { fileNameOf, isPlaying, openCard, topPage, video } from './helpers.ts';
+import { fileNameOf, isPlaying, openCard, openFilm, topPage, video } from './helpers.ts';
 
 test.describe('downloads that never lie', () => {
   test('an HLS episode from its card is stored whole and plays offline, seeking and switching audio and subtitles', async ({ page }) => {
@@ -130,7 +130,7 @@ test.describe('downloads that never lie', () => {
     await expect(page.getByTestId('home-screen')).toBeVisible();
 
     // The title page: a second download offers Play; offline, Play itself opens the stored file.
-    await page.getByRole('region', { name: 'Trending Now' }).getByRole('button', { name: /\bKept Film\b/ }).first().click();
+    await openFilm(page, 'Kept Film');
     const detail = page.getByTestId('detail-screen');
     await detail.getByRole('button', { name: 'Download', exact: true }).click();
     const snack = page.getByTestId('snackbar');

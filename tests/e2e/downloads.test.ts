@@ -1,7 +1,7 @@
 import { generatedBytes } from '../../server/downloads.ts';
 import { CLIP_URL, folder, generatedUrl, localUrl, openApp, openDownloads, percentOf, POSTER, row, sha, startDownload, STILL, stored } from './download-helpers.ts';
 import { expect, expectAccessible, notificationTray, screenshot, test, tray } from './fixtures.ts';
-import { fileNameOf, openCard, topPage } from './helpers.ts';
+import { fileNameOf, openCard, openFilm, topPage } from './helpers.ts';
 
 test.describe('downloads', () => {
   test('a film and an episode from their pages: notification and screen progress, pause, reload, resume, finish, offline play with seeking, delete frees the space', async ({
@@ -17,9 +17,8 @@ test.describe('downloads', () => {
     await openApp(page);
 
     // The film from its title page.
-    await page.getByRole('region', { name: 'Trending Now' }).getByRole('button', { name: /\bHarbor Lights\b/ }).first().click();
+    await openFilm(page, 'Harbor Lights');
     const detail = page.getByTestId('detail-screen');
-    await expect(detail).toBeVisible();
     await detail.getByRole('button', { name: 'Download', exact: true }).click();
     await expect(page.getByTestId('snackbar')).toHaveText('Downloading "Harbor Lights"');
     await detail.getByRole('button', { name: 'Download', exact: true }).click();
@@ -213,7 +212,7 @@ test.describe('downloads', () => {
     await page.clock.install();
     await standin.addTitles(1, { isTV: false, movieviews: 99_000_000, moviename: 'Quiet Harbor', movielink: 'media/clip.mp4' });
     await openApp(page);
-    await page.getByRole('region', { name: 'Trending Now' }).getByRole('button', { name: /\bQuiet Harbor\b/ }).first().click();
+    await openFilm(page, 'Quiet Harbor');
     const download = page.getByTestId('detail-screen').getByRole('button', { name: 'Download', exact: true });
     await expect(download).toBeVisible();
     // The page's time stands still from here and moves only as the test says.

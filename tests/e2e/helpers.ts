@@ -67,9 +67,12 @@ export async function filmOnHome(page: Page, standin: Standin, fields: Fields): 
   return key!;
 }
 
+/** The cards of "Trending Now" that carry this name. */
+export const trendingCard = (page: Page, name: string) => page.getByRole('region', { name: 'Trending Now' }).getByRole('button', { name: new RegExp(`\\b${name}\\b`) });
+
 /** Opens a film from "Trending Now" and waits for its title page to have come in. */
 export async function openFilm(page: Page, name: string): Promise<void> {
-  await page.getByRole('region', { name: 'Trending Now' }).getByRole('button', { name: new RegExp(`\\b${name}\\b`) }).first().click();
+  await trendingCard(page, name).first().click();
   await expect(detailScreen(page).getByRole('heading', { level: 1, name })).toBeVisible();
   await settle(page);
 }
@@ -79,6 +82,14 @@ export async function openCard(page: Page, name: string): Promise<void> {
   const card = page.getByTestId('movie-card').filter({ hasText: name }).first();
   await card.scrollIntoViewIfNeeded();
   await card.click();
+  await expect(detailScreen(page)).toBeVisible();
+}
+
+/** Opens a title from the search page by part of its name. */
+export async function openFromSearch(page: Page, query: string, name: string | RegExp): Promise<void> {
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.getByTestId('search-screen').getByRole('textbox').fill(query);
+  await page.getByTestId('search-result').filter({ hasText: name }).first().click();
   await expect(detailScreen(page)).toBeVisible();
 }
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, screenshot, type Standin } from './fixtures.ts';
-import { detailScreen as detail, filmOnHome as addFilmAndOpenHome, holdFeed, HLS, nav, openFilm, probe, settle, video } from './helpers.ts';
+import { detailScreen as detail, filmOnHome as addFilmAndOpenHome, holdFeed, HLS, nav, openFilm, probe, settle, trendingCard, video } from './helpers.ts';
 
 /** A film at the top of "Trending Now", signed in, on Home. */
 async function filmOnHome(page: Page, standin: Standin, name: string, fields: Record<string, string | number | boolean> = {}): Promise<string> {
@@ -132,7 +132,7 @@ test.describe('back closes the top layer first', () => {
 test.describe('focus follows the page', () => {
   test('focus moves to the new page, back to the card, and stays inside an open sheet', async ({ page, standin }) => {
     await filmOnHome(page, standin, 'Focus Pull');
-    const card = page.getByRole('region', { name: 'Trending Now' }).getByRole('button', { name: /\bFocus Pull\b/ }).first();
+    const card = trendingCard(page, 'Focus Pull').first();
     await card.focus();
     await page.keyboard.press('Enter');
     await expect(detail(page)).toBeVisible();

@@ -1,5 +1,5 @@
 import { test, expect, notificationTray, signIn, tray } from './fixtures.ts';
-import { firstShelf } from './helpers.ts';
+import { firstShelf, trendingCard } from './helpers.ts';
 
 test.describe('new-release notifications', () => {
   test('each title the feed gains raises one notification with its poster; the first sync raises none', async ({ page, standin }) => {
@@ -41,7 +41,7 @@ test.describe('new-release notifications', () => {
     await standin.addTitles(2, { isTV: false, movieviews: 99_000_000, moviename: 'Unannounced Arrival' });
     await page.reload();
     await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
-    await expect(page.getByRole('region', { name: 'Trending Now' }).getByRole('button', { name: /\bUnannounced Arrival\b/ })).toHaveCount(2, { timeout: 15_000 });
+    await expect(trendingCard(page, 'Unannounced Arrival')).toHaveCount(2, { timeout: 15_000 });
     expect(await tray(page)).toEqual([]);
     await expect(page.getByText('Unable to load movies right now.')).toHaveCount(0);
   });

@@ -1,16 +1,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { detailScreen as detail, nav, openHome, shot } from './helpers.ts';
+import { detailScreen as detail, nav, openFromSearch as openTitle, openHome, shot } from './helpers.ts';
 
 const BUSY_TEXT = 'Reelhaven is already open in another tab.';
-
-/** Opens a title from the search page by part of its name. */
-async function openTitle(page: Page, query: string, name: string | RegExp): Promise<void> {
-  await page.getByRole('button', { name: 'Search', exact: true }).click();
-  await page.getByTestId('search-screen').getByRole('textbox').fill(query);
-  await page.getByTestId('search-result').filter({ hasText: name }).first().click();
-  await expect(detail(page)).toBeVisible();
-}
 
 test.describe('pages that stay true', () => {
   test('un-favourite a title on its page, press Back: the Favourite page no longer lists it', async ({ page, standin: _ }) => {
