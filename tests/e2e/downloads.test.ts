@@ -223,7 +223,8 @@ test.describe('downloads', () => {
     await page.clock.runFor(3900);
     await expect(snack).toBeVisible();
     await page.clock.runFor(200);
-    await expect(snack).toBeHidden();
+    // Sooner than the real 4 s could have gone by: the page's clock drives it.
+    await expect(snack).toBeHidden({ timeout: 2000 });
     await page.clock.resume();
     await page.goBack();
     await openDownloads(page);

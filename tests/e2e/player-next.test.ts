@@ -102,7 +102,7 @@ test.describe('the player out of the way, and the next episode', () => {
     await page.clock.fastForward(2900);
     await expect(overlay).not.toHaveAttribute('inert');
     await page.clock.fastForward(200);
-    await expect(overlay).toHaveAttribute('inert', '');
+    await expect(overlay).toHaveAttribute('inert', '', { timeout: 2000 });
     await expect.poll(async () => (await subtitles.boundingBox())?.y ?? 0, { timeout: 5000 }).toBeGreaterThan(sub.y + 40);
   });
 });

@@ -174,7 +174,8 @@ test.describe('title page and player', () => {
     await page.clock.fastForward(2900);
     await expect(overlay).not.toHaveAttribute('inert');
     await page.clock.fastForward(200);
-    await expect(overlay).toHaveAttribute('inert', '');
+    // Sooner than the real 3 s could have gone by: the page's clock drives it.
+    await expect(overlay).toHaveAttribute('inert', '', { timeout: 2000 });
     await expectAccessible(page);
     await page.keyboard.press(' ');
     await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
