@@ -228,17 +228,16 @@ test.describe('title page and player', () => {
     // A double tap lands on one toggle: its second tap comes while the first one's write runs.
     await fav.dblclick();
     await expect(fav).toHaveAttribute('aria-pressed', 'true');
-    const shownPressed = true;
     // Another tap undoes it; the heart and the table agree.
     await fav.click();
-    await expect(fav).toHaveAttribute('aria-pressed', String(!shownPressed));
+    await expect(fav).toHaveAttribute('aria-pressed', 'false');
     const lib = await readLibrary(page);
-    expect(lib.favorites.some((f) => f.movieKey === key)).toBe(!shownPressed);
+    expect(lib.favorites.some((f) => f.movieKey === key)).toBe(false);
 
     await page.goto('/');
     await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
     await openFilm(page, 'Paper Lanterns');
-    await expect(page.getByRole('button', { name: 'Favourite', exact: true })).toHaveAttribute('aria-pressed', String(!shownPressed));
+    await expect(page.getByRole('button', { name: 'Favourite', exact: true })).toHaveAttribute('aria-pressed', 'false');
 
     // Report: blank text stores nothing, and the sheet closes either way.
     await page.getByRole('button', { name: 'Report', exact: true }).click();
@@ -283,6 +282,6 @@ test.describe('title page and player', () => {
     await nextFrames(page);
     expect(await scroller.evaluate((el) => (el as HTMLElement & { mark?: number }).mark)).toBe(1);
     expect(requests.filter((u) => !u.includes('/tmdb-img/'))).toEqual([]);
-    await expect(page.getByRole('button', { name: 'Favourite', exact: true })).toHaveAttribute('aria-pressed', String(!shownPressed));
+    await expect(page.getByRole('button', { name: 'Favourite', exact: true })).toHaveAttribute('aria-pressed', 'false');
   });
 });
