@@ -59,7 +59,7 @@ test.describe('pages that know they are on top', () => {
     const asked = feed.requests();
     feed.release();
     await expect(detail(page)).toHaveCount(1, { timeout: 10_000 });
-    // Both taps' answers are handled once the shelf they moved the title to the front of asks for the feed again.
+    // Both taps' answers are handled once the shelf their history write refreshes asks for the feed again.
     await expect.poll(() => feed.requests(), { timeout: 15_000 }).toBeGreaterThan(asked);
     await expect(detail(page)).toHaveCount(1);
     await page.goBack();
