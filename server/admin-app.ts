@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import type { FeedTitle } from './catalogue.ts';
-import { defaultConditions, readConditions } from './downloads.ts';
+import { conditionsView, defaultConditions, dropHeld, readConditions } from './downloads.ts';
 import { isObject, readJson, type Env } from './http.ts';
 import type { ImageCache } from './images-app.ts';
 import { defaultSeries, FEED_MODES, noStreamCut, type FeedMode, type StandinState } from './standin-state.ts';
@@ -32,14 +32,16 @@ export function adminApp(state: StandinState, images: ImageCache): Hono<Env> {
     await next();
   });
   app.get('/state', (c) =>
-    c.json({ titles: state.catalogue.size, version: state.version, feedMode: state.feedMode, downloads: state.downloads }),
+    c.json({ titles: state.catalogue.size, version: state.version, feedMode: state.feedMode, downloads: conditionsView(state.downloads) }),
   );
   app.post('/downloads', async (c) => {
     const next = readConditions(await readJson(c), state.downloads);
     if (typeof next === 'string') return c.json({ error: next }, 400);
     state.downloads = next;
-    return c.json(state.downloads);
+    return c.json(conditionsView(state.downloads));
   });
+  // Drops the connections held silent at the middle (stallAtHalf), as a lost connection would.
+  app.post('/downloads/drop', (c) => c.json({ dropped: dropHeld(state.downloads) }));
   app.post('/titles', async (c) => {
     const body = await readJson(c);
     const count = isObject(body) ? body.count : undefined;

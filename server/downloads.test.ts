@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { changedFile, defaultConditions, generatedBytes } from './downloads.ts';
+import { changedFile, conditionsView, defaultConditions, generatedBytes } from './downloads.ts';
 import { startStandin, type Standin } from './standin.ts';
 
 let standin: Standin;
@@ -115,7 +115,7 @@ describe('download conditions', () => {
     await conditions({ bandwidth: 10, mode: '500', change: 'longer', validators: 'none' });
     await fetch(`${standin.url}/admin/reset`, { method: 'POST' });
     const state = (await (await fetch(`${standin.url}/admin/state`)).json()) as { downloads: unknown };
-    expect(state.downloads).toEqual(defaultConditions());
+    expect(state.downloads).toEqual(conditionsView(defaultConditions()));
   });
 });
 
@@ -182,5 +182,31 @@ describe('files that change between attempts', () => {
     expect(got).toBe(size / 2);
     await reader.cancel();
     expect(Buffer.from(await (await get()).arrayBuffer()).length).toBe(size);
+  });
+
+  it('drops a connection held at the middle when told, once the client holds the first half', async () => {
+    await conditions({ stallAtHalf: true });
+    const res = await get();
+    const reader = res.body!.getReader();
+    let got = 0;
+    const ended = (async () => {
+      for (;;) {
+        const r = await reader.read();
+        if (r.done) return 'done';
+        got += r.value.length;
+      }
+    })().catch(() => 'broke');
+    await expect.poll(() => got).toBe(size / 2);
+    const admin = async () => (await (await fetch(`${standin.url}/admin/state`)).json()) as { downloads: { held: number } };
+    expect((await admin()).downloads.held).toBe(1);
+    const dropped = await (await fetch(`${standin.url}/admin/downloads/drop`, { method: 'POST' })).json();
+    expect(dropped).toEqual({ dropped: 1 });
+    expect(await ended).toBe('broke');
+    expect(got).toBe(size / 2);
+    expect((await admin()).downloads.held).toBe(0);
+    const rest = await get({ Range: `bytes=${size / 2}-` });
+    expect(rest.status).toBe(206);
+    expect(Buffer.from(await rest.arrayBuffer()).equals(Buffer.from(generatedBytes(size / 2, size)))).toBe(true);
+    expect(await (await fetch(`${standin.url}/admin/downloads/drop`, { method: 'POST' })).json()).toEqual({ dropped: 0 });
   });
 });

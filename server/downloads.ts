@@ -22,7 +22,12 @@ export interface DownloadConditions {
   /** The next answer that covers the file's middle drops the connection there, once. */
   dropAtHalf: boolean;
   mode: DownloadMode;
-  /** The next answer that covers the file's middle sends nothing more from there, keeping the socket open, once. */
+  /**
+   * The next answer that covers the file's middle sends nothing more from there, keeping the socket open, once;
+   * `dropHeld` then drops it. A browser throws away bytes it has received but not yet handed to the page when the
+   * connection breaks, so dropAtHalf races the client's reading; a test that needs the client to hold the first
+   * half waits until the client shows it, then drops the held connection.
+   */
   stallAtHalf: boolean;
   /** How every file changes once one stream answer has been sent under this switch. */
   change: Change;
@@ -31,10 +36,25 @@ export interface DownloadConditions {
   validators: Validators;
   /** The Range header ("all" for none) of the latest stream GET requests, oldest first. */
   ranges: string[];
+  /** How to drop each connection held silent at the middle now; kept across condition changes. */
+  held: Set<() => void>;
 }
 
 export function defaultConditions(): DownloadConditions {
-  return { bandwidth: 0, dropAtHalf: false, mode: 'ok', stallAtHalf: false, change: 'none', changed: false, validators: 'both', ranges: [] };
+  return { bandwidth: 0, dropAtHalf: false, mode: 'ok', stallAtHalf: false, change: 'none', changed: false, validators: 'both', ranges: [], held: new Set() };
+}
+
+/** Drops every connection held silent at the middle; returns how many. */
+export function dropHeld(conditions: DownloadConditions): number {
+  const all = [...conditions.held];
+  conditions.held.clear();
+  for (const drop of all) drop();
+  return all.length;
+}
+
+/** The conditions as the admin state shows them. */
+export function conditionsView(conditions: DownloadConditions): Omit<DownloadConditions, 'held'> & { held: number } {
+  return { ...conditions, held: conditions.held.size };
 }
 
 /** Notes one stream request's Range header. */
@@ -173,6 +193,7 @@ function shapedBody(
   cutAt: number | undefined,
   drop: (() => void) | undefined,
   stallAt?: number,
+  held?: Set<() => void>,
 ): ReadableStream<Uint8Array> {
   const chunk = bandwidth > 0 ? Math.max(1024, Math.floor(bandwidth / 20)) : 1024 * 1024;
   let pos = start;
@@ -182,8 +203,15 @@ function shapedBody(
     {
       async pull(controller) {
         if (stallAt !== undefined && pos >= stallAt) {
-          // The socket stays open and silent until the client gives up.
+          // The socket stays open and silent until the client gives up or a test drops it.
+          const dropNow = () => {
+            if (drop) drop();
+            else controller.error(new Error('connection dropped by the stand-in'));
+            cancelled();
+          };
+          held?.add(dropNow);
           await gone;
+          held?.delete(dropNow);
           return;
         }
         const stop = Math.min(cutAt ?? end, stallAt ?? end, end);
@@ -254,5 +282,5 @@ export function serveShaped(
   } else if (conditions.mode === 'short') {
     cutAt = start + Math.floor((end - start) / 2);
   }
-  return new Response(shapedBody(source, start, end, conditions.bandwidth, cutAt, drop, stallAt), { status, headers });
+  return new Response(shapedBody(source, start, end, conditions.bandwidth, cutAt, drop, stallAt, conditions.held), { status, headers });
 }

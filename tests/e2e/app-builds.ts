@@ -49,13 +49,18 @@ export interface ServedApp {
   close(): Promise<void>;
 }
 
-/** Serves a build folder on localhost:port, keeping a log of the requested paths. */
-export async function serveBuild(dir: string, port: number): Promise<ServedApp> {
-  const server: Server = await serveApp(dir, port);
+/**
+ * Serves a build folder on localhost, keeping a log of the requested paths. The port is one the
+ * system hands out, so runs beside other suites on the machine never meet on it.
+ */
+export async function serveBuild(dir: string): Promise<ServedApp> {
+  const server: Server = await serveApp(dir, 0);
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error(`no port for ${dir}`);
   const requests: string[] = [];
   server.on('request', (req: { url?: string }) => requests.push(new URL(req.url ?? '/', 'http://localhost').pathname));
   return {
-    url: `http://localhost:${port}`,
+    url: `http://localhost:${address.port}`,
     requests,
     close: () =>
       new Promise<void>((ok) => {

@@ -1,25 +1,13 @@
 import type { Page, Route } from '@playwright/test';
-import { test, expect, signIn, expectAccessible, screenshot, STANDIN_URL } from './fixtures.ts';
+import { test, expect, expectAccessible, STANDIN_URL } from './fixtures.ts';
 import { fakeYouTube } from './fake-youtube.ts';
-
-const PROBE = '/tests/e2e/pages/library-probe.html';
-
-/** Signs in and waits for the first shelf of the Home page. */
-async function openHome(page: Page): Promise<void> {
-  await signIn(page);
-  await expect(page.getByTestId('tab-for-you').getByTestId('shelf').first()).toBeVisible({ timeout: 20_000 });
-  // A click while the page still zooms in can land a hair off and nudge the snapping tab pager.
-  await page.waitForFunction(() => document.getAnimations().every((a) => (a as CSSAnimation).animationName !== 'rh-zoom-in'));
-}
-
-const nav = (page: Page, name: string) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
+import { detailScreen as detail, firstShelf, nav, openFromSearch, openHome, probe, shot, touchSwipe } from './helpers.ts';
 
 /** Leaves the app for the probe page, writes its history row and favourite, and comes back signed in. */
 async function seedLibrary(page: Page): Promise<void> {
-  await page.goto(`${PROBE}?do=write`);
-  await expect(page.getByTestId('out')).toHaveAttribute('data-state', 'done', { timeout: 15_000 });
+  await probe(page, 'do=write');
   await page.goto('/');
-  await expect(page.getByTestId('tab-for-you').getByTestId('shelf').first()).toBeVisible({ timeout: 20_000 });
+  await expect(firstShelf(page)).toBeVisible({ timeout: 20_000 });
 }
 
 /** Serves this catalogue in place of the stand-in's feed. */
@@ -29,28 +17,8 @@ async function routeFeed(page: Page, titles: Record<string, unknown>[]): Promise
   );
 }
 
-const detail = (page: Page) => page.getByTestId('detail-screen');
-
-/** A screenshot once every finite animation (page transition, row entrances, menu slide) has ended. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-  await screenshot(page, name);
-}
-
 /** A finger moving in from the left edge of the screen (real touch events). */
-async function swipeFromLeftEdge(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const y = 300;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 4, y }] });
-  for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 4 + i * 20, y }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
+const swipeFromLeftEdge = (page: Page) => touchSwipe(page, 4, 300, 160, 8);
 
 test.describe('search', () => {
   test('finds a title by part of its name in mixed case and opens it', async ({ page, standin: _ }) => {
@@ -364,9 +332,7 @@ test.describe('favourites, side menu and updates', () => {
 test.describe('title page', () => {
   test('a favourite set on the title page shows on the Favourite page', async ({ page, standin: _ }) => {
     await openHome(page);
-    await page.getByRole('button', { name: 'Search', exact: true }).click();
-    await page.getByTestId('search-screen').getByRole('textbox').fill('thor');
-    await page.getByTestId('search-result').filter({ hasText: 'Thor' }).first().click();
+    await openFromSearch(page, 'thor', 'Thor');
     const favourite = detail(page).getByRole('button', { name: 'Favourite', exact: true });
     await favourite.click();
     await expect(favourite).toHaveAttribute('aria-pressed', 'true');

@@ -2,20 +2,20 @@ import { join } from 'node:path';
 import { startStandin, type Standin as StandinServer } from '../../server/standin.ts';
 import { test, expect, signIn, STANDIN_URL } from './fixtures.ts';
 import { BUILDS_DIR, buildApp, serveBuild, type ServedApp } from './app-builds.ts';
-import { APP_PORT, STANDIN_PORT } from '../../playwright.config.ts';
+import { STANDIN_PORT } from '../../playwright.config.ts';
 
-// A second stand-in that only this build is told about; the default one keeps running beside it.
-const OTHER_PORT = STANDIN_PORT + 1;
-const OTHER = `http://localhost:${OTHER_PORT}`;
 const DIST = join(BUILDS_DIR, 'settings');
 
 test.describe('build settings', () => {
+  // A second stand-in that only this build is told about, on a port the system hands out; the default one keeps running beside it.
   let other: StandinServer;
+  let OTHER: string;
   let app: ServedApp;
 
   test.beforeAll(async () => {
     test.setTimeout(120_000);
-    other = await startStandin({ port: OTHER_PORT, quiet: true, dataDir: join(BUILDS_DIR, 'settings-standin') });
+    other = await startStandin({ port: 0, quiet: true, dataDir: join(BUILDS_DIR, 'settings-standin') });
+    OTHER = `http://localhost:${other.port}`;
     await buildApp(DIST, {
       STANDIN_PORT: String(STANDIN_PORT),
       VITE_FEED_URL: `${OTHER}/data.json`,
@@ -26,7 +26,7 @@ test.describe('build settings', () => {
       VITE_TMDB_API_URL: `${OTHER}/tmdb/3`,
       VITE_FIREBASE_URL: `${OTHER}/firebase`,
     });
-    app = await serveBuild(DIST, APP_PORT + 2);
+    app = await serveBuild(DIST);
   });
 
   test.afterAll(async () => {

@@ -1,10 +1,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect, signIn } from './fixtures.ts';
 import { fakeYouTube } from './fake-youtube.ts';
+import { firstShelf, HLS, nav, nextFrames, openCard, openFilm, settle, topPage as top } from './helpers.ts';
 
-const HLS = 'media/hls/master.m3u8';
-const top = (page: Page) => page.locator('[data-testid="page"]:not([hidden])');
-const nav = (page: Page, name: string) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
 const violations = (page: Page) => page.evaluate(() => (window as unknown as { __csp: string[] }).__csp);
 
 test.describe('content security policy', () => {
@@ -26,11 +24,10 @@ test.describe('content security policy', () => {
     expect(await shell.text()).toContain('http-equiv="Content-Security-Policy"');
 
     await signIn(page);
-    await expect(page.getByTestId('tab-for-you').getByTestId('shelf').first()).toBeVisible({ timeout: 20_000 });
+    await expect(firstShelf(page)).toBeVisible({ timeout: 20_000 });
 
     // A film: its page, the player (HLS through the media source), the trailer.
-    await page.getByRole('region', { name: 'Trending Now' }).getByRole('button', { name: /\bPolicy Reel\b/ }).first().click();
-    await expect(top(page).getByTestId('detail-screen')).toBeVisible();
+    await openFilm(page, 'Policy Reel');
     await top(page).getByTestId('play-button').click();
     const video = page.getByTestId('player-screen').locator('video');
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 1), { timeout: 20_000 }).toBe(true);
@@ -41,9 +38,7 @@ test.describe('content security policy', () => {
     await page.goBack();
 
     // A series with its seasons, cast and related titles.
-    const series = page.getByTestId('movie-card').filter({ hasText: 'Money Heist' }).first();
-    await series.scrollIntoViewIfNeeded();
-    await series.click();
+    await openCard(page, 'Money Heist');
     await expect(top(page).getByTestId('episode-card').first()).toBeVisible();
     await expect(top(page).getByTestId('cast-card').first()).toBeVisible();
     await page.goBack();
@@ -65,7 +60,9 @@ test.describe('content security policy', () => {
     await page.goBack();
     await page.getByRole('button', { name: 'Open menu' }).click();
     await expect(page.getByRole('dialog', { name: 'Menu' })).toBeVisible();
-    await page.waitForTimeout(500);
+    // A violation is reported a moment after the menu is drawn.
+    await settle(page);
+    await nextFrames(page);
 
     expect(await violations(page)).toEqual([]);
   });

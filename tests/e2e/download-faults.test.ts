@@ -1,10 +1,7 @@
-import type { Page } from '@playwright/test';
 import { changedFile, generatedBytes } from '../../server/downloads.ts';
 import { CLIP_URL, folder, generatedUrl, localUrl, openApp, openDownloads, POSTER, row, sha, startDownload, stored } from './download-helpers.ts';
 import { expect, expectAccessible, notificationTray, screenshot, test, tray } from './fixtures.ts';
-
-const video = (page: Page) => page.getByTestId('player-screen').locator('video');
-const isPlaying = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => !v.paused && v.readyState >= 3);
+import { fileNameOf, isPlaying, openCard, openFilm, topPage, video } from './helpers.ts';
 
 test.describe('downloads that never lie', () => {
   test('an HLS episode from its card is stored whole and plays offline, seeking and switching audio and subtitles', async ({ page }) => {
@@ -15,19 +12,16 @@ test.describe('downloads that never lie', () => {
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByTestId('sidebar').getByLabel('Download audio').selectOption('all');
     await page.keyboard.press('Escape');
-    const seriesCard = page.getByTestId('movie-card').filter({ hasText: 'Money Heist' }).first();
-    await seriesCard.scrollIntoViewIfNeeded();
-    await seriesCard.click();
-    const top = page.locator('[data-testid="page"]:not([hidden])');
+    await openCard(page, 'Money Heist');
     // Every episode but the last of a season streams as HLS.
-    const card = top.getByTestId('seasons-section').getByTestId('episode-card').first();
+    const card = topPage(page).getByTestId('seasons-section').getByTestId('episode-card').first();
     await expect(card).toBeVisible();
     const name = ((await card.locator('.rh-episode-name').textContent()) ?? '').trim();
     await card.getByRole('button', { name: `Download ${name}` }).click();
     await expect(page.getByTestId('snackbar')).toHaveText(`Downloading "${name}"`);
     await page.goBack();
     await openDownloads(page);
-    const file = `${name.replace(/[\\/:*?"<>|]/g, '_')}.m3u8`;
+    const file = fileNameOf(name, 'm3u8');
     const r = row(page, file);
     await expect(r).toContainText('Downloaded', { timeout: 60_000 });
     // One task, one row: the title's folder is part of it, not a download of its own.
@@ -78,12 +72,16 @@ test.describe('downloads that never lie', () => {
   ] as const) {
     test(`a file changed (${change}) between attempts ends as one whole version: ${how}`, async ({ page, standin }) => {
       await notificationTray(page, 'granted');
-      const size = 2 * 1024 * 1024 + 99;
-      await standin.setDownloads({ dropAtHalf: true, change, validators });
+      // Even, so "50%" means the client holds the whole first half when its connection drops.
+      const size = 2 * 1024 * 1024 + 98;
+      await standin.setDownloads({ stallAtHalf: true, change, validators });
       await openApp(page);
       expect((await startDownload(page, POSTER, `Changed ${change}`, generatedUrl(size))).taskId).toBeDefined();
       await openDownloads(page);
-      await expect(row(page, `Changed ${change}.mp4`)).toContainText('Downloaded', { timeout: 30_000 });
+      const r = row(page, `Changed ${change}.mp4`);
+      await expect(r).toContainText('Downloading 50%', { timeout: 15_000 });
+      await expect.poll(() => standin.dropHeld()).toBe(1);
+      await expect(r).toContainText('Downloaded', { timeout: 30_000 });
       const next = changedFile(change, size, generatedBytes);
       const whole = next.source(0, next.size);
       expect(await stored(page, `Changed ${change}.mp4`)).toEqual({ status: 200, size: next.size, sha: sha(whole) });
@@ -122,8 +120,10 @@ test.describe('downloads that never lie', () => {
     await openDownloads(page);
     const r = row(page, 'Kept Film.mp4');
     await expect(r).toContainText('Downloaded', { timeout: 30_000 });
+    await expect(r.locator('img')).toBeVisible();
     await page.getByRole('button', { name: 'Clear history' }).click();
-    await page.waitForTimeout(1500);
+    // The task is forgotten, and its poster with it; the file stays listed as a row of its own.
+    await expect(r.locator('img')).toHaveCount(0);
     await expect(r).toContainText('Downloaded');
     await screenshot(page, 'downloads-after-clear');
     await r.getByRole('button', { name: 'Play Kept Film.mp4' }).click();
@@ -134,7 +134,7 @@ test.describe('downloads that never lie', () => {
     await expect(page.getByTestId('home-screen')).toBeVisible();
 
     // The title page: a second download offers Play; offline, Play itself opens the stored file.
-    await page.getByRole('region', { name: 'Trending Now' }).getByRole('button', { name: /\bKept Film\b/ }).first().click();
+    await openFilm(page, 'Kept Film');
     const detail = page.getByTestId('detail-screen');
     await detail.getByRole('button', { name: 'Download', exact: true }).click();
     const snack = page.getByTestId('snackbar');

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { DEMO, expect, STANDIN_URL } from './fixtures.ts';
+import { expect, STANDIN_URL, submitLogin } from './fixtures.ts';
 
 // The whole app plus a handle on the download service (see pages/downloads-probe.ts).
 export const APP = '/tests/e2e/pages/downloads-probe.html';
@@ -20,11 +20,7 @@ export async function openApp(page: Page): Promise<void> {
   const login = page.getByTestId('login-screen');
   const home = page.getByTestId('home-screen');
   await expect(login.or(home)).toBeVisible({ timeout: 15_000 });
-  if (await login.isVisible()) {
-    await page.getByPlaceholder('Email or username').fill(DEMO.username);
-    await page.getByPlaceholder('Password').fill(DEMO.password);
-    await page.getByRole('button', { name: 'Login' }).click();
-  }
+  if (await login.isVisible()) await submitLogin(page);
   await expect(home).toBeVisible({ timeout: 15_000 });
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 });
 }

@@ -1,6 +1,7 @@
 import { generatedBytes } from '../../server/downloads.ts';
 import { CLIP_URL, folder, generatedUrl, localUrl, openApp, openDownloads, percentOf, POSTER, row, sha, startDownload, STILL, stored } from './download-helpers.ts';
 import { expect, expectAccessible, notificationTray, screenshot, test, tray } from './fixtures.ts';
+import { fileNameOf, openCard, openFilm, topPage } from './helpers.ts';
 
 test.describe('downloads', () => {
   test('a film and an episode from their pages: notification and screen progress, pause, reload, resume, finish, offline play with seeking, delete frees the space', async ({
@@ -16,9 +17,8 @@ test.describe('downloads', () => {
     await openApp(page);
 
     // The film from its title page.
-    await page.getByRole('region', { name: 'Trending Now' }).getByRole('button', { name: /\bHarbor Lights\b/ }).first().click();
+    await openFilm(page, 'Harbor Lights');
     const detail = page.getByTestId('detail-screen');
-    await expect(detail).toBeVisible();
     await detail.getByRole('button', { name: 'Download', exact: true }).click();
     await expect(page.getByTestId('snackbar')).toHaveText('Downloading "Harbor Lights"');
     await detail.getByRole('button', { name: 'Download', exact: true }).click();
@@ -27,11 +27,8 @@ test.describe('downloads', () => {
     await expect(page.getByTestId('home-screen')).toBeVisible();
 
     // An episode from its card on the series page: the last one of a season is a plain file.
-    const seriesCard = page.getByTestId('movie-card').filter({ hasText: 'Money Heist' }).first();
-    await seriesCard.scrollIntoViewIfNeeded();
-    await seriesCard.click();
-    const top = page.locator('[data-testid="page"]:not([hidden])');
-    const card = top.getByTestId('seasons-section').getByTestId('episode-card').last();
+    await openCard(page, 'Money Heist');
+    const card = topPage(page).getByTestId('seasons-section').getByTestId('episode-card').last();
     await expect(card).toBeVisible();
     const episodeName = ((await card.locator('.rh-episode-name').textContent()) ?? '').trim();
     expect(episodeName).not.toBe('');
@@ -40,7 +37,7 @@ test.describe('downloads', () => {
     await page.goBack();
     await expect(page.getByTestId('home-screen')).toBeVisible();
     await openDownloads(page);
-    const episodeFile = `${episodeName.replace(/[\\/:*?"<>|]/g, '_')}.mp4`;
+    const episodeFile = fileNameOf(episodeName, 'mp4');
     const film = row(page, 'Harbor Lights.mp4');
     const episode = row(page, episodeFile);
     await expect(film).toContainText(/Downloading \d+%/);
@@ -123,24 +120,26 @@ test.describe('downloads', () => {
     expect(await folder(page)).toEqual([episodeFile]);
     // Its own card still knows it: the episode's file, whatever else shares its name.
     await page.goBack();
-    await seriesCard.scrollIntoViewIfNeeded();
-    await seriesCard.click();
-    await top.getByTestId('seasons-section').getByTestId('episode-card').last().getByRole('button', { name: `Download ${episodeName}` }).click();
+    await openCard(page, 'Money Heist');
+    await topPage(page).getByTestId('seasons-section').getByTestId('episode-card').last().getByRole('button', { name: `Download ${episodeName}` }).click();
     await expect(page.getByTestId('snackbar')).toContainText('Already downloaded');
   });
 
   test('a connection dropped at the middle resumes with Range and the file is byte for byte the source', async ({ page, standin }) => {
     await notificationTray(page, 'granted');
-    const size = 4 * 1024 * 1024 + 321;
-    await standin.setDownloads({ dropAtHalf: true });
+    // Even, so "50%" means every byte of the first half is on disk; off any block boundary.
+    const size = 4 * 1024 * 1024 + 322;
+    // A browser throws away what it received but had not yet handed to the page when a connection
+    // breaks, so the connection holds at the middle and drops only once the app shows it has the half.
+    await standin.setDownloads({ stallAtHalf: true });
     await openApp(page);
     expect((await startDownload(page, POSTER, 'Dropped', generatedUrl(size))).taskId).toBeDefined();
     await openDownloads(page);
-    await expect(row(page, 'Dropped.mp4')).toContainText('Downloaded', { timeout: 30_000 });
-    const ranges = await standin.streamRanges();
-    const resumedAt = Number(/^bytes=(\d+)-$/.exec(ranges.at(-1) ?? '')?.[1]);
-    expect(resumedAt).toBeGreaterThan(0);
-    expect(resumedAt).toBeLessThanOrEqual(Math.floor(size / 2));
+    const r = row(page, 'Dropped.mp4');
+    await expect(r).toContainText('Downloading 50%', { timeout: 15_000 });
+    await expect.poll(() => standin.dropHeld()).toBe(1);
+    await expect(r).toContainText('Downloaded', { timeout: 30_000 });
+    expect(await standin.streamRanges()).toEqual(['all', `bytes=${size / 2}-`]);
     expect(await stored(page, 'Dropped.mp4')).toEqual({ status: 200, size, sha: sha(generatedBytes(0, size)) });
   });
 
@@ -214,15 +213,23 @@ test.describe('downloads', () => {
 
   test('with notifications refused nothing starts and the title page shows the permission text for 4 seconds', async ({ page, standin }) => {
     await notificationTray(page, 'denied');
+    await page.clock.install();
     await standin.addTitles(1, { isTV: false, movieviews: 99_000_000, moviename: 'Quiet Harbor', movielink: 'media/clip.mp4' });
     await openApp(page);
-    await page.getByRole('region', { name: 'Trending Now' }).getByRole('button', { name: /\bQuiet Harbor\b/ }).first().click();
-    await page.getByTestId('detail-screen').getByRole('button', { name: 'Download', exact: true }).click();
+    await openFilm(page, 'Quiet Harbor');
+    const download = page.getByTestId('detail-screen').getByRole('button', { name: 'Download', exact: true });
+    await expect(download).toBeVisible();
+    // The page's time stands still from here and moves only as the test says.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await download.click();
     const snack = page.getByTestId('snackbar');
     await expect(snack).toHaveText('Storage permission required to download.');
-    await page.waitForTimeout(3000);
+    await page.clock.runFor(3900);
     await expect(snack).toBeVisible();
+    await page.clock.runFor(200);
+    // Sooner than the real 4 s could have gone by: the page's clock drives it.
     await expect(snack).toBeHidden({ timeout: 2000 });
+    await page.clock.resume();
     await page.goBack();
     await openDownloads(page);
     await expect(page.getByText('No downloads yet.')).toBeVisible();

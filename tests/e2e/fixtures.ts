@@ -41,6 +41,8 @@ export interface Standin {
   setSeries(conditions: { mode?: 'ok' | 'hang'; firstSeasonEpisodes?: number }): Promise<void>;
   /** The Range headers of the latest stream requests ("all" for none). */
   streamRanges(): Promise<string[]>;
+  /** Drops the stream connections held silent at the file middle (`stallAtHalf`); returns how many. */
+  dropHeld(): Promise<number>;
   reset(): Promise<void>;
 }
 
@@ -64,6 +66,9 @@ const standin: Standin = {
   async streamRanges() {
     return ((await admin('state')) as { downloads: { ranges: string[] } }).downloads.ranges;
   },
+  async dropHeld() {
+    return ((await admin('downloads/drop', {})) as { dropped: number }).dropped;
+  },
   async reset() {
     await admin('reset', {});
   },
@@ -75,12 +80,17 @@ export async function toLogin(page: Page, url = '/'): Promise<void> {
   await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
 }
 
-/** Signs in with the demo account and "Remember me" ticked; returns on the home screen. */
-export async function signIn(page: Page, url = '/'): Promise<void> {
-  await toLogin(page, url);
+/** Fills the login form with the demo account ("Remember me" stays ticked) and presses "Login". */
+export async function submitLogin(page: Page): Promise<void> {
   await page.getByPlaceholder('Email or username').fill(DEMO.username);
   await page.getByPlaceholder('Password').fill(DEMO.password);
   await page.getByRole('button', { name: 'Login' }).click();
+}
+
+/** Signs in with the demo account and "Remember me" ticked; returns on the home screen. */
+export async function signIn(page: Page, url = '/'): Promise<void> {
+  await toLogin(page, url);
+  await submitLogin(page);
   await expect(page.getByTestId('login-screen')).toBeHidden({ timeout: 15_000 });
 }
 

@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test';
-import { test, expect, signIn, expectAccessible, screenshot } from './fixtures.ts';
+import { test, expect, expectAccessible, screenshot } from './fixtures.ts';
+import { openHome as signInToHome, shot, touchSwipe } from './helpers.ts';
 
 /** Swipes a finger horizontally across the element (real touch events, so the browser scrolls natively). */
 async function swipe(page: Page, selector: string, dx: number): Promise<void> {
@@ -8,22 +9,11 @@ async function swipe(page: Page, selector: string, dx: number): Promise<void> {
   // Stay clear of the bottom bar when the element runs under it.
   const x = Math.round(box.x + box.width / 2 - dx / 2);
   const y = Math.round(Math.min(box.y + box.height / 2, box.y + 40, 700));
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 10, y }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await touchSwipe(page, x, y, dx, 10);
 }
 
-/** Signs in and waits until the home screen has finished its entry transition. */
-async function openHome(page: Page): Promise<void> {
-  await signIn(page);
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-  await page.waitForFunction(() => document.getAnimations().every((a) => (a as CSSAnimation).animationName !== 'rh-zoom-in'));
-}
+/** Signs in and waits until the home screen has finished its entry transition; shelves may be missing. */
+const openHome = (page: Page) => signInToHome(page, { shelves: false });
 
 const scrollLeft = (page: Page, selector: string) => page.locator(selector).first().evaluate((el) => el.scrollLeft);
 
@@ -53,8 +43,7 @@ test.describe('home screen', () => {
     await expect(trending.getByTestId('movie-card')).not.toHaveCount(0);
     await expect.poll(() => imagesLoaded(page, '[data-testid="tab-for-you"] .rh-shelf .rh-card:first-child')).toBe(true);
     await expect(home).not.toContainText('undefined');
-    await page.waitForTimeout(300);
-    await screenshot(page, 'home-for-you');
+    await shot(page, 'home-for-you');
     await expectAccessible(page);
   });
 

@@ -2,9 +2,7 @@ import { chromium } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test, expect, signIn } from './fixtures.ts';
-
-const PROBE = '/tests/e2e/pages/library-probe.html';
+import { test, expect, PROBE, signIn } from './fixtures.ts';
 
 test.describe('library store in the browser', () => {
   test('history and a favourite survive a reload and a browser restart', async ({ baseURL }) => {

@@ -1,48 +1,21 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, screenshot, STANDIN_URL, type Standin } from './fixtures.ts';
-
-const PROBE = '/tests/e2e/pages/library-probe.html';
-const HLS = 'media/hls/master.m3u8';
-
-const nav = (page: Page, name: string) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
-const detail = (page: Page) => page.getByTestId('detail-screen');
-const video = (page: Page) => page.getByTestId('player-screen').locator('video');
-
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
+import { test, expect, screenshot, type Standin } from './fixtures.ts';
+import { detailScreen as detail, filmOnHome as addFilmAndOpenHome, holdFeed, HLS, nav, openFilm, probe, settle, trendingCard, video } from './helpers.ts';
 
 /** A film at the top of "Trending Now", signed in, on Home. */
 async function filmOnHome(page: Page, standin: Standin, name: string, fields: Record<string, string | number | boolean> = {}): Promise<string> {
-  const [key] = await standin.addTitles(1, { isTV: false, movieviews: 99_000_000, moviename: name, movielink: HLS, ...fields });
-  await signIn(page);
-  await expect(page.getByTestId('tab-for-you').getByTestId('shelf').first()).toBeVisible({ timeout: 20_000 });
+  const key = await addFilmAndOpenHome(page, standin, { moviename: name, movielink: HLS, ...fields });
   await settle(page);
-  return key!;
+  return key;
 }
+
+const seedHistory = (key: string, name: string) => `do=seed-history&key=${encodeURIComponent(key)}&title=${encodeURIComponent(name)}&pos=5000`;
 
 /** The film in "Continue Watching": its history row written through the probe page, then back on Home. */
 async function watched(page: Page, key: string, name: string): Promise<void> {
-  await page.goto(`${PROBE}?do=seed-history&key=${encodeURIComponent(key)}&title=${encodeURIComponent(name)}&pos=5000`);
-  await expect(page.getByTestId('out')).toHaveAttribute('data-state', 'done', { timeout: 15_000 });
+  await probe(page, seedHistory(key, name));
   await page.goto('/');
   await expect(page.getByTestId('continue-watching').getByRole('button', { name })).toBeVisible({ timeout: 20_000 });
-  await settle(page);
-}
-
-/** The feed answers only after `ms` from now on. */
-async function slowFeed(page: Page, ms: number): Promise<void> {
-  await page.route(`${STANDIN_URL}/data.json`, async (route) => {
-    await new Promise((r) => setTimeout(r, ms));
-    await route.continue().catch(() => undefined);
-  });
-}
-
-async function openFilm(page: Page, name: string): Promise<void> {
-  await page.getByRole('region', { name: 'Trending Now' }).getByRole('button', { name: new RegExp(`\\b${name}\\b`) }).first().click();
-  await expect(detail(page).getByRole('heading', { level: 1, name })).toBeVisible();
   await settle(page);
 }
 
@@ -55,25 +28,39 @@ const focused = (page: Page) =>
 test.describe('pages that know they are on top', () => {
   test('a slow answer does not push a title page over the page the user went to', async ({ page, standin }) => {
     const key = await filmOnHome(page, standin, 'Late Arrival');
-    await watched(page, key, 'Late Arrival');
-    await slowFeed(page, 3000);
-    await page.getByTestId('continue-watching').getByRole('button', { name: 'Late Arrival' }).click();
+    // Watched before another title, so the tap's answer shows by moving it to the front of the shelf.
+    await probe(page, seedHistory(key, 'Late Arrival'));
+    await watched(page, 'left-the-catalogue', 'Other Reel');
+    const shelf = page.getByTestId('continue-watching');
+    await expect(shelf.getByRole('button').first()).toContainText('Other Reel');
+    const feed = await holdFeed(page);
+    await shelf.getByRole('button', { name: 'Late Arrival' }).click();
+    await expect.poll(() => feed.requests()).toBeGreaterThan(0);
     await nav(page, 'Genre').click();
     await expect(page.getByTestId('genres-screen')).toBeVisible();
-    await page.waitForTimeout(4500);
+    feed.release();
+    await expect(page.getByTestId('genre-tile').first()).toBeVisible();
     await expect(detail(page)).toHaveCount(0);
     await expect(page.getByTestId('genres-screen')).toBeVisible();
+    // Back on Home the answer has moved the tapped title to the front, and it opened nothing.
+    await nav(page, 'Home').click();
+    await expect(shelf.getByRole('button').first()).toContainText('Late Arrival', { timeout: 15_000 });
+    await expect(detail(page)).toHaveCount(0);
   });
 
   test('two quick taps on a Continue Watching tile open one title page', async ({ page, standin }) => {
     const key = await filmOnHome(page, standin, 'Double Take');
     await watched(page, key, 'Double Take');
-    await slowFeed(page, 800);
+    const feed = await holdFeed(page);
     const tile = page.getByTestId('continue-watching').getByRole('button', { name: 'Double Take' });
     await tile.click();
     await tile.click();
+    await expect.poll(() => feed.requests()).toBeGreaterThan(0);
+    const asked = feed.requests();
+    feed.release();
     await expect(detail(page)).toHaveCount(1, { timeout: 10_000 });
-    await page.waitForTimeout(1500);
+    // Both taps' answers are handled once the shelf their history write refreshes asks for the feed again.
+    await expect.poll(() => feed.requests(), { timeout: 15_000 }).toBeGreaterThan(asked);
     await expect(detail(page)).toHaveCount(1);
     await page.goBack();
     await expect(detail(page)).toHaveCount(0);
@@ -145,7 +132,7 @@ test.describe('back closes the top layer first', () => {
 test.describe('focus follows the page', () => {
   test('focus moves to the new page, back to the card, and stays inside an open sheet', async ({ page, standin }) => {
     await filmOnHome(page, standin, 'Focus Pull');
-    const card = page.getByRole('region', { name: 'Trending Now' }).getByRole('button', { name: /\bFocus Pull\b/ }).first();
+    const card = trendingCard(page, 'Focus Pull').first();
     await card.focus();
     await page.keyboard.press('Enter');
     await expect(detail(page)).toBeVisible();

@@ -1,4 +1,5 @@
 import { test, expect, notificationTray, signIn, tray } from './fixtures.ts';
+import { firstShelf, trendingCard } from './helpers.ts';
 
 test.describe('new-release notifications', () => {
   test('each title the feed gains raises one notification with its poster; the first sync raises none', async ({ page, standin }) => {
@@ -25,10 +26,11 @@ test.describe('new-release notifications', () => {
     expect(res).toMatchObject({ status: 200, type: 'image/png' });
     expect(res.size).toBeGreaterThan(100);
 
-    // A later sync with nothing new adds nothing.
+    // A later sync with nothing new adds nothing: the shelves come once the sync has compared the feed.
+    const synced = page.waitForResponse((r) => r.url().endsWith('/data.json'));
     await page.reload();
-    await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
-    await page.waitForTimeout(1000);
+    await synced;
+    await expect(firstShelf(page)).toBeVisible({ timeout: 15_000 });
     expect(await tray(page)).toHaveLength(3);
   });
 
@@ -36,10 +38,10 @@ test.describe('new-release notifications', () => {
     await notificationTray(page, 'denied');
     await signIn(page);
     await expect(page.getByTestId('home-screen')).toBeVisible();
-    await standin.addTitles(2);
+    await standin.addTitles(2, { isTV: false, movieviews: 99_000_000, moviename: 'Unannounced Arrival' });
     await page.reload();
     await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
-    await page.waitForTimeout(1000);
+    await expect(trendingCard(page, 'Unannounced Arrival')).toHaveCount(2, { timeout: 15_000 });
     expect(await tray(page)).toEqual([]);
     await expect(page.getByText('Unable to load movies right now.')).toHaveCount(0);
   });

@@ -1,17 +1,11 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, screenshot, readLibrary } from './fixtures.ts';
-
-const detail = (page: Page) => page.locator('[data-testid="page"]:not([hidden])');
-const seasons = (page: Page) => detail(page).getByTestId('seasons-section');
-const video = (page: Page) => page.getByTestId('player-screen').locator('video');
-const isPlaying = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => !v.paused && v.readyState >= 3);
+import { test, expect, screenshot, readLibrary } from './fixtures.ts';
+import { isPlaying, video } from './helpers.ts';
+import { openTitle, seasons } from './series-helpers.ts';
 
 /** Signs in, opens Stranger Things and plays the first episode of season 1 (an HLS stream with subtitles). */
 async function playFirstEpisode(page: Page): Promise<void> {
-  await signIn(page);
-  const card = page.getByTestId('movie-card').filter({ hasText: 'Stranger Things' }).first();
-  await card.scrollIntoViewIfNeeded();
-  await card.click();
+  await openTitle(page, 'Stranger Things');
   await seasons(page).getByRole('button', { name: /^Play Episode 1 / }).click();
   await expect(page.getByTestId('player-screen')).toBeVisible();
   await expect.poll(() => isPlaying(page), { timeout: 20_000 }).toBe(true);
@@ -61,6 +55,8 @@ test.describe('the player out of the way, and the next episode', () => {
 
   test('"Cancel" stays at the end of the episode', async ({ page, standin: _ }) => {
     test.setTimeout(90_000);
+    // The countdown runs on the page's clock, which the test moves past its end.
+    await page.clock.install();
     await playFirstEpisode(page);
     const player = page.getByTestId('player-screen');
     const duration = await video(page).evaluate((v: HTMLVideoElement) => Math.trunc(v.duration * 1000));
@@ -68,12 +64,16 @@ test.describe('the player out of the way, and the next episode', () => {
     const offer = player.getByRole('group', { name: 'Up next' });
     await offer.getByRole('button', { name: 'Cancel' }).click();
     await expect(offer).toHaveCount(0);
-    await page.waitForTimeout(7000);
+    await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.ended), { timeout: 15_000 }).toBe(true);
+    await page.clock.fastForward(7000);
+    await expect(offer).toHaveCount(0);
     await expect(player.getByRole('heading', { level: 1 })).toContainText('Stranger Things 1.1:');
   });
 
   test('a drag on the seek bar keeps the overlay up, and subtitles sit clear of the controls', async ({ page, standin: _ }) => {
     test.setTimeout(90_000);
+    // The overlay's 3 s run on the page's clock, which the test moves on.
+    await page.clock.install();
     await playFirstEpisode(page);
     const player = page.getByTestId('player-screen');
     const overlay = player.getByTestId('player-overlay');
@@ -96,14 +96,16 @@ test.describe('the player out of the way, and the next episode', () => {
     await page.mouse.down();
     for (let i = 1; i <= 20; i++) {
       await page.mouse.move(slider.x + slider.width * (0.1 + i * 0.01), y);
-      await page.waitForTimeout(200);
+      await page.clock.fastForward(200);
     }
     await expect(overlay).not.toHaveAttribute('inert');
     await page.mouse.up();
     // Lifted: the overlay hides 3 s later. In portrait the subtitles sit just under the picture
     // either way, well above where the controls were.
-    await expect(overlay).toHaveAttribute('inert', '', { timeout: 4500 });
-    await page.waitForTimeout(300);
-    expect(Math.abs(((await subtitles.boundingBox())?.y ?? 0) - sub.y)).toBeLessThan(4);
+    await page.clock.fastForward(2900);
+    await expect(overlay).not.toHaveAttribute('inert');
+    await page.clock.fastForward(200);
+    await expect(overlay).toHaveAttribute('inert', '', { timeout: 2000 });
+    await expect.poll(async () => Math.abs(((await subtitles.boundingBox())?.y ?? 0) - sub.y), { timeout: 5000 }).toBeLessThan(4);
   });
 });

@@ -1,31 +1,11 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, expectAccessible, screenshot, readLibrary, type Standin } from './fixtures.ts';
-
-const HLS = 'media/hls/master.m3u8';
-
-/** Adds a film that tops "Trending Now" and signs in. */
-async function filmOnHome(page: Page, standin: Standin, fields: Record<string, string | number | boolean>): Promise<string> {
-  const [key] = await standin.addTitles(1, { isTV: false, movieviews: 99_000_000, ...fields });
-  await signIn(page);
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-  return key!;
-}
-
-async function openFilm(page: Page, name: string): Promise<void> {
-  await page.getByRole('region', { name: 'Trending Now' }).getByRole('button', { name: new RegExp(`\\b${name}\\b`) }).first().click();
-  await expect(page.getByTestId('detail-screen')).toBeVisible();
-  await expect(page.getByRole('heading', { level: 1, name })).toBeVisible();
-}
-
-const video = (page: Page) => page.getByTestId('player-screen').locator('video');
-const currentMs = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => Math.trunc(v.currentTime * 1000));
-const isPlaying = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => !v.paused && v.readyState >= 3);
+import { test, expect, expectAccessible, screenshot, readLibrary } from './fixtures.ts';
+import { currentMs, filmOnHome, HLS, isPlaying, nextFrames, openFilm, shot, video } from './helpers.ts';
 
 /** Double tap at a horizontal share of the screen, with real touches. */
 async function doubleTap(page: Page, share: number): Promise<void> {
   const x = Math.round(390 * share);
   await page.touchscreen.tap(x, 300);
-  await page.waitForTimeout(80);
   await page.touchscreen.tap(x, 300);
 }
 
@@ -49,8 +29,7 @@ test.describe('title page and player', () => {
         detail.evaluate((el) => [...el.querySelectorAll('.rh-detail-backdrop img, .rh-detail-poster img')].map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)),
       )
       .toEqual([true, true]);
-    await page.waitForTimeout(300);
-    await screenshot(page, 'detail-film');
+    await shot(page, 'detail-film');
     await expectAccessible(page);
 
     // Play past the first 5 s save.
@@ -131,6 +110,8 @@ test.describe('title page and player', () => {
   });
 
   test('controls: play and pause, seek buttons, mute, long-press boost, brightness, overlay hiding', async ({ page, standin }) => {
+    // The overlay's and the long press's times run on the page's clock, which the test moves on.
+    await page.clock.install();
     await filmOnHome(page, standin, { moviename: 'Quiet Current', movielink: 'media/clip.mp4' });
     await openFilm(page, 'Quiet Current');
     await page.getByTestId('play-button').click();
@@ -141,7 +122,7 @@ test.describe('title page and player', () => {
     await expect(player.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
     expect(await video(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
     // Paused: the overlay stays past its 3 s.
-    await page.waitForTimeout(3300);
+    await page.clock.fastForward(3300);
     await expect(player.getByTestId('player-overlay')).not.toHaveAttribute('inert');
 
     await player.getByRole('button', { name: 'Forward 10 seconds' }).click();
@@ -176,18 +157,25 @@ test.describe('title page and player', () => {
     await player.getByRole('button', { name: 'Playback speed 1x' }).click();
     await page.getByRole('dialog', { name: 'Playback speed' }).getByRole('button', { name: '2x', exact: true }).click();
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 120, y: 250 }] });
-    await page.waitForTimeout(700);
+    await page.clock.fastForward(700);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await page.waitForTimeout(100);
+    await nextFrames(page);
     expect(await video(page).evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(2);
     await cdp.detach();
 
-    // Playing: the overlay hides after a tap shows it again and 3 s pass; keys work on a desktop keyboard.
-    await page.touchscreen.tap(200, 300);
-    await page.waitForTimeout(400);
+    // Playing: the overlay hides 3 s after a tap shows it; keys work on a desktop keyboard.
     const overlay = player.getByTestId('player-overlay');
-    if ((await overlay.getAttribute('inert')) !== null) await page.touchscreen.tap(200, 300);
-    await expect(overlay).toHaveAttribute('inert', '', { timeout: 4500 });
+    if ((await overlay.getAttribute('inert')) === null) {
+      await page.touchscreen.tap(200, 300);
+      await expect(overlay).toHaveAttribute('inert', '');
+    }
+    await page.touchscreen.tap(200, 300);
+    await expect(overlay).not.toHaveAttribute('inert');
+    await page.clock.fastForward(2900);
+    await expect(overlay).not.toHaveAttribute('inert');
+    await page.clock.fastForward(200);
+    // Sooner than the real 3 s could have gone by: the page's clock drives it.
+    await expect(overlay).toHaveAttribute('inert', '', { timeout: 2000 });
     await expectAccessible(page);
     await page.keyboard.press(' ');
     await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
@@ -237,19 +225,19 @@ test.describe('title page and player', () => {
     await openFilm(page, 'Paper Lanterns');
     const fav = page.getByRole('button', { name: 'Favourite', exact: true });
     await expect(fav).toHaveAttribute('aria-pressed', 'false');
-    // A double tap lands on one toggle: the heart and the table agree.
+    // A double tap lands on one toggle: its second tap comes while the first one's write runs.
     await fav.dblclick();
-    await page.waitForTimeout(500);
-    const shownPressed = (await fav.getAttribute('aria-pressed')) === 'true';
+    await expect(fav).toHaveAttribute('aria-pressed', 'true');
+    // Another tap undoes it; the heart and the table agree.
     await fav.click();
-    await expect(fav).toHaveAttribute('aria-pressed', String(!shownPressed));
+    await expect(fav).toHaveAttribute('aria-pressed', 'false');
     const lib = await readLibrary(page);
-    expect(lib.favorites.some((f) => f.movieKey === key)).toBe(!shownPressed);
+    expect(lib.favorites.some((f) => f.movieKey === key)).toBe(false);
 
     await page.goto('/');
     await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
     await openFilm(page, 'Paper Lanterns');
-    await expect(page.getByRole('button', { name: 'Favourite', exact: true })).toHaveAttribute('aria-pressed', String(!shownPressed));
+    await expect(page.getByRole('button', { name: 'Favourite', exact: true })).toHaveAttribute('aria-pressed', 'false');
 
     // Report: blank text stores nothing, and the sheet closes either way.
     await page.getByRole('button', { name: 'Report', exact: true }).click();
@@ -271,7 +259,7 @@ test.describe('title page and player', () => {
     await page.getByRole('button', { name: 'More', exact: true }).click();
     const more = page.getByRole('dialog', { name: 'More' });
     await more.getByRole('button', { name: 'More Info' }).click();
-    await page.waitForTimeout(300);
+    await nextFrames(page);
     await expect(more).toBeVisible();
     expect(popups).toBe(0);
     await expect(page.getByTestId('detail-screen')).toBeVisible();
@@ -288,12 +276,12 @@ test.describe('title page and player', () => {
       (el as HTMLElement & { mark?: number }).mark = 1;
     });
     await page.setViewportSize({ width: 800, height: 380 });
-    await page.waitForTimeout(300);
+    await nextFrames(page);
     expect(await scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
     await page.setViewportSize({ width: 390, height: 844 });
-    await page.waitForTimeout(300);
+    await nextFrames(page);
     expect(await scroller.evaluate((el) => (el as HTMLElement & { mark?: number }).mark)).toBe(1);
     expect(requests.filter((u) => !u.includes('/tmdb-img/'))).toEqual([]);
-    await expect(page.getByRole('button', { name: 'Favourite', exact: true })).toHaveAttribute('aria-pressed', String(!shownPressed));
+    await expect(page.getByRole('button', { name: 'Favourite', exact: true })).toHaveAttribute('aria-pressed', 'false');
   });
 });

@@ -1,33 +1,8 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, screenshot } from './fixtures.ts';
+import { test, expect } from './fixtures.ts';
+import { detailScreen as detail, nav, openFromSearch as openTitle, openHome, shot } from './helpers.ts';
 
 const BUSY_TEXT = 'Reelhaven is already open in another tab.';
-
-const nav = (page: Page, name: string) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
-const detail = (page: Page) => page.getByTestId('detail-screen');
-
-/** Signs in and waits for the first shelf of the Home page, once its zoom-in has ended. */
-async function openHome(page: Page): Promise<void> {
-  await signIn(page);
-  await expect(page.getByTestId('tab-for-you').getByTestId('shelf').first()).toBeVisible({ timeout: 20_000 });
-  await page.waitForFunction(() => document.getAnimations().every((a) => (a as CSSAnimation).animationName !== 'rh-zoom-in'));
-}
-
-/** Opens a title from the search page by part of its name. */
-async function openTitle(page: Page, query: string, name: string | RegExp): Promise<void> {
-  await page.getByRole('button', { name: 'Search', exact: true }).click();
-  await page.getByTestId('search-screen').getByRole('textbox').fill(query);
-  await page.getByTestId('search-result').filter({ hasText: name }).first().click();
-  await expect(detail(page)).toBeVisible();
-}
-
-/** A screenshot once every finite animation has ended. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-  await screenshot(page, name);
-}
 
 test.describe('pages that stay true', () => {
   test('un-favourite a title on its page, press Back: the Favourite page no longer lists it', async ({ page, standin: _ }) => {

@@ -1,5 +1,6 @@
 import type { Route } from '@playwright/test';
-import { test, expect, expectAccessible, notificationTray, screenshot, STANDIN_URL } from './fixtures.ts';
+import { test, expect, expectAccessible, notificationTray, STANDIN_URL } from './fixtures.ts';
+import { shot } from './helpers.ts';
 import { detail, openTitle, seasons } from './series-helpers.ts';
 
 test.describe('series detail sections', () => {
@@ -14,14 +15,11 @@ test.describe('series detail sections', () => {
     await expect(detail(page).getByRole('region', { name: 'Related' }).getByTestId('related-card').first()).toBeVisible();
     await expect(detail(page)).not.toContainText('undefined');
     await expect(detail(page).getByTestId('play-button')).toHaveText('Play S01:Ep01');
-    await page.waitForTimeout(500);
-    await screenshot(page, 'series-top');
+    await shot(page, 'series-top');
     await detail(page).getByRole('region', { name: 'Cast' }).evaluate((e) => e.scrollIntoView());
-    await page.waitForTimeout(500);
-    await screenshot(page, 'series-cast-episodes');
+    await shot(page, 'series-cast-episodes');
     await detail(page).getByRole('region', { name: 'Related' }).evaluate((e) => e.scrollIntoView());
-    await page.waitForTimeout(500);
-    await screenshot(page, 'series-related');
+    await shot(page, 'series-related');
     await expectAccessible(page);
   });
 
@@ -107,8 +105,7 @@ test.describe('series detail sections', () => {
     await expect(player).toHaveCount(0);
     await expect(detail(page).getByTestId('play-button')).toHaveText('Resume S02:Ep05');
     await detail(page).getByTestId('play-button').evaluate((e) => e.scrollIntoView({ block: 'center' }));
-    await page.waitForTimeout(500);
-    await screenshot(page, 'series-resume-label');
+    await shot(page, 'series-resume-label');
 
     // A fresh start of the app (at its start address) builds the shelf from the stored progress.
     await page.goto('/');

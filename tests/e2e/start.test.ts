@@ -76,9 +76,12 @@ test.describe('start-up and accounts', () => {
 
   test('pressing "Login" twice quickly sends one request and shows the busy button meanwhile', async ({ page, standin }) => {
     let requests = 0;
+    let answer!: () => void;
+    const answered = new Promise<void>((r) => (answer = r));
+    // The service answers only once the test has seen the busy button.
     await page.route(`${standin.url}/cinedesk/api/login.php`, async (route) => {
       requests++;
-      await new Promise((r) => setTimeout(r, 600));
+      await answered;
       await route.continue();
     });
     await toLogin(page);
@@ -89,6 +92,7 @@ test.describe('start-up and accounts', () => {
     await button.dispatchEvent('click');
     await expect(button).toBeDisabled();
     await expect(button).toHaveAttribute('aria-busy', 'true');
+    answer();
     await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
     expect(requests).toBe(1);
   });
@@ -104,6 +108,8 @@ test.describe('start-up and accounts', () => {
 
   test('a version mismatch shows the update card and never moves on', async ({ page, standin }) => {
     await standin.setVersion('9.9.9+99');
+    // The splash's own times run on the page's clock, which the test moves on.
+    await page.clock.install();
     await page.goto('/');
     await expect(page.getByText('Update Required')).toBeVisible();
     await expect(page.getByText('Latest version: 9.9.9+99')).toBeVisible();
@@ -112,7 +118,7 @@ test.describe('start-up and accounts', () => {
     await expect(page.getByRole('progressbar')).toHaveCount(0);
     await screenshot(page, 'update-required');
     await expectAccessible(page);
-    await page.waitForTimeout(3000);
+    await page.clock.fastForward(10_000);
     await expect(page.getByTestId('splash')).toBeVisible();
     await expect(page.getByTestId('login-screen')).toHaveCount(0);
 

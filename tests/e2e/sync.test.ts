@@ -1,7 +1,5 @@
-import type { Page } from '@playwright/test';
 import { test, expect, notificationTray, screenshot, signIn, tray } from './fixtures.ts';
-
-const firstShelf = (page: Page) => page.getByTestId('tab-for-you').getByTestId('shelf').first();
+import { firstShelf } from './helpers.ts';
 
 test.describe('catalogue sync as a user sees it', () => {
   test('the first paint of a cold load is the splash, before any script has run', async ({ page, standin: _ }) => {
@@ -62,9 +60,8 @@ test.describe('catalogue sync as a user sees it', () => {
     await expect(page.getByTestId('tab-for-you').getByRole('region', { name: 'New Arrivals' })).toBeVisible();
     expect(await tray(page)).toEqual([]);
     release();
-    await expect.poll(async () => (await tray(page)).length, { timeout: 30_000 }).toBe(6);
-    // Nothing more arrives after the summary.
-    await page.waitForTimeout(1000);
+    // The summary goes out after every single notice: once it is there, the sync's notices are done.
+    await expect.poll(async () => (await tray(page)).some((n) => n.title === '995 more new titles'), { timeout: 30_000 }).toBe(true);
     const shown = await tray(page);
     expect(shown).toHaveLength(6);
     expect(shown.filter((n) => n.body === 'Just Added')).toHaveLength(6);

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, signIn } from './fixtures.ts';
 import { BUILDS_DIR, buildApp, buildFiles, deploy, entryScript, serveBuild, type ServedApp } from './app-builds.ts';
-import { APP_PORT, STANDIN_PORT } from '../../playwright.config.ts';
+import { STANDIN_PORT } from '../../playwright.config.ts';
 
 const BUILD_A = join(BUILDS_DIR, 'update-a');
 const BUILD_B = join(BUILDS_DIR, 'update-b');
@@ -27,7 +27,7 @@ test.describe('a new version of the app', () => {
     await buildApp(BUILD_A, { STANDIN_PORT: String(STANDIN_PORT), VITE_SUPPORT_EMAIL: 'a@reelhaven.test' });
     await buildApp(BUILD_B, { STANDIN_PORT: String(STANDIN_PORT), VITE_SUPPORT_EMAIL: 'b@reelhaven.test' });
     deploy(BUILD_A, LIVE);
-    app = await serveBuild(LIVE, APP_PORT + 3);
+    app = await serveBuild(LIVE);
   });
 
   test.afterAll(async () => {
