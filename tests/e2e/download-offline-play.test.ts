@@ -29,7 +29,7 @@ test.describe('downloaded episodes offline', () => {
     // Online, the card already plays the stored copy; a few seconds in, it is in Continue Watching.
     await card.getByRole('button', { name: new RegExp(`^Play .*${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) }).click();
     await playsLocal();
-    await page.waitForTimeout(2500);
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(2);
     await page.goBack();
     await page.goBack();
     await expect(page.getByTestId('home-screen')).toBeVisible();

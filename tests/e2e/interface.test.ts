@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, screenshot, notificationTray, DEMO, type Standin } from './fixtures.ts';
 import { fakeYouTube } from './fake-youtube.ts';
+import { settle } from './helpers.ts';
 
 const long = (word: string, n: number) => word.repeat(Math.ceil(n / word.length)).slice(0, n);
 // A 500-character name and genre: what a careless feed entry can hold.
@@ -122,7 +123,8 @@ const STOPS: Stop[] = [
     name: 'home-movies',
     go: async (page) => {
       await page.getByRole('tab', { name: 'Movies' }).click();
-      await page.waitForTimeout(400);
+      await expect(page.getByRole('tab', { name: 'Movies' })).toHaveAttribute('aria-selected', 'true');
+      await settle(page);
     },
     shown: (page) => page.getByTestId('tab-movies').getByTestId('shelf').first(),
   },
@@ -130,7 +132,8 @@ const STOPS: Stop[] = [
     name: 'home-tv-shows',
     go: async (page) => {
       await page.getByRole('tab', { name: 'TV Shows' }).click();
-      await page.waitForTimeout(400);
+      await expect(page.getByRole('tab', { name: 'TV Shows' })).toHaveAttribute('aria-selected', 'true');
+      await settle(page);
     },
     shown: (page) => page.getByTestId('tab-tv-shows').getByTestId('shelf').first(),
   },

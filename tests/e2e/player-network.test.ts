@@ -79,6 +79,7 @@ test.describe('the player over a network that comes and goes', () => {
     const waiting = player(page).getByTestId('player-waiting');
     await expect(waiting).toHaveText(OFFLINE_TEXT, { timeout: 15_000 });
     await screenshot(page, 'player-offline');
+    // A hold that must last is the subject here: the player's back-off runs on real timers in its engine.
     await page.waitForTimeout(3000);
     await expect(waiting).toBeVisible();
     await context.setOffline(false);

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, screenshot, readLibrary, notificationTray, PROBE, STANDIN_URL, type Standin } from './fixtures.ts';
 import { openApp, openDownloads, POSTER, row } from './download-helpers.ts';
 import { decodePng, markContrast } from './png-contrast.ts';
+import { nextFrames, settle } from './helpers.ts';
 
 const HLS = 'media/hls/master.m3u8';
 
@@ -175,7 +176,8 @@ test.describe('the player for a viewer', () => {
         v.style.visibility = 'hidden';
         (document.querySelector('.rh-video-host') as HTMLElement).style.background = c;
       }, colour);
-      await page.waitForTimeout(300);
+      await settle(page);
+      await nextFrames(page);
       await screenshot(page, `player-overlay-${name}`);
       // Every control's mark stands out at least 3:1 from what it sits on.
       const shot = decodePng(await page.screenshot());
