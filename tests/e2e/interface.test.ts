@@ -464,9 +464,11 @@ test.describe('keyboard', () => {
     await expect(menu).toBeVisible();
     expect(await menu.evaluate((d) => d.tagName === 'DIALOG' && d.matches(':modal'))).toBe(true);
     await expect(entry('Discover random')).toBeFocused();
-    for (const name of ['Clear history', 'Logout', 'Discover random']) {
+    // Through the entries and the download settings between them, then round to the first again.
+    const order = [entry('Clear history'), menu.getByTestId('download-quality'), menu.getByTestId('download-audio'), menu.getByTestId('download-wifi-only'), entry('Logout'), entry('Discover random')];
+    for (const control of order) {
       await page.keyboard.press('Tab');
-      await expect(entry(name)).toBeFocused();
+      await expect(control).toBeFocused();
     }
     await page.keyboard.press('Shift+Tab');
     await expect(entry('Logout')).toBeFocused();
