@@ -1,4 +1,4 @@
-import type { FeedRequest, FeedResponse, FeedTitles } from './feed-parse';
+import { FEED_UNCHANGED, type FeedAnswer, type FeedFetchValue, type FeedRequest, type FeedResponse } from './feed-parse';
 import type { Movie } from '@/models/movie';
 
 type Call = FeedRequest extends infer R ? (R extends FeedRequest ? Omit<R, 'id'> : never) : never;
@@ -53,14 +53,16 @@ export class FeedWorkerClient {
     });
   }
 
-  /** The feed at url; fails as fetchMovies does. */
-  async fetch(url: string): Promise<FeedTitles> {
+  /** The feed at url, asked for with `headers` (FEED_UNCHANGED for a 304 to conditional ones); fails as fetchMovies does. */
+  async fetch(url: string, headers: Record<string, string> = {}): Promise<FeedAnswer> {
     const feed = this.nextId;
-    const keys = await this.call<string[]>({ op: 'fetch', url });
+    const answer = await this.call<FeedFetchValue>({ op: 'fetch', url, headers });
+    if (answer === FEED_UNCHANGED) return FEED_UNCHANGED;
     let taken = false;
     // The worker keeps the titles until they are asked for (all, some or none) once.
     return {
-      keys,
+      keys: answer.keys,
+      validators: answer.validators,
       titles: (positions) => {
         if (taken) return Promise.reject(new Error('feed titles already taken'));
         taken = true;
