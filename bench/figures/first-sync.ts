@@ -241,6 +241,10 @@ function measureMemory(): Promise<MemoryFigures> {
       let context = await launch(profile);
       let page = context.pages()[0] ?? (await context.newPage());
       await signInFrom(page);
+      // What the app costs before it holds any title.
+      await settle();
+      const loginMb = rendererMb(profile);
+      const loginHeap = await heapMb(context, page);
       await page.getByRole('button', { name: 'Login' }).click();
       await firstShelf(page).waitFor({ timeout: 180_000 });
       await settle();
@@ -264,7 +268,7 @@ function measureMemory(): Promise<MemoryFigures> {
         await context.close();
       }
       console.log(
-        `memory-100k: renderer ${appMb.toFixed(0)} MB after the first sync (main JS heap ${appHeap.toFixed(0)} MB, the rest: workers, the database's wasm heap, DOM, images and code), restart peak ${peakMb.toFixed(0)} MB (heap after it ${restartHeap.toFixed(0)} MB); bare page with the parsed feed ${bareMb.toFixed(0)} MB (heap ${bareHeap.toFixed(0)} MB)`,
+        `memory-100k: renderer ${loginMb.toFixed(0)} MB on the login screen (main JS heap ${loginHeap.toFixed(0)} MB), ${appMb.toFixed(0)} MB after the first sync (main JS heap ${appHeap.toFixed(0)} MB, the rest: workers, the database's wasm heap, DOM, images and code), restart peak ${peakMb.toFixed(0)} MB (heap after it ${restartHeap.toFixed(0)} MB); bare page with the parsed feed ${bareMb.toFixed(0)} MB (heap ${bareHeap.toFixed(0)} MB)`,
       );
       return { afterSync: appMb / bareMb, restartPeak: peakMb / bareMb };
     } finally {

@@ -163,10 +163,12 @@ const loginSlowPhone: Figure = {
           await cdp.send('Network.enable');
           await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 });
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-          const wasm: string[] = [];
-          context.on('request', (r) => {
-            if (r.url().endsWith('.wasm')) wasm.push(r.url());
-          });
+          // Counted at the server: a fetch the HTTP cache answers never reaches it.
+          let wasm = 0;
+          const countWasm = (req: { url?: string }) => {
+            if (req.url?.endsWith('.wasm')) wasm++;
+          };
+          app.on('request', countWasm);
           await page.goto('/', { timeout: 120_000 });
           await page.getByTestId('login-screen').waitFor({ timeout: 120_000 });
           const { login, paint } = (await page.waitForFunction(
@@ -180,7 +182,8 @@ const loginSlowPhone: Figure = {
           ).then((h) => h.jsonValue())) as { login: number; paint: number };
           // Let the service worker install, so a second fetch of the wasm would show.
           await new Promise((r) => setTimeout(r, 15_000));
-          console.log(`login-slow-phone run ${run + 1}: first paint ${paint.toFixed(0)} ms, login screen ${login.toFixed(0)} ms, sqlite3 wasm requests ${wasm.length}`);
+          console.log(`login-slow-phone run ${run + 1}: first paint ${paint.toFixed(0)} ms, login screen ${login.toFixed(0)} ms, sqlite3 wasm downloads ${wasm}`);
+          app.off('request', countWasm);
           ratios.push((login - paint) / 2400);
           await cdp.detach();
         } finally {

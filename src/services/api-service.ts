@@ -81,6 +81,7 @@ function sharedBrowserFeedWorker(): FeedWorkerClient | undefined {
           handler();
         };
       },
+      terminate: () => worker.terminate(),
     });
     return browserFeedWorker;
   } catch {

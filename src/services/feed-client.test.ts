@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { standinSettings } from '@/settings';
 import { defaultHttpClient } from '@/platform/http';
 import { ApiService } from './api-service';
@@ -46,7 +46,7 @@ afterAll(() => {
 });
 
 /** The worker's side served in this thread, with the messages passing through a turn of the event loop as they would. */
-function inProcessWorker(): { client: FeedWorkerClient; die(): void } {
+function inProcessWorker(terminate?: () => void, retireAfterMs?: number): { client: FeedWorkerClient; die(): void } {
   let toPage: (res: FeedResponse) => void = () => undefined;
   let onError: () => void = () => undefined;
   const serve = serveFeed((res) => setTimeout(() => toPage(res), 0));
@@ -54,8 +54,9 @@ function inProcessWorker(): { client: FeedWorkerClient; die(): void } {
     post: (req) => setTimeout(() => serve(structuredClone(req)), 0),
     onMessage: (h) => (toPage = (res) => h(structuredClone(res))),
     onError: (h) => (onError = h),
+    terminate,
   };
-  return { client: new FeedWorkerClient(channel), die: () => onError() };
+  return { client: new FeedWorkerClient(channel, retireAfterMs), die: () => onError() };
 }
 
 function titlesOf(answer: FeedAnswer): FeedTitles {
@@ -103,6 +104,20 @@ describe('the feed parsed in a worker', () => {
     die();
     const feed = titlesOf(await api('/data.json', client).fetchFeed());
     expect(feed.keys).toEqual(['a', 'b\ufffd', 'c']);
+  });
+});
+
+describe('an idle feed worker', () => {
+  it('is ended once every feed it parsed was taken, and not while one is held', async () => {
+    const terminate = vi.fn();
+    const { client } = inProcessWorker(terminate, 30);
+    const feed = titlesOf(await api('/data.json', client).fetchFeed());
+    await new Promise((r) => setTimeout(r, 120));
+    expect(terminate).not.toHaveBeenCalled();
+    expect((await feed.titles()).map((m) => m.key)).toEqual(['a', 'b\ufffd', 'c']);
+    expect(client.stopped).toBe(false);
+    await vi.waitFor(() => expect(terminate).toHaveBeenCalledTimes(1));
+    expect(client.stopped).toBe(true);
   });
 });
 

@@ -81,7 +81,11 @@ export function feedOfTitles(all: readonly Movie[], validators: FeedValidators =
 /** A message to the feed worker. */
 export type FeedRequest =
   | { id: number; op: 'fetch'; url: string; headers: Record<string, string> }
-  | { id: number; op: 'titles'; feed: number; positions: readonly number[] | null };
+  /**
+   * Titles of a fetched feed: those at `positions`, or with none the range [from, to). `last`
+   * lets the worker drop the feed.
+   */
+  | { id: number; op: 'titles'; feed: number; positions: readonly number[] | null; from: number; to: number; last: boolean };
 
 /** The worker's answer to a fetch: the keys and validators, or FEED_UNCHANGED. */
 export type FeedFetchValue = { keys: string[]; validators: FeedValidators } | typeof FEED_UNCHANGED;

@@ -21,8 +21,8 @@ export function serveFeed(post: (res: FeedResponse) => void): (req: FeedRequest)
           post({ id: req.id, ok: true, value });
         } else {
           const all = feeds.get(req.feed) ?? [];
-          feeds.delete(req.feed);
-          post({ id: req.id, ok: true, value: req.positions ? req.positions.map((i) => all[i]!) : all });
+          if (req.last) feeds.delete(req.feed);
+          post({ id: req.id, ok: true, value: req.positions ? req.positions.map((i) => all[i]!) : all.slice(req.from, req.to) });
         }
       } catch (e) {
         const err = e instanceof Error ? e : new Error(String(e));

@@ -106,8 +106,12 @@ const FEED_LAST_MODIFIED = 'feed_last_modified';
 // Rows go in as one JSON text per chunk, unpacked inside SQLite: one bound value per chunk
 // instead of one per cell, whose conversion dominated a first sync's whole catalogue.
 const INSERT_MOVIES_JSON = `INSERT OR REPLACE INTO movies (${MOVIE_COLUMNS.join(', ')}) SELECT ${MOVIE_COLUMNS.map((_, i) => `value ->> ${i}`).join(', ')} FROM jsonb_each(jsonb(?)) ORDER BY key`;
-// Rows per JSON chunk: a few megabytes of text, far below SQLite's length limit.
-const INSERT_CHUNK_ROWS = 8_192;
+// Rows per JSON chunk: a few megabytes of text, far below SQLite's length limit, and made in
+// one short task.
+const INSERT_CHUNK_ROWS = 4_096;
+
+/** Lets the thread's other tasks (input, painting) run between the parts of a long job. */
+const yieldToThread = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const SELECT_MOVIES = `SELECT ${MOVIE_COLUMNS.join(', ')} FROM movies ORDER BY rowid`;
 // Rows whose key is one of the JSON list, plus NULL and blob keys, which read back as text that
 // could equal a listed key. Rowid order keeps the last of such equal keys winning, as a full scan does.
@@ -433,7 +437,7 @@ export class HistoryDb {
     const count = await db.query('SELECT EXISTS (SELECT 1 FROM movies) AS n');
     const empty = rowInt(count[0]?.n) === 0;
     const firstOpen = await this.fetchFirstOpenMillis();
-    const rows = titles.map((m) => {
+    const rowOf = (m: Movie): SqlValue[] => {
       const fromKey = keyTimestampMillis(m.key);
       let createdAt: number;
       if (fromKey > 0) createdAt = fromKey;
@@ -447,9 +451,16 @@ export class HistoryDb {
         else if (v === 0) values[i] = 0; // -0 is stored as 0
       }
       return values;
-    });
+    };
+    // A chunk at a time, letting the screens' thread breathe between chunks of a large write.
+    const rows: SqlValue[][] = [];
     const chunks: SqlValue[][] = [];
-    for (let i = 0; i < rows.length; i += INSERT_CHUNK_ROWS) chunks.push([JSON.stringify(rows.slice(i, i + INSERT_CHUNK_ROWS))]);
+    for (let i = 0; i < titles.length; i += INSERT_CHUNK_ROWS) {
+      if (i > 0) await yieldToThread();
+      const part = titles.slice(i, i + INSERT_CHUNK_ROWS).map(rowOf);
+      for (const r of part) rows.push(r);
+      chunks.push([JSON.stringify(part)]);
+    }
     onProgress?.(0, rows.length);
     await db.batch(
       [{ sql: INSERT_MOVIES_JSON, rows: chunks }],
@@ -457,7 +468,12 @@ export class HistoryDb {
     );
     // The rows read back exactly as written: text made well-formed above, numbers as given, and
     // no key twice (a later row of the same key replaces the earlier, as below).
-    return moviesFromRows(rows, firstOpen);
+    const out: Movie[] = [];
+    for (let i = 0; i < rows.length; i += INSERT_CHUNK_ROWS) {
+      if (i > 0) await yieldToThread();
+      for (const m of moviesFromRows(rows.slice(i, i + INSERT_CHUNK_ROWS), firstOpen)) out.push(m);
+    }
+    return out;
   }
 
   // --- History, favourites and series progress
