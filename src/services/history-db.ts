@@ -452,27 +452,25 @@ export class HistoryDb {
       }
       return values;
     };
-    // A chunk at a time, letting the screens' thread breathe between chunks of a large write.
-    const rows: SqlValue[][] = [];
+    // A chunk at a time, letting the screens' thread breathe between chunks of a large write. The
+    // titles as they will read back are made from each chunk's rows at once, so the rows of a
+    // whole catalogue are never held together.
     const chunks: SqlValue[][] = [];
+    const out: Movie[] = [];
     for (let i = 0; i < titles.length; i += INSERT_CHUNK_ROWS) {
       if (i > 0) await yieldToThread();
       const part = titles.slice(i, i + INSERT_CHUNK_ROWS).map(rowOf);
-      for (const r of part) rows.push(r);
       chunks.push([JSON.stringify(part)]);
+      for (const m of moviesFromRows(part, firstOpen)) out.push(m);
     }
-    onProgress?.(0, rows.length);
+    const total = titles.length;
+    onProgress?.(0, total);
     await db.batch(
       [{ sql: INSERT_MOVIES_JSON, rows: chunks }],
-      onProgress && ((done) => onProgress(Math.min(rows.length, done * INSERT_CHUNK_ROWS), rows.length)),
+      onProgress && ((done) => onProgress(Math.min(total, done * INSERT_CHUNK_ROWS), total)),
     );
     // The rows read back exactly as written: text made well-formed above, numbers as given, and
     // no key twice (a later row of the same key replaces the earlier, as below).
-    const out: Movie[] = [];
-    for (let i = 0; i < rows.length; i += INSERT_CHUNK_ROWS) {
-      if (i > 0) await yieldToThread();
-      for (const m of moviesFromRows(rows.slice(i, i + INSERT_CHUNK_ROWS), firstOpen)) out.push(m);
-    }
     return out;
   }
 
