@@ -13,6 +13,7 @@ const bodies: Record<string, [number, string]> = {
   '/data.json': [200, FEED],
   '/missing/data.json': [404, 'gone'],
   '/html/data.json': [200, '<html>busy</html>'],
+  '/big/data.json': [200, JSON.stringify({ data: Array.from({ length: 4_500 }, (_, i) => ({ moviekey: `k${i}`, moviename: `N${i}` })) })],
   '/mixed/data.json': [200, JSON.stringify({ data: [null, { moviekey: 'a' }, 5, 'b', [{ moviekey: 'x' }], true, { moviekey: 'c' }] })],
 };
 // The tagged feed answers 304 to a request that names its current validators.
@@ -46,17 +47,21 @@ afterAll(() => {
 });
 
 /** The worker's side served in this thread, with the messages passing through a turn of the event loop as they would. */
-function inProcessWorker(terminate?: () => void, retireAfterMs?: number): { client: FeedWorkerClient; die(): void } {
+function inProcessWorker(terminate?: () => void, retireAfterMs?: number): { client: FeedWorkerClient; die(): void; posted: string[] } {
   let toPage: (res: FeedResponse) => void = () => undefined;
   let onError: () => void = () => undefined;
+  const posted: string[] = [];
   const serve = serveFeed((res) => setTimeout(() => toPage(res), 0));
   const channel: FeedChannel = {
-    post: (req) => setTimeout(() => serve(structuredClone(req)), 0),
+    post: (req) => {
+      posted.push(req.op);
+      setTimeout(() => serve(structuredClone(req)), 0);
+    },
     onMessage: (h) => (toPage = (res) => h(structuredClone(res))),
     onError: (h) => (onError = h),
     terminate,
   };
-  return { client: new FeedWorkerClient(channel, retireAfterMs), die: () => onError() };
+  return { client: new FeedWorkerClient(channel, retireAfterMs), die: () => onError(), posted };
 }
 
 function titlesOf(answer: FeedAnswer): FeedTitles {
@@ -81,6 +86,17 @@ describe('the feed parsed in a worker', () => {
     const { client } = inProcessWorker();
     const feed = titlesOf(await api('/data.json', client).fetchFeed());
     expect(await feed.titles()).toEqual(await api('/data.json').fetchMovies());
+  });
+
+  it('sends a large feed back in parts, in order, whether all titles or some are asked for', async () => {
+    const plain = await api('/big/data.json').fetchMovies();
+    const all = inProcessWorker();
+    expect(await titlesOf(await api('/big/data.json', all.client).fetchFeed()).titles()).toEqual(plain);
+    expect(all.posted).toEqual(['fetch', 'titles', 'titles', 'titles']);
+    const some = inProcessWorker();
+    const positions = Array.from({ length: 2_500 }, (_, i) => 4_499 - i * 1.5).map(Math.floor);
+    expect(await titlesOf(await api('/big/data.json', some.client).fetchFeed()).titles(positions)).toEqual(positions.map((i) => plain[i]));
+    expect(some.posted).toEqual(['fetch', 'titles', 'titles']);
   });
 
   it.each([
