@@ -13,7 +13,7 @@ const bodies: Record<string, [number, string]> = {
   '/data.json': [200, FEED],
   '/missing/data.json': [404, 'gone'],
   '/html/data.json': [200, '<html>busy</html>'],
-  '/big/data.json': [200, JSON.stringify({ data: Array.from({ length: 4_500 }, (_, i) => ({ moviekey: `k${i}`, moviename: `N${i}` })) })],
+  '/big/data.json': [200, JSON.stringify({ data: Array.from({ length: 11_000 }, (_, i) => ({ moviekey: `k${i}`, moviename: `N${i}` })) })],
   '/mixed/data.json': [200, JSON.stringify({ data: [null, { moviekey: 'a' }, 5, 'b', [{ moviekey: 'x' }], true, { moviekey: 'c' }] })],
 };
 // The tagged feed answers 304 to a request that names its current validators.
@@ -94,7 +94,7 @@ describe('the feed parsed in a worker', () => {
     expect(await titlesOf(await api('/big/data.json', all.client).fetchFeed()).titles()).toEqual(plain);
     expect(all.posted).toEqual(['fetch', 'titles', 'titles', 'titles']);
     const some = inProcessWorker();
-    const positions = Array.from({ length: 2_500 }, (_, i) => 4_499 - i * 1.5).map(Math.floor);
+    const positions = Array.from({ length: 6_000 }, (_, i) => 10_999 - i * 1.5).map(Math.floor);
     expect(await titlesOf(await api('/big/data.json', some.client).fetchFeed()).titles(positions)).toEqual(positions.map((i) => plain[i]));
     expect(some.posted).toEqual(['fetch', 'titles', 'titles']);
   });

@@ -2,7 +2,7 @@ import { FEED_UNCHANGED, type FeedAnswer, type FeedFetchValue, type FeedRequest,
 import type { Movie } from '@/models/movie';
 
 // Titles per message when they cross back from the worker.
-const TITLES_PER_MESSAGE = 2_000;
+const TITLES_PER_MESSAGE = 5_000;
 
 type Call = FeedRequest extends infer R ? (R extends FeedRequest ? Omit<R, 'id'> : never) : never;
 
@@ -99,14 +99,17 @@ export class FeedWorkerClient {
         // catalogue never holds the screens for the time of one large copy.
         const count = positions ? positions.length : answer.keys.length;
         const out: Movie[] = [];
+        // Every part is asked for at once, so the worker sends them back to back.
+        const parts: Promise<Movie[]>[] = [];
         let from = 0;
+        do {
+          const to = Math.min(count, from + TITLES_PER_MESSAGE);
+          parts.push(this.call<Movie[]>({ op: 'titles', feed, positions: positions ? positions.slice(from, to) : null, from, to, last: to >= count }));
+          from = to;
+        } while (from < count);
+        for (const p of parts) p.catch(() => undefined);
         try {
-          do {
-            const to = Math.min(count, from + TITLES_PER_MESSAGE);
-            const part = await this.call<Movie[]>({ op: 'titles', feed, positions: positions ? positions.slice(from, to) : null, from, to, last: to >= count });
-            for (const m of part) out.push(m);
-            from = to;
-          } while (from < count);
+          for (const p of parts) for (const m of await p) out.push(m);
         } finally {
           this.held--;
           this.retireWhenIdle();

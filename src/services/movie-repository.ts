@@ -131,11 +131,12 @@ export class MovieRepository {
     // The store is read once, while the feed downloads. Only a sync writes titles and no other
     // sync of this store runs meanwhile, so that read plus the rows this sync writes is the store
     // after it. The feed is parsed beside this thread where it can be: only its keys come here at
-    // once, then the titles this sync stores (a first sync's in parts, so no one task holds the
-    // screens). A store with titles asks only for a feed that differs from the answer it holds.
+    // once, then the titles this sync stores. A first sync stores every title, so its feed is
+    // parsed here (all its titles would only cross back, which costs more than the parse). A store
+    // with titles asks only for a feed that differs from the answer it holds.
     const firstSync = !(await db.hasMovieKeys().catch(() => true));
     const since = firstSync ? undefined : await db.fetchFeedValidators().catch(() => undefined);
-    const download = this.api.fetchFeed(false, since);
+    const download = this.api.fetchFeed(firstSync, since);
     download.catch(ignore);
     const reading = db.fetchCatalogue();
     reading.catch(ignore);
