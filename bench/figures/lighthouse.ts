@@ -61,11 +61,19 @@ const lighthouseCold: Figure = {
     try {
       // Let the server finish compressing the build first, as a deployed one has.
       await new Promise((r) => setTimeout(r, 4000));
-      for (let run = 0; run < RUNS; run++) {
+      for (let run = 0, retried = false; run < RUNS; run++) {
         const chrome = await launch();
         try {
-          const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+          const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] }).catch(() => undefined);
           const lhr = result?.lhr;
+          // No report at all is the tool's failure, not the page's: such a run is tried once more.
+          // A report without a score (no first paint among them) counts as a failed run.
+          if (!lhr && !retried) {
+            retried = true;
+            detail.push(`run ${run + 1}: Lighthouse gave no report, tried again`);
+            run--;
+            continue;
+          }
           const s = lhr ? score(lhr, 'performance') : undefined;
           if (!lhr || s === undefined) {
             failed++;
