@@ -3,7 +3,7 @@ import type { FeedTitle } from './catalogue.ts';
 import { conditionsView, defaultConditions, dropHeld, readConditions } from './downloads.ts';
 import { isObject, readJson, type Env } from './http.ts';
 import type { ImageCache } from './images-app.ts';
-import { defaultSeries, FEED_MODES, noStreamCut, type FeedMode, type StandinState } from './standin-state.ts';
+import { defaultSeries, DEFAULT_TRICKLE, FEED_MODES, noStreamCut, type FeedMode, type StandinState } from './standin-state.ts';
 
 // Added titles whose posters are rendered when they are added (more would crowd the cache).
 const PRERENDER_LIMIT = 500;
@@ -32,7 +32,7 @@ export function adminApp(state: StandinState, images: ImageCache): Hono<Env> {
     await next();
   });
   app.get('/state', (c) =>
-    c.json({ titles: state.catalogue.size, version: state.version, feedMode: state.feedMode, downloads: conditionsView(state.downloads) }),
+    c.json({ titles: state.catalogue.size, version: state.version, feedMode: state.feedMode, feedTraffic: state.feedTraffic, downloads: conditionsView(state.downloads) }),
   );
   app.post('/downloads', async (c) => {
     const next = readConditions(await readJson(c), state.downloads);
@@ -95,13 +95,17 @@ export function adminApp(state: StandinState, images: ImageCache): Hono<Env> {
     const body = await readJson(c);
     const mode = isObject(body) ? body.mode : undefined;
     if (!FEED_MODES.includes(mode as FeedMode)) return c.json({ error: `"mode" must be one of ${FEED_MODES.join(', ')}` }, 400);
+    const rate = isObject(body) ? (body.bytesPerSecond ?? DEFAULT_TRICKLE) : DEFAULT_TRICKLE;
+    if (typeof rate !== 'number' || !Number.isInteger(rate) || rate < 1) return c.json({ error: '"bytesPerSecond" must be a whole number above 0' }, 400);
     state.feedMode = mode as FeedMode;
-    return c.json({ feedMode: state.feedMode });
+    state.trickleBytesPerSecond = rate;
+    return c.json({ feedMode: state.feedMode, bytesPerSecond: rate });
   });
   app.post('/reset', (c) => {
     state.catalogue.reset();
     state.version = state.startVersion;
     state.feedMode = 'ok';
+    state.trickleBytesPerSecond = DEFAULT_TRICKLE;
     state.downloads = defaultConditions();
     state.series = defaultSeries();
     state.streamCut = noStreamCut();

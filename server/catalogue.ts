@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { Rng, hashText } from './random.ts';
 
@@ -117,6 +118,10 @@ export class Catalogue {
   private realtime = new Map<string, RealtimeEntry>();
   private cached: Uint8Array<ArrayBuffer> | null = null;
   private cachedGzip: Uint8Array<ArrayBuffer> | null = null;
+  private cachedTag: string | null = null;
+  // Seconds since the epoch of the last change; each change moves it on by at least one second,
+  // so a client that only sends If-Modified-Since sees every change.
+  private modifiedSec = 0;
   private addedCount = 0;
   private readonly rng: Rng;
 
@@ -153,8 +158,30 @@ export class Catalogue {
     this.filmsByTmdb = new Map();
     for (const t of this.titles) this.index(t);
     this.addedCount = 0;
+    this.changed();
+  }
+
+  private changed(): void {
     this.cached = null;
     this.cachedGzip = null;
+    this.cachedTag = null;
+    this.modifiedSec = Math.max(Math.floor(this.now() / 1000), this.modifiedSec + 1);
+  }
+
+  /** A strong validator of the feed body: a hash of its bytes, quoted. */
+  etag(): string {
+    this.cachedTag ??= `"${createHash('sha1').update(this.body()).digest('base64url')}"`;
+    return this.cachedTag;
+  }
+
+  /** When the titles last changed, as an HTTP date. */
+  lastModified(): string {
+    return new Date(this.modifiedSec * 1000).toUTCString();
+  }
+
+  /** The same instant in whole seconds, for If-Modified-Since. */
+  get lastModifiedSec(): number {
+    return this.modifiedSec;
   }
 
   get size(): number {
@@ -193,10 +220,7 @@ export class Catalogue {
       this.index(t);
       added.push(t.moviekey);
     }
-    if (n > 0) {
-      this.cached = null;
-      this.cachedGzip = null;
-    }
+    if (n > 0) this.changed();
     return added;
   }
 

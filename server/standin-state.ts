@@ -2,7 +2,9 @@ import type { AccountStore } from './accounts.ts';
 import type { Catalogue } from './catalogue.ts';
 import type { DownloadConditions } from './downloads.ts';
 
-export const FEED_MODES = ['ok', '500', '404', 'notjson', 'truncate', 'hang'] as const;
+export const FEED_MODES = ['ok', '500', '404', 'notjson', 'truncate', 'hang', 'trickle'] as const;
+/** The "trickle" feed mode's default pace: a poor mobile connection. */
+export const DEFAULT_TRICKLE = 50_000;
 export type FeedMode = (typeof FEED_MODES)[number];
 
 /** Mutable state behind the routes; admin routes change it. */
@@ -13,6 +15,10 @@ export interface StandinState {
   version: string | null;
   readonly startVersion: string;
   feedMode: FeedMode;
+  /** How fast the "trickle" feed mode sends the body. */
+  trickleBytesPerSecond: number;
+  /** Feed requests answered and feed body bytes sent (compressed where sent so), since start. */
+  feedTraffic: { requests: number; bodyBytes: number };
   /** Bandwidth, dropped connections and error answers of the stream server. */
   downloads: DownloadConditions;
   /** Series answers (TMDB and the realtime database): "hang" never answers; `firstSeasonEpisodes` > 0 resizes every first season. */

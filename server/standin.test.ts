@@ -494,6 +494,50 @@ describe('catalogue feed', () => {
     expect((await feed()).length).toBeGreaterThan(0);
   });
 
+  it('sends a strong ETag and Last-Modified, honours both, and changes them with the titles', async () => {
+    const first = await fetch(`${base}/data.json`);
+    await first.arrayBuffer();
+    const etag = first.headers.get('etag')!;
+    const modified = first.headers.get('last-modified')!;
+    expect(etag).toMatch(/^"[^"]+"$/);
+    expect(Date.parse(modified)).toBeGreaterThan(0);
+    const get = (headers: Record<string, string>) => fetch(`${base}/data.json`, { headers }).then(async (r) => ({ status: r.status, body: (await r.arrayBuffer()).byteLength, etag: r.headers.get('etag') }));
+
+    expect(await get({ 'If-None-Match': etag })).toEqual({ status: 304, body: 0, etag });
+    expect(await get({ 'If-None-Match': `"other", W/${etag}` })).toMatchObject({ status: 304 });
+    expect(await get({ 'If-Modified-Since': modified })).toMatchObject({ status: 304 });
+    // A tag that no longer matches wins over a date that would.
+    expect(await get({ 'If-None-Match': '"stale"', 'If-Modified-Since': modified })).toMatchObject({ status: 200 });
+
+    await post('/admin/titles', { count: 1 });
+    const changed = await get({ 'If-None-Match': etag });
+    expect(changed.status).toBe(200);
+    expect(changed.etag).not.toBe(etag);
+    expect(await get({ 'If-Modified-Since': modified })).toMatchObject({ status: 200 });
+    await post('/admin/reset', {});
+    expect(await get({ 'If-None-Match': changed.etag! })).toMatchObject({ status: 200 });
+  });
+
+  it('counts the feed bytes it sends, and trickles the body at the pace asked for', async () => {
+    const traffic = async () => ((await (await fetch(`${base}/admin/state`)).json()) as { feedTraffic: { requests: number; bodyBytes: number } }).feedTraffic;
+    const before = await traffic();
+    const res = await fetch(`${base}/data.json`, { headers: { 'Accept-Encoding': 'identity' } });
+    const size = (await res.arrayBuffer()).byteLength;
+    expect(await traffic()).toEqual({ requests: before.requests + 1, bodyBytes: before.bodyBytes + size });
+
+    await post('/admin/feed', { mode: 'trickle', bytesPerSecond: size * 2 });
+    const started = Date.now();
+    const slow = await fetch(`${base}/data.json`);
+    expect(slow.status).toBe(200);
+    expect((await slow.arrayBuffer()).byteLength).toBe(size);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(400);
+    // Unchanged is still unchanged at any pace.
+    const again = await fetch(`${base}/data.json`, { headers: { 'If-None-Match': res.headers.get('etag')! } });
+    expect(again.status).toBe(304);
+    expect((await post('/admin/feed', { mode: 'trickle', bytesPerSecond: 0 })).status).toBe(400);
+    await post('/admin/feed', { mode: 'ok' });
+  });
+
   it('lets admin set the version, including leaving it out', async () => {
     await post('/admin/version', { version: '2.0.0+5' });
     expect(await (await fetch(`${base}/cinedesk/api/version.php`)).json()).toEqual({ version: '2.0.0+5' });
@@ -526,6 +570,8 @@ describe('admin routes', () => {
       startVersion: '1',
       series: { mode: 'ok', firstSeasonEpisodes: 0 },
       feedMode: 'ok',
+      trickleBytesPerSecond: 1000,
+      feedTraffic: { requests: 0, bodyBytes: 0 },
       downloads: defaultConditions(),
       streamCut: { until: 0, answer: 'drop' },
       quiet: true,

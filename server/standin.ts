@@ -13,12 +13,12 @@ import { accountsApp } from './accounts-app.ts';
 import { adminApp } from './admin-app.ts';
 import { Catalogue } from './catalogue.ts';
 import { defaultConditions } from './downloads.ts';
-import { feedApp } from './feed-app.ts';
+import { feedApp, feedUnchanged, feedValidators } from './feed-app.ts';
 import type { Env } from './http.ts';
 import { ImageCache, imagesApp } from './images-app.ts';
 import { pagesApp } from './pages-app.ts';
 import { realtimeApp } from './realtime-app.ts';
-import { defaultSeries, noStreamCut, type StandinState } from './standin-state.ts';
+import { DEFAULT_TRICKLE, defaultSeries, noStreamCut, type StandinState } from './standin-state.ts';
 import { streamApp } from './stream-app.ts';
 import { tmdbApp } from './tmdb-app.ts';
 
@@ -60,7 +60,7 @@ export function packageVersion(): string {
 
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
-  'Access-Control-Expose-Headers': 'Content-Range, Accept-Ranges, Content-Length',
+  'Access-Control-Expose-Headers': 'Content-Range, Accept-Ranges, Content-Length, ETag, Last-Modified',
 };
 
 /** Builds the stand-in's routes over the given state: one sub-app per service it stands in for. */
@@ -72,7 +72,7 @@ export function createStandinApp(state: StandinState): Hono<Env> {
     cors({
       origin: '*',
       allowMethods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-      allowHeaders: ['Content-Type', 'Range', 'If-Range', 'Accept', 'Authorization'],
+      allowHeaders: ['Content-Type', 'Range', 'If-Range', 'If-None-Match', 'If-Modified-Since', 'Accept', 'Authorization'],
       exposeHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length', 'ETag', 'Last-Modified'],
     }),
   );
@@ -101,16 +101,56 @@ function feedFault(state: StandinState, req: IncomingMessage, res: ServerRespons
   const path = (req.url ?? '').split('?')[0] ?? '';
   // A series answer that never comes: the socket stays open until the client gives up.
   if (state.series.mode === 'hang' && req.method === 'GET' && (path.startsWith('/tmdb/3/') || path.startsWith('/firebase/'))) return true;
-  if (state.feedMode !== 'hang' && state.feedMode !== 'truncate') return false;
+  if (state.feedMode !== 'hang' && state.feedMode !== 'truncate' && state.feedMode !== 'trickle') return false;
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
   if ((req.url ?? '').split('?')[0] !== '/data.json') return false;
+  state.feedTraffic.requests++;
   if (state.feedMode === 'hang') return true; // close() drops the socket
   const body = state.catalogue.body();
+  if (state.feedMode === 'trickle') {
+    trickle(state, req, res, body);
+    return true;
+  }
   res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'application/json', 'Content-Length': String(body.length) });
   res.flushHeaders();
+  state.feedTraffic.bodyBytes += Math.floor(body.length / 2);
   // Let the first half reach the client before the connection goes.
   res.write(body.subarray(0, Math.floor(body.length / 2)), () => setTimeout(() => res.socket?.destroy(), 20));
   return true;
+}
+
+/** The feed, validators honoured, sent plain at the trickle pace in tenths of a second. */
+function trickle(state: StandinState, req: IncomingMessage, res: ServerResponse, body: Uint8Array): void {
+  const validators = feedValidators(state);
+  const header = (name: string) => {
+    const v = req.headers[name];
+    return Array.isArray(v) ? v.join(', ') : v;
+  };
+  if (feedUnchanged(state, header('if-none-match'), header('if-modified-since'))) {
+    res.writeHead(304, { ...CORS_HEADERS, ...validators }).end();
+    return;
+  }
+  res.writeHead(200, { ...CORS_HEADERS, ...validators, 'Content-Type': 'application/json', 'Content-Length': String(body.length) });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const step = Math.max(1, Math.ceil(state.trickleBytesPerSecond / 10));
+  let at = 0;
+  const timer = setInterval(() => {
+    if (res.destroyed) {
+      clearInterval(timer);
+      return;
+    }
+    const part = body.subarray(at, at + step);
+    at += part.length;
+    state.feedTraffic.bodyBytes += part.length;
+    if (at >= body.length) {
+      clearInterval(timer);
+      res.end(part);
+    } else res.write(part);
+  }, 100);
+  res.on('close', () => clearInterval(timer));
 }
 
 function listen(server: Server, port: number, host: string): Promise<number> {
@@ -137,6 +177,8 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
     version: startVersion,
     startVersion,
     feedMode: 'ok',
+    trickleBytesPerSecond: DEFAULT_TRICKLE,
+    feedTraffic: { requests: 0, bodyBytes: 0 },
     downloads: defaultConditions(),
     series: defaultSeries(),
     streamCut: noStreamCut(),

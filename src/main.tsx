@@ -8,6 +8,7 @@ import { webPortRegistry } from '@/platform/downloader/port/ports.ts';
 import { registerServiceWorker } from '@/platform/service-worker/index.ts';
 import { DownloadNotifier } from '@/services/downloads/download-notifier.ts';
 import { NewReleaseNotifier } from '@/services/new-release-notifier.ts';
+import { HistoryDb } from '@/services/history-db.ts';
 import { startDownloadReports } from '@/services/downloads/download-reports.ts';
 
 function StartupFailure() {
@@ -36,7 +37,8 @@ export async function main(): Promise<void> {
     root.render(<StartupFailure />);
     return;
   }
-  registerServiceWorker();
+  // After the library database has opened, which loads the SQLite wasm.
+  registerServiceWorker(HistoryDb.instance.database);
   root.render(
     <StrictMode>
       <ReelhavenApp />

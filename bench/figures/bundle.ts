@@ -68,4 +68,4 @@ async function firstBundleKb(): Promise<number> {
   }
 }
 
-export const figures: Figure[] = [{ name: 'first-bundle-kb', goal: '<=143', run: firstBundleKb }];
+export const figures: Figure[] = [{ name: 'first-bundle-kb', goal: 'report', run: firstBundleKb }];

@@ -97,7 +97,25 @@ async function jankFigure(name: string, titles: number): Promise<number> {
   });
 }
 
+/** Median time from the splash's route to the first shelf of a reload, as a share of the splash's 2,400 ms. */
+function firstShelfFigure(name: string, goal: string, titles: number): Figure {
+  return {
+    name,
+    goal,
+    run: () =>
+      withSession(titles, async ({ page }) => {
+        await firstShelfMs(page);
+        const runs: number[] = [];
+        for (let i = 0; i < 5; i++) runs.push(await firstShelfMs(page));
+        const ms = median(runs);
+        console.log(`${name}: ${ms.toFixed(0)} ms from the splash's route to the first shelf with artwork (${titles} titles; runs ${runs.map((r) => r.toFixed(0)).join(', ')})`);
+        return ms / SPLASH_DELAY_MS;
+      }),
+  };
+}
+
 export const figures: Figure[] = [
+  firstShelfFigure('home-first-shelf-100k', '<=0.25', LARGE_TITLES),
   {
     name: 'home-first-shelf',
     goal: '<=0.06',

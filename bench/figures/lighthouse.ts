@@ -6,7 +6,7 @@ import { median, type Figure } from '../harness.ts';
 import { STANDIN_PORT } from '../browser-session.ts';
 
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4191);
-const RUNS = 7;
+const RUNS = 5;
 
 interface Launched {
   port: number;
@@ -41,12 +41,12 @@ function score(lhr: { categories: Record<string, { score: number | null } | unde
 
 /**
  * Lighthouse 12.2.3, mobile preset, a cold load of the default build served as `npm start` serves
- * it: the median performance score of several runs (runs that never painted are dropped), and the
- * accessibility scores of the login screen and of Home after sign-in.
+ * it: the lowest performance score of five runs, a run that found no first paint (or failed
+ * otherwise) counting as 0, and the accessibility scores of the login screen and of Home after sign-in.
  */
 const lighthouseCold: Figure = {
   name: 'lighthouse-cold',
-  goal: '>=95',
+  goal: '>=95 each of 5 runs',
   async run() {
     const { default: lighthouse, snapshot } = await import('lighthouse');
     const puppeteer = await import('puppeteer-core');
@@ -57,19 +57,28 @@ const lighthouseCold: Figure = {
     const url = `http://localhost:${APP_PORT}/`;
     const scores: number[] = [];
     const detail: string[] = [];
-    let dropped = 0;
+    let failed = 0;
     try {
       // Let the server finish compressing the build first, as a deployed one has.
       await new Promise((r) => setTimeout(r, 4000));
-      for (let run = 0; run < RUNS; run++) {
+      for (let run = 0, retried = false; run < RUNS; run++) {
         const chrome = await launch();
         try {
-          const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+          const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] }).catch(() => undefined);
           const lhr = result?.lhr;
+          // No report at all is the tool's failure, not the page's: such a run is tried once more.
+          // A report without a score (no first paint among them) counts as a failed run.
+          if (!lhr && !retried) {
+            retried = true;
+            detail.push(`run ${run + 1}: Lighthouse gave no report, tried again`);
+            run--;
+            continue;
+          }
           const s = lhr ? score(lhr, 'performance') : undefined;
           if (!lhr || s === undefined) {
-            dropped++;
-            detail.push(`run ${run + 1}: ${lhr?.runtimeError?.code ?? 'no result'}`);
+            failed++;
+            scores.push(0);
+            detail.push(`run ${run + 1}: failed, ${lhr?.runtimeError?.code ?? 'no result'}`);
             continue;
           }
           scores.push(s);
@@ -113,10 +122,89 @@ const lighthouseCold: Figure = {
       await new Promise<void>((ok) => app.close(() => ok()));
       await standin.close();
     }
-    console.log(`lighthouse-cold performance scores: ${scores.join(', ')} (${dropped} runs without a paint dropped)`);
-    if (scores.length === 0) throw new Error('lighthouse-cold: no run painted');
-    return median(scores);
+    console.log(`lighthouse-cold performance scores: ${scores.join(', ')} (${failed} failed runs counted as 0; median ${median(scores)})`);
+    return Math.min(...scores);
   },
 };
 
-export const figures: Figure[] = [lighthouseCold];
+/**
+ * A first visit on a slow phone (Fast 3G, 4x CPU slowdown, a fresh profile): the login screen's
+ * paint after the splash's first paint, as a share of the splash's 2,400 ms; median of three.
+ */
+const loginSlowPhone: Figure = {
+  name: 'login-slow-phone',
+  goal: '<=1.1',
+  async run() {
+    const { startStandin } = await import('../../server/standin.ts');
+    const { serveApp } = await import('../../scripts/serve-app.ts');
+    const { chromiumPath } = await import('../../tests/e2e/chromium.ts');
+    const { chromium } = await import('@playwright/test');
+    const standin = await startStandin({ port: STANDIN_PORT, quiet: true });
+    const app = await serveApp(fileURLToPath(new URL('../../dist', import.meta.url)), APP_PORT);
+    const ratios: number[] = [];
+    try {
+      await new Promise((r) => setTimeout(r, 4000));
+      for (let run = 0; run < 3; run++) {
+        const profile = mkdtempSync(join(tmpdir(), 'rh-slow-phone-'));
+        const context = await chromium.launchPersistentContext(profile, {
+          executablePath: await chromiumPath(),
+          bypassCSP: true,
+          baseURL: `http://localhost:${APP_PORT}`,
+          viewport: { width: 390, height: 844 },
+          hasTouch: true,
+          isMobile: true,
+          deviceScaleFactor: 1,
+        });
+        // When the login screen first shows, to the next frame; sent as text into the document.
+        await context.addInitScript(`(() => {
+          const seen = () => {
+            if (window.__loginAt !== undefined || !document.querySelector('[data-testid="login-screen"]')) return;
+            window.__loginAt = -1;
+            requestAnimationFrame(() => requestAnimationFrame((t) => { window.__loginAt = t; }));
+          };
+          new MutationObserver(seen).observe(document, { subtree: true, childList: true });
+        })()`);
+        try {
+          const page = context.pages()[0] ?? (await context.newPage());
+          const cdp = await context.newCDPSession(page);
+          // DevTools' "Fast 3G": 562.5 ms latency, 180 kB/s down, 84 kB/s up.
+          await cdp.send('Network.enable');
+          await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 });
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+          // Counted at the server: a fetch the HTTP cache answers never reaches it.
+          let wasm = 0;
+          const countWasm = (req: { url?: string }) => {
+            if (req.url?.endsWith('.wasm')) wasm++;
+          };
+          app.on('request', countWasm);
+          await page.goto('/', { timeout: 120_000 });
+          await page.getByTestId('login-screen').waitFor({ timeout: 120_000 });
+          const { login, paint } = (await page.waitForFunction(
+            `(() => {
+              const login = window.__loginAt;
+              const paint = performance.getEntriesByName('first-contentful-paint')[0] ?? performance.getEntriesByName('first-paint')[0];
+              return login > 0 && paint ? { login, paint: paint.startTime, fcp: performance.getEntriesByName('first-contentful-paint').length } : null;
+            })()`,
+            undefined,
+            { timeout: 30_000, polling: 100 },
+          ).then((h) => h.jsonValue())) as { login: number; paint: number };
+          // Let the service worker install, so a second fetch of the wasm would show.
+          await new Promise((r) => setTimeout(r, 15_000));
+          console.log(`login-slow-phone run ${run + 1}: first paint ${paint.toFixed(0)} ms, login screen ${login.toFixed(0)} ms, sqlite3 wasm downloads ${wasm}`);
+          app.off('request', countWasm);
+          ratios.push((login - paint) / 2400);
+          await cdp.detach();
+        } finally {
+          await context.close();
+          rmSync(profile, { recursive: true, force: true });
+        }
+      }
+    } finally {
+      await new Promise<void>((ok) => app.close(() => ok()));
+      await standin.close();
+    }
+    return median(ratios);
+  },
+};
+
+export const figures: Figure[] = [lighthouseCold, loginSlowPhone];

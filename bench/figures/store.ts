@@ -64,14 +64,13 @@ async function freshBaseline(sqlite3: Sqlite3) {
   return db;
 }
 
-const INSERT = `INSERT INTO movies (${MOVIE_COLUMNS.join(', ')}) VALUES (${MOVIE_COLUMNS.map(() => '?').join(', ')})`;
+// The fastest plain bulk insert: every row in one JSON array, unpacked by one statement.
+const INSERT_JSON = `INSERT INTO movies (${MOVIE_COLUMNS.join(', ')}) SELECT ${MOVIE_COLUMNS.map((_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?)`;
 
-/** One prepared INSERT of the rows inside one transaction, then one SELECT of all rows into plain objects. */
+/** One INSERT over the rows as one JSON array inside one transaction, then one SELECT of all rows into plain objects. */
 function baselineWriteRead(db: InstanceType<Sqlite3['oo1']['DB']>, rows: (string | number)[][]): number {
   db.exec('BEGIN');
-  const stmt = db.prepare(INSERT);
-  for (const r of rows) stmt.bind(r).stepReset();
-  stmt.finalize();
+  db.exec({ sql: INSERT_JSON, bind: [JSON.stringify(rows)] });
   db.exec('COMMIT');
   return db.selectObjects('SELECT * FROM movies').length;
 }

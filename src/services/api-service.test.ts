@@ -57,12 +57,18 @@ describe('fetchMovies', () => {
     ['a top-level null', 'null'],
     ['"data" that is an object', '{"data":{"moviekey":"a"}}'],
     ['"data" that is a string', '{"data":"[]"}'],
-    ['a number among the titles', '{"data":[{"moviekey":"a"},3]}'],
-    ['a string among the titles', '{"data":[{"moviekey":"a"},"b"]}'],
-    ['a null among the titles', '{"data":[null,{"moviekey":"a"}]}'],
-    ['an array among the titles', '{"data":[{"moviekey":"a"},[]]}'],
   ])('fails as a whole on %s', async (_label, body) => {
     await expect(feedApi(body).fetchMovies()).rejects.toThrow();
+  });
+
+  it.each([
+    ['a number', '{"data":[{"moviekey":"a"},3,{"moviekey":"b"}]}'],
+    ['a string', '{"data":[{"moviekey":"a"},"b",{"moviekey":"b"}]}'],
+    ['a null', '{"data":[null,{"moviekey":"a"},{"moviekey":"b"}]}'],
+    ['an array', '{"data":[{"moviekey":"a"},[{"moviekey":"x"}],{"moviekey":"b"}]}'],
+    ['a flag', '{"data":[{"moviekey":"a"},{"moviekey":"b"},false]}'],
+  ])('skips %s among the titles and keeps the rest in order', async (_label, body) => {
+    expect((await feedApi(body).fetchMovies()).map((m) => m.key)).toEqual(['a', 'b']);
   });
 
   it.each([404, 500, 301, 204])('fails a %i answer with the exact message', async (status) => {

@@ -1,7 +1,16 @@
 import { settings as buildSettings, type Settings } from '@/settings';
 import { bodyText, defaultHttpClient, type HttpClient, type HttpTimeouts } from '@/platform/http';
 import type { Movie } from '@/models/movie';
-import { feedOfTitles, parseFeed, type FeedTitles } from './feed-parse';
+import {
+  conditionalHeaders,
+  FEED_UNCHANGED,
+  feedAnswerTitles,
+  feedOfTitles,
+  parseFeed,
+  validatorsOf,
+  type FeedAnswer,
+  type FeedValidators,
+} from './feed-parse';
 import { FeedWorkerClient, FeedWorkerStopped } from './feed-client';
 import { castMemberFromJson, type CastMember } from '@/models/cast-member';
 import { tvSeasonFromJson, type TvSeason } from '@/models/tv-season';
@@ -72,6 +81,7 @@ function sharedBrowserFeedWorker(): FeedWorkerClient | undefined {
           handler();
         };
       },
+      terminate: () => worker.terminate(),
     });
     return browserFeedWorker;
   } catch {
@@ -101,19 +111,23 @@ export class ApiService {
    * The feed as fetchMovies gives it, for the catalogue sync: the keys at once and the titles on
    * request. Downloaded and parsed in a worker where there is one, so a large feed does not hold
    * the screens' thread, unless `allTitles` says every title will be asked for (they would only
-   * cross back); fails as fetchMovies does.
+   * cross back); fails as fetchMovies does. With the validators of the answer last stored, the
+   * request is conditional: FEED_UNCHANGED when the server says the feed has not changed since.
    */
-  async fetchFeed(allTitles = false): Promise<FeedTitles> {
+  async fetchFeed(allTitles = false, since?: FeedValidators): Promise<FeedAnswer> {
+    const headers = conditionalHeaders(since);
     const worker = allTitles ? undefined : (this.options.feedWorker ?? (this.http === defaultHttpClient ? sharedBrowserFeedWorker() : undefined));
     if (worker && !worker.stopped) {
       try {
-        return await worker.fetch(this.settings.feedUrl);
+        return await worker.fetch(this.settings.feedUrl, headers);
       } catch (e) {
         // A worker that cannot run says nothing about the feed: read it here instead.
         if (!(e instanceof FeedWorkerStopped)) throw e;
       }
     }
-    return feedOfTitles(await this.fetchMovies());
+    const res = await this.http.get(this.settings.feedUrl, headers);
+    const titles = feedAnswerTitles(res, headers);
+    return titles === FEED_UNCHANGED ? FEED_UNCHANGED : feedOfTitles(titles, validatorsOf(res));
   }
 
   /** Playable URL of a stream path; "" for an empty path. */

@@ -377,6 +377,56 @@ describe('catalogue', () => {
       ...extra,
     });
 
+  it('reuses its last read until the catalogue is written, and a read during a write is not kept', async () => {
+    let reads = 0;
+    const store = new HistoryDb(async (name, options) => {
+      const db = await openMemoryDatabase(name, options);
+      return {
+        ...db,
+        userVersion: () => db.userVersion(),
+        execute: (sql, params) => db.execute(sql, params),
+        query: (sql, params) => db.query(sql, params),
+        batch: (steps, onProgress) => db.batch(steps, onProgress),
+        queryArrays: (sql, params) => {
+          if (sql.startsWith('SELECT key_id, is_tv')) reads++;
+          return db.queryArrays(sql, params);
+        },
+      };
+    });
+    await store.ensureFirstOpen();
+    await store.upsertMovies([full('a'), full('b')]);
+    const first = await store.fetchMovies();
+    const second = await store.fetchMovies();
+    expect(reads).toBe(1);
+    expect(second).toEqual(first);
+    expect(second[0]).toBe(first[0]);
+    // Callers get their own list: changing it changes nothing stored.
+    second.pop();
+    expect((await store.fetchMovies()).map((m) => m.key)).toEqual(['a', 'b']);
+    // Other tables do not touch it.
+    await store.upsertFavorite(favorite('a', 1));
+    await store.storeFeedValidators({ etag: '"x"', lastModified: '' });
+    await store.fetchCatalogue();
+    expect(reads).toBe(1);
+
+    const writing = store.upsertMovies([full('c')]);
+    const during = store.fetchMovies();
+    await writing;
+    await during;
+    expect((await store.fetchMovies()).map((m) => m.key)).toEqual(['a', 'b', 'c']);
+    expect(reads).toBe(3);
+    await store.fetchMovies();
+    expect(reads).toBe(3);
+  });
+
+  it('keeps the feed validators it is given', async () => {
+    const { store } = makeStore();
+    expect(await store.fetchFeedValidators()).toEqual({ etag: '', lastModified: '' });
+    await store.storeFeedValidators({ etag: '"v1"', lastModified: 'Sun, 20 Dec 2026 10:00:00 GMT' });
+    await store.storeFeedValidators({ etag: '"v2"', lastModified: '' });
+    expect(await store.fetchFeedValidators()).toEqual({ etag: '"v2"', lastModified: '' });
+  });
+
   it('stores every field and reads it back', async () => {
     const { store, clock } = makeStore();
     const m = full('plain');

@@ -98,13 +98,20 @@ const UPGRADES: readonly (readonly [below: number, statements: readonly string[]
 const FIRST_OPEN = 'first_open';
 const CREATED_AT_MIGRATED = 'created_at_migrated';
 const SEARCH_CLEARED_AT = 'search_recent_cleared_at';
+// The validators of the feed answer whose titles the store holds.
+const FEED_ETAG = 'feed_etag';
+const FEED_LAST_MODIFIED = 'feed_last_modified';
 
 // Both give the columns in the order moviesFromRows reads them.
 // Rows go in as one JSON text per chunk, unpacked inside SQLite: one bound value per chunk
 // instead of one per cell, whose conversion dominated a first sync's whole catalogue.
 const INSERT_MOVIES_JSON = `INSERT OR REPLACE INTO movies (${MOVIE_COLUMNS.join(', ')}) SELECT ${MOVIE_COLUMNS.map((_, i) => `value ->> ${i}`).join(', ')} FROM jsonb_each(jsonb(?)) ORDER BY key`;
-// Rows per JSON chunk: a few megabytes of text, far below SQLite's length limit.
-const INSERT_CHUNK_ROWS = 8_192;
+// Rows per JSON chunk: a few megabytes of text, far below SQLite's length limit, and made in
+// one short task.
+const INSERT_CHUNK_ROWS = 4_096;
+
+/** Lets the thread's other tasks (input, painting) run between the parts of a long job. */
+const yieldToThread = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const SELECT_MOVIES = `SELECT ${MOVIE_COLUMNS.join(', ')} FROM movies ORDER BY rowid`;
 // Rows whose key is one of the JSON list, plus NULL and blob keys, which read back as text that
 // could equal a listed key. Rowid order keeps the last of such equal keys winning, as a full scan does.
@@ -231,6 +238,12 @@ export class HistoryDb {
 
   private handle: Database | undefined;
   private opening: Promise<Database> | undefined;
+  // The last catalogue read, reused until a write to the catalogue: a read of 100,000 rows costs
+  // far more than handing out the same answer again.
+  private catalogueRead: Promise<StoredCatalogue> | undefined;
+  // Counts writes to the catalogue begun, and those still running; a read that overlapped one is not kept.
+  private catalogueWrites = 0;
+  private writesRunning = 0;
   private readonly now: () => number;
   private readonly paths: Paths;
 
@@ -268,9 +281,28 @@ export class HistoryDb {
     });
   }
 
+  /** Runs a write that may change what a catalogue read gives; the kept read is dropped. */
+  private async writingCatalogue<T>(write: () => Promise<T>): Promise<T> {
+    this.catalogueWrites++;
+    this.writesRunning++;
+    this.catalogueRead = undefined;
+    try {
+      return await write();
+    } finally {
+      this.writesRunning--;
+      this.catalogueRead = undefined;
+    }
+  }
+
   /** Records the first-open time once, and once stamps every stored title with it. */
   async ensureFirstOpen(): Promise<void> {
     const db = await this.database;
+    // Both steps are done once per installation; after them this is two small reads.
+    if ((await this.fetchMetadata(CREATED_AT_MIGRATED)) === '1' && (await this.fetchMetadata(FIRST_OPEN)) !== undefined) return;
+    await this.writingCatalogue(() => this.firstOpenSteps(db));
+  }
+
+  private async firstOpenSteps(db: Database): Promise<void> {
     let firstOpen = await this.fetchMetadata(FIRST_OPEN);
     if (firstOpen === undefined) {
       firstOpen = String(this.now());
@@ -303,11 +335,43 @@ export class HistoryDb {
 
   /** Every stored title in insertion order; a time equal to the first-open time reads as 0. */
   async fetchMovies(): Promise<Movie[]> {
-    return (await this.fetchCatalogue()).movies;
+    return (await this.fetchCatalogue()).movies.slice();
   }
 
-  /** The stored catalogue as fetchMovies gives it, with its keys as fetchMovieKeys gives them, from one read. */
-  async fetchCatalogue(): Promise<StoredCatalogue> {
+  /** The validators of the feed answer last stored in full; empty texts when there are none. */
+  async fetchFeedValidators(): Promise<{ etag: string; lastModified: string }> {
+    return { etag: (await this.fetchMetadata(FEED_ETAG)) ?? '', lastModified: (await this.fetchMetadata(FEED_LAST_MODIFIED)) ?? '' };
+  }
+
+  /** Keeps the validators of a feed answer whose titles are all stored now. */
+  async storeFeedValidators(v: { etag: string; lastModified: string }): Promise<void> {
+    const db = await this.database;
+    await db.batch([{ sql: SET_METADATA, rows: [[FEED_ETAG, v.etag], [FEED_LAST_MODIFIED, v.lastModified]] }]);
+  }
+
+  /**
+   * The stored catalogue as fetchMovies gives it, with its keys as fetchMovieKeys gives them, from
+   * one read. The answer is shared until the catalogue is next written: callers must not change it.
+   */
+  fetchCatalogue(): Promise<StoredCatalogue> {
+    if (this.catalogueRead) return this.catalogueRead;
+    const writes = this.catalogueWrites;
+    const read = this.readCatalogue();
+    if (this.writesRunning === 0) {
+      this.catalogueRead = read;
+      read.then(
+        () => {
+          if (this.catalogueWrites !== writes && this.catalogueRead === read) this.catalogueRead = undefined;
+        },
+        () => {
+          if (this.catalogueRead === read) this.catalogueRead = undefined;
+        },
+      );
+    }
+    return read;
+  }
+
+  private async readCatalogue(): Promise<StoredCatalogue> {
     const db = await this.database;
     // Rowid order is insertion order: a replaced row is deleted and inserted anew.
     const rows = await db.queryArrays(SELECT_MOVIES);
@@ -362,14 +426,18 @@ export class HistoryDb {
    * first-open time on an empty store, else now. Resolves to the rows written, in the order and
    * form in which fetchMovies reads them back. `onProgress` hears now and then how many are saved.
    */
-  async upsertMovies(titles: readonly Movie[], onProgress?: (saved: number, total: number) => void): Promise<Movie[]> {
+  upsertMovies(titles: readonly Movie[], onProgress?: (saved: number, total: number) => void): Promise<Movie[]> {
+    return this.writingCatalogue(() => this.writeMovies(titles, onProgress));
+  }
+
+  private async writeMovies(titles: readonly Movie[], onProgress?: (saved: number, total: number) => void): Promise<Movie[]> {
     const db = await this.database;
     const stored = await this.fetchCreatedAtFor(titles.map((m) => m.key));
     const now = this.now();
     const count = await db.query('SELECT EXISTS (SELECT 1 FROM movies) AS n');
     const empty = rowInt(count[0]?.n) === 0;
     const firstOpen = await this.fetchFirstOpenMillis();
-    const rows = titles.map((m) => {
+    const rowOf = (m: Movie): SqlValue[] => {
       const fromKey = keyTimestampMillis(m.key);
       let createdAt: number;
       if (fromKey > 0) createdAt = fromKey;
@@ -383,17 +451,27 @@ export class HistoryDb {
         else if (v === 0) values[i] = 0; // -0 is stored as 0
       }
       return values;
-    });
+    };
+    // A chunk at a time, letting the screens' thread breathe between chunks of a large write. The
+    // titles as they will read back are made from each chunk's rows at once, so the rows of a
+    // whole catalogue are never held together.
     const chunks: SqlValue[][] = [];
-    for (let i = 0; i < rows.length; i += INSERT_CHUNK_ROWS) chunks.push([JSON.stringify(rows.slice(i, i + INSERT_CHUNK_ROWS))]);
-    onProgress?.(0, rows.length);
+    const out: Movie[] = [];
+    for (let i = 0; i < titles.length; i += INSERT_CHUNK_ROWS) {
+      if (i > 0) await yieldToThread();
+      const part = titles.slice(i, i + INSERT_CHUNK_ROWS).map(rowOf);
+      chunks.push([JSON.stringify(part)]);
+      for (const m of moviesFromRows(part, firstOpen)) out.push(m);
+    }
+    const total = titles.length;
+    onProgress?.(0, total);
     await db.batch(
       [{ sql: INSERT_MOVIES_JSON, rows: chunks }],
-      onProgress && ((done) => onProgress(Math.min(rows.length, done * INSERT_CHUNK_ROWS), rows.length)),
+      onProgress && ((done) => onProgress(Math.min(total, done * INSERT_CHUNK_ROWS), total)),
     );
     // The rows read back exactly as written: text made well-formed above, numbers as given, and
     // no key twice (a later row of the same key replaces the earlier, as below).
-    return moviesFromRows(rows, firstOpen);
+    return out;
   }
 
   // --- History, favourites and series progress

@@ -23,6 +23,12 @@ const t = (key: string, extra: Record<string, unknown> = {}) => ({ moviekey: key
 class World {
   feed: Feed = feedOf();
   feedRequests = 0;
+  /** Validators the feed answers carry (none when undefined); a request naming the current ones gets a 304. */
+  etag: string | undefined;
+  lastModified: string | undefined;
+  /** The conditional headers of each feed request. */
+  readonly conditions: Record<string, string>[] = [];
+  notModified = 0;
   posterRequests = 0;
   clock = T0;
   // Lets a test hold the feed answer back until it releases it.
@@ -38,13 +44,23 @@ class World {
   failWrites = false;
 
   constructor() {
-    const get = async (url: string): Promise<HttpResponse> => {
+    const get = async (url: string, headers: Record<string, string> = {}): Promise<HttpResponse> => {
       if (url === settings.feedUrl) {
         this.feedRequests++;
+        this.conditions.push({ ...headers });
         const feed = this.feed;
+        const validators: Record<string, string> = {};
+        if (this.etag !== undefined) validators['etag'] = this.etag;
+        if (this.lastModified !== undefined) validators['last-modified'] = this.lastModified;
+        const inm = headers['If-None-Match'];
+        const unchanged = inm !== undefined ? inm === this.etag : headers['If-Modified-Since'] !== undefined && headers['If-Modified-Since'] === this.lastModified;
         await this.gate;
         if (feed instanceof Error) throw feed;
-        return { status: feed.status, headers: { 'content-type': 'application/json' }, body: new TextEncoder().encode(feed.body) };
+        if (unchanged) {
+          this.notModified++;
+          return { status: 304, headers: validators, body: new Uint8Array(0) };
+        }
+        return { status: feed.status, headers: { 'content-type': 'application/json', ...validators }, body: new TextEncoder().encode(feed.body) };
       }
       this.posterRequests++;
       return { status: 200, headers: { 'content-type': 'image/jpeg' }, body: Uint8Array.of(0xff, 0xd8) };
@@ -71,8 +87,8 @@ class World {
     this.api = new ApiService(settings, this.http);
   }
 
-  repository(): MovieRepository {
-    return new MovieRepository(this.api, { db: this.db, notifier: this.notifier });
+  repository(feedBudgetMs?: number): MovieRepository {
+    return new MovieRepository(this.api, { db: this.db, notifier: this.notifier, feedBudgetMs });
   }
 }
 
@@ -131,7 +147,6 @@ describe('getMovies', () => {
     ['a 500 answer', { status: 500, body: '{"data":[]}' }],
     ['a network failure', new TypeError('fetch failed')],
     ['a body cut off halfway', { status: 200, body: JSON.stringify({ data: [t('a'), t('nx'), t('ny')] }).slice(0, 60) }],
-    ['a non-object title', { status: 200, body: JSON.stringify({ data: [t('nx'), 5] }) }],
   ] as [string, Feed][])('%s leaves the store as it was and notifies nothing', async (_label, feed) => {
     const w = new World();
     w.feed = feedOf(t('a'));
@@ -272,6 +287,103 @@ describe('getMovies', () => {
     a.gate = new Promise(() => {});
     void a.repository().getMovies();
     expect(keys(await b.repository().getMovies())).toEqual(['b']);
+  });
+});
+
+describe('conditional feed requests', () => {
+  it('a 200 keeps its validators, and the next sync asks with them and writes nothing on a 304', async () => {
+    const w = new World();
+    w.etag = '"v1"';
+    w.lastModified = 'Sun, 20 Dec 2026 10:00:00 GMT';
+    w.feed = feedOf(t('a'), t('b'));
+    expect(keys(await w.repository().getMovies())).toEqual(['a', 'b']);
+    // A first sync has nothing to compare with.
+    expect(w.conditions[0]).toEqual({});
+    w.failWrites = true; // a 304 must not write
+    const again = await w.repository().loadCatalogue();
+    expect(keys(again.movies)).toEqual(['a', 'b']);
+    expect(again.syncFailed).toBe(false);
+    expect(w.conditions[1]).toEqual({ 'If-None-Match': '"v1"', 'If-Modified-Since': 'Sun, 20 Dec 2026 10:00:00 GMT' });
+    expect(w.notModified).toBe(1);
+  });
+
+  it('a changed ETag syncs the new titles and keeps the new validators', async () => {
+    const w = new World();
+    w.etag = '"v1"';
+    w.feed = feedOf(t('a'));
+    await w.repository().getMovies();
+    w.etag = '"v2"';
+    w.feed = feedOf(t('a'), t('nx'));
+    expect(keys(await w.repository().getMovies())).toEqual(['a', 'nx']);
+    await w.repository().getMovies();
+    expect(w.conditions.slice(1)).toEqual([{ 'If-None-Match': '"v1"' }, { 'If-None-Match': '"v2"' }]);
+    expect(w.notModified).toBe(1);
+    await w.notifier.settled();
+    expect(w.notifications.shown.map((n) => n.title)).toEqual(['Name nx']);
+  });
+
+  it('a server without validators gets plain requests and every sync still stores what is new', async () => {
+    const w = new World();
+    w.feed = feedOf(t('a'));
+    await w.repository().getMovies();
+    w.feed = feedOf(t('a'), t('nx'));
+    expect(keys(await w.repository().getMovies())).toEqual(['a', 'nx']);
+    expect(w.conditions).toEqual([{}, {}]);
+  });
+
+  it('validators of an answer whose titles could not be stored are not kept', async () => {
+    const w = new World();
+    w.etag = '"v1"';
+    w.feed = feedOf(t('a'));
+    await w.repository().getMovies();
+    w.etag = '"v2"';
+    w.feed = feedOf(t('a'), t('nx'));
+    w.failWrites = true;
+    expect((await w.repository().loadCatalogue()).syncFailed).toBe(true);
+    w.failWrites = false;
+    expect(keys(await w.repository().getMovies())).toEqual(['a', 'nx']);
+    expect(w.conditions.map((c) => c['If-None-Match'])).toEqual([undefined, '"v1"', '"v1"']);
+  });
+});
+
+describe('the feed budget', () => {
+  it('a trickling feed gives the stored titles after the budget, and a later call what the download brought', async () => {
+    const w = new World();
+    w.feed = feedOf(t('a'));
+    await w.repository().getMovies();
+    let release!: () => void;
+    w.gate = new Promise((r) => (release = r));
+    w.feed = feedOf(t('a'), t('nx'));
+    const started = Date.now();
+    const early = await w.repository(30).loadCatalogue();
+    expect(Date.now() - started).toBeLessThan(2_000);
+    expect(keys(early.movies)).toEqual(['a']);
+    expect(early.syncFailed).toBe(false);
+    // The download goes on: a call meanwhile shares it rather than starting another.
+    const later = w.repository(5_000).getMovies();
+    release();
+    expect(keys(await later)).toEqual(['a', 'nx']);
+    expect(w.feedRequests).toBe(2);
+  });
+
+  it('an empty store waits for its first sync however long it takes', async () => {
+    const w = new World();
+    let release!: () => void;
+    w.gate = new Promise((r) => (release = r));
+    w.feed = feedOf(t('a'));
+    const call = w.repository(10).getMovies();
+    setTimeout(release, 60);
+    expect(keys(await call)).toEqual(['a']);
+  });
+
+  it.each([
+    ['an unreachable feed', new TypeError('fetch failed'), true],
+    ['a 500', { status: 500, body: '' }, true],
+    ['a feed of nothing but non-titles', { status: 200, body: '{"data":[null,5]}' }, false],
+  ] as [string, Feed, boolean][])('a new installation with %s says whether its sync failed', async (_label, feed, failed) => {
+    const w = new World();
+    w.feed = feed;
+    expect(await w.repository().loadCatalogue()).toEqual({ movies: [], syncFailed: failed });
   });
 });
 

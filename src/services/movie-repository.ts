@@ -1,17 +1,29 @@
 import { catalogueAfterWrite, HistoryDb, type StoredCatalogue } from './history-db';
 import { NewReleaseNotifier } from './new-release-notifier';
 import type { ApiService } from './api-service';
-import type { FeedTitles } from './feed-parse';
+import { FEED_UNCHANGED, type FeedTitles } from './feed-parse';
 import type { Movie } from '@/models/movie';
+
+/** How long one call waits for the feed before it answers with the stored titles. */
+export const FEED_BUDGET_MS = 8_000;
 
 export interface MovieRepositoryDeps {
   db?: HistoryDb;
   notifier?: NewReleaseNotifier;
+  /** How long a call with titles in store waits for the feed; FEED_BUDGET_MS by default. */
+  feedBudgetMs?: number;
+}
+
+/** The catalogue after a sync attempt, and whether that attempt failed. */
+export interface LoadedCatalogue {
+  readonly movies: Movie[];
+  /** The feed or the write of its titles failed (not merely slower than the budget). */
+  readonly syncFailed: boolean;
 }
 
 // The sync running on each store, shared by every repository: a second caller waits for it
 // instead of downloading the whole feed again.
-const running = new WeakMap<HistoryDb, Promise<Movie[]>>();
+const running = new WeakMap<HistoryDb, Promise<LoadedCatalogue>>();
 
 const ignore = () => undefined;
 
@@ -62,6 +74,15 @@ export class MovieRepository {
    * titles' notices are queued once they are stored and go out after this returns.
    */
   async getMovies(): Promise<Movie[]> {
+    return (await this.loadCatalogue()).movies;
+  }
+
+  /**
+   * getMovies, telling also whether its sync failed. With titles in store, a call waits for the
+   * feed FEED_BUDGET_MS at most and then answers with them; the download goes on, one at a time,
+   * and a later call gets what it brought. An empty store waits for the sync to end.
+   */
+  async loadCatalogue(): Promise<LoadedCatalogue> {
     const db = this.db;
     await db.ensureFirstOpen();
     let sync = running.get(db);
@@ -72,7 +93,15 @@ export class MovieRepository {
       running.set(db, started);
       sync = started;
     }
-    return (await sync).slice();
+    const copy = (c: LoadedCatalogue): LoadedCatalogue => ({ movies: c.movies.slice(), syncFailed: c.syncFailed });
+    if (!(await db.hasMovieKeys().catch(() => false))) return copy(await sync);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => resolve(undefined), this.deps.feedBudgetMs ?? FEED_BUDGET_MS);
+    });
+    const done = await Promise.race([sync, late]).finally(() => clearTimeout(timer));
+    if (done) return copy(done);
+    return { movies: await db.fetchMovies(), syncFailed: false };
   }
 
   /**
@@ -98,18 +127,21 @@ export class MovieRepository {
   }
 
   /** One sync attempt; resolves to the catalogue as a read of the store after it gives it. */
-  private async sync(db: HistoryDb): Promise<Movie[]> {
+  private async sync(db: HistoryDb): Promise<LoadedCatalogue> {
     // The store is read once, while the feed downloads. Only a sync writes titles and no other
     // sync of this store runs meanwhile, so that read plus the rows this sync writes is the store
     // after it. The feed is parsed beside this thread where it can be: only its keys come here at
-    // once, then the titles this sync stores.
-    // A first sync stores every title, so its feed is parsed here (the titles would only cross back).
+    // once, then the titles this sync stores. A first sync stores every title, so its feed is
+    // parsed here (all its titles would only cross back, which costs more than the parse). A store
+    // with titles asks only for a feed that differs from the answer it holds.
     const firstSync = !(await db.hasMovieKeys().catch(() => true));
-    const download = this.api.fetchFeed(firstSync);
+    const since = firstSync ? undefined : await db.fetchFeedValidators().catch(() => undefined);
+    const download = this.api.fetchFeed(firstSync, since);
     download.catch(ignore);
     const reading = db.fetchCatalogue();
     reading.catch(ignore);
     let written: Movie[] = [];
+    let failed = false;
     let taken = false;
     const take = (feed: FeedTitles, positions?: readonly number[]) => {
       taken = true;
@@ -117,6 +149,8 @@ export class MovieRepository {
     };
     try {
       const feed = await download;
+      // Unchanged since the answer whose titles are stored: nothing to parse or write.
+      if (feed === FEED_UNCHANGED) return { movies: catalogueAfterWrite(await reading, []), syncFailed: false };
       try {
         const stored = await reading;
         if (stored.keys.size === 0) {
@@ -134,20 +168,23 @@ export class MovieRepository {
             this.notifier.announce(fresh, this.api);
           }
         }
+        // Every title of this answer is stored now: the next sync asks only for a newer one.
+        await db.storeFeedValidators(feed.validators).catch(ignore);
       } finally {
         // A feed whose titles were never asked for is let go.
         if (!taken) void take(feed, []).catch(ignore);
       }
     } catch {
       // A failed sync leaves the stored catalogue in force; screens see it unchanged.
+      failed = true;
     }
     let before: StoredCatalogue;
     try {
       before = await reading;
     } catch {
       // The sync stopped at that read; a read of its own decides the call.
-      return db.fetchMovies();
+      return { movies: await db.fetchMovies(), syncFailed: true };
     }
-    return catalogueAfterWrite(before, written);
+    return { movies: catalogueAfterWrite(before, written), syncFailed: failed };
   }
 }

@@ -32,13 +32,23 @@ function sameCatalogue(a: readonly Movie[], b: readonly Movie[]): boolean {
   return a.length === b.length && a[0]?.key === b[0]?.key && a[a.length - 1]?.key === b[b.length - 1]?.key;
 }
 
+/** No titles stored and the feed could not be loaded: nothing to show but that. */
+export class CatalogueUnavailableError extends Error {
+  override readonly name = 'CatalogueUnavailableError';
+  constructor() {
+    super(LOAD_FAILED_TEXT);
+  }
+}
+
 /** The catalogue read: one sync with the feed, then the stored titles. */
 function catalogueOptions(client: QueryClient) {
   return {
     queryKey: keys.catalogue(),
     queryFn: async (): Promise<readonly Movie[]> => {
       const before = client.getQueryData<readonly Movie[]>(keys.catalogue());
-      const list = await services.repository.getMovies();
+      const { movies: list, syncFailed } = await services.repository.loadCatalogue();
+      // An empty library is only "nothing yet" when the feed answered.
+      if (list.length === 0 && syncFailed) throw new CatalogueUnavailableError();
       if (before && !sameCatalogue(before, list)) void invalidate(client, writes.titlesStored());
       return list;
     },

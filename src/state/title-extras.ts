@@ -32,11 +32,15 @@ export function useCastMembers(
   return query.isFetchedAfterMount ? query.data : undefined;
 }
 
+// The related row asks the feed through the catalogue sync, so an unchanged feed costs a 304 and
+// the titles come from the store instead of a second whole download and parse.
+const syncedFeed: Pick<ApiService, 'fetchMovies'> = { fetchMovies: () => services.repository.getMovies() };
+
 /**
  * Titles related to the shown one, from one feed request each time its page is built; undefined
  * while it runs, empty after a failure.
  */
-export function useRelatedTitles(movie: Movie, api: Pick<ApiService, 'fetchMovies'> = services.api): readonly Movie[] | undefined {
+export function useRelatedTitles(movie: Movie, api: Pick<ApiService, 'fetchMovies'> = syncedFeed): readonly Movie[] | undefined {
   const query = useStateQuery({
     queryKey: keys.related(movie.key),
     queryFn: async () => pickRelated(movie, await orEmpty(api.fetchMovies())),

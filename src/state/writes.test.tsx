@@ -7,6 +7,7 @@ import { openMemoryDatabase } from '@/platform/database/node';
 import { DatabaseBusyError } from '@/platform/database/index';
 import { ApiService } from '@/services/api-service';
 import { HistoryDb } from '@/services/history-db';
+import { feedOfTitles } from '@/services/feed-parse';
 import { renderInDocument } from '@/test-support/render';
 import { createQueryClient } from './client';
 import { syncCatalogue } from './catalogue';
@@ -35,6 +36,7 @@ function serveFeed(titles: Movie[]) {
   const feed = { titles };
   const api = new ApiService();
   api.fetchMovies = async () => feed.titles.slice();
+  api.fetchFeed = async () => feedOfTitles(feed.titles);
   setStateApi(api);
   return feed;
 }

@@ -27,7 +27,10 @@ export interface Standin {
   /** Adds titles that count as just added; `fields` sets feed fields of each (name, link, views...). */
   addTitles(count: number, fields?: Record<string, string | number | boolean>): Promise<string[]>;
   setVersion(version: string): Promise<void>;
-  setFeed(mode: 'ok' | '500' | '404' | 'notjson' | 'truncate' | 'hang'): Promise<void>;
+  /** The feed's answers; "trickle" sends the body at `bytesPerSecond`. */
+  setFeed(mode: 'ok' | '500' | '404' | 'notjson' | 'truncate' | 'hang' | 'trickle', bytesPerSecond?: number): Promise<void>;
+  /** Feed requests answered and feed body bytes sent since the stand-in started. */
+  feedTraffic(): Promise<{ requests: number; bodyBytes: number }>;
   /** Stream server conditions: bytes per second (0 unlimited), one dropped connection at the file middle, error answers. */
   setDownloads(conditions: {
     bandwidth?: number;
@@ -54,8 +57,11 @@ const standin: Standin = {
   async setVersion(version) {
     await admin('version', { version });
   },
-  async setFeed(mode) {
-    await admin('feed', { mode });
+  async setFeed(mode, bytesPerSecond) {
+    await admin('feed', { mode, bytesPerSecond });
+  },
+  async feedTraffic() {
+    return ((await admin('state')) as { feedTraffic: { requests: number; bodyBytes: number } }).feedTraffic;
   },
   async setDownloads(conditions) {
     await admin('downloads', conditions);

@@ -149,13 +149,12 @@ test.describe('home screen', () => {
     await expectAccessible(page);
   });
 
-  test('a new install whose feed cannot be reached shows the empty tabs', async ({ page, standin }) => {
+  test('a new install whose feed cannot be reached says the titles could not be loaded', async ({ page, standin }) => {
     await standin.setFeed('500');
     await openHome(page);
-    const forYou = page.getByTestId('tab-for-you');
-    await expect(forYou.getByText('Start watching to build your list.')).toBeVisible();
-    await expect(forYou.getByTestId('hero')).toBeVisible();
-    await expect(forYou.getByTestId('shelf')).toHaveCount(0);
+    await expect(page.getByText('Unable to load movies right now.')).toBeVisible();
+    await expect(page.getByText('Start watching to build your list.')).toHaveCount(0);
+    await expect(page.getByTestId('shelf')).toHaveCount(0);
     await screenshot(page, 'home-empty');
     await expectAccessible(page);
   });

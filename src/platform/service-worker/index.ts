@@ -5,15 +5,28 @@ import { SKIP_WAITING } from './messages.ts';
  * installs in the background and takes over at the next start of the app, never under a
  * running page, unless the user asks for it (`activateWaitingUpdate`).
  */
-export function registerServiceWorker(): void {
+export function registerServiceWorker(after: Promise<unknown> = Promise.resolve()): void {
   if (!('serviceWorker' in navigator) || !window.isSecureContext) return;
   // Only the built app has /sw.js; the dev server has none.
   if (import.meta.env.DEV) return;
-  // The registration helper loads after the first screen's code, which does not need it.
-  void import('workbox-window')
+  // The worker's install downloads every file of the build. On a first visit that waits until the
+  // page has loaded and `after` has settled, so it takes nothing from the first screen's bandwidth
+  // and finds what the page already fetched (the database's wasm above all) in the HTTP cache
+  // instead of fetching it a second time.
+  const loaded = new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else window.addEventListener('load', () => resolve(), { once: true });
+  });
+  const settled = Promise.race([after.catch(() => undefined), new Promise((r) => setTimeout(r, AFTER_LIMIT_MS))]);
+  void Promise.all([loaded, settled])
+    // The registration helper loads after the first screen's code, which does not need it.
+    .then(() => import('workbox-window'))
     .then(({ Workbox }) => new Workbox('/sw.js', { type: 'module', scope: '/' }).register())
     .catch(() => undefined);
 }
+
+// How long the registration waits for `after` at most.
+const AFTER_LIMIT_MS = 15_000;
 
 async function registration(): Promise<ServiceWorkerRegistration | undefined> {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return undefined;

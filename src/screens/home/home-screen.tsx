@@ -164,7 +164,7 @@ export function HomeScreen() {
                 <Icon name="search" />
               </button>
             </div>
-            <TabBar tab={tab} onSelect={selectTab} />
+            <TabBar tab={tab} onSelect={selectTab} panels={load.kind === 'ready' && sections !== null} />
           </header>
         ) : (
           <header className="rh-appbar">
@@ -196,7 +196,9 @@ export function HomeScreen() {
 
 const NAV_ICONS: readonly IconName[] = ['home', 'grid', 'heartOutline', 'bell'];
 
-function TabBar({ tab, onSelect }: { tab: number; onSelect: (i: number) => void }) {
+// `panels`: whether the tab panels are shown (not while loading or after a failed load), so a tab
+// names only a panel that exists.
+function TabBar({ tab, onSelect, panels }: { tab: number; onSelect: (i: number) => void; panels: boolean }) {
   const list = useRef<HTMLDivElement>(null);
   // The tabs pattern: one Tab stop, the arrows move round the tabs (Home and End to either end) and select as they go.
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
@@ -216,7 +218,7 @@ function TabBar({ tab, onSelect }: { tab: number; onSelect: (i: number) => void 
           role="tab"
           id={`rh-tab-${i}`}
           aria-selected={i === tab}
-          aria-controls={`rh-tabpanel-${i}`}
+          aria-controls={panels ? `rh-tabpanel-${i}` : undefined}
           tabIndex={i === tab ? 0 : -1}
           className="rh-tab rh-label-large"
           onClick={() => onSelect(i)}
