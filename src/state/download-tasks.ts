@@ -8,6 +8,7 @@ import { DownloadSettingsStore, DEFAULT_DOWNLOAD_SETTINGS, connectionTypeKnown, 
 import { DownloadStatus, TaskListLoader, type DownloadTask } from '@/services/downloads/download-tasks';
 
 export { DownloadStatus };
+import type { PlayerParams } from '@/models/player-params';
 import { keys } from './keys';
 import { services } from './services';
 import { invalidate, writes } from './writes';
@@ -122,14 +123,7 @@ export function useDownloadedUri(): (ref: TitleRef, title: string, url: string) 
 }
 
 /** What a player is opened with, as far as finding its stored copy goes. */
-export interface PlayTarget {
-  title: string;
-  url: string;
-  historyKey: string;
-  showKey?: string;
-  seasonNumber?: number;
-  episodeNumber?: number;
-}
+export type PlayTarget = Pick<PlayerParams, 'title' | 'url' | 'historyKey' | 'showKey' | 'seasonNumber' | 'episodeNumber'>;
 
 /** The title a play target stands for: an episode by show, season and episode, a film by its key. */
 export function titleRefOf(p: PlayTarget): TitleRef {

@@ -16,6 +16,16 @@ export interface BottomSheetProps {
 
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
+/** Opens a dialog as a modal one; not connected yet, or with no modal dialogs, it still shows as a plain overlay. */
+export function showAsModal(d: HTMLDialogElement): void {
+  if (d.open) return;
+  try {
+    d.showModal();
+  } catch {
+    d.setAttribute('open', '');
+  }
+}
+
 // A modal dialog alone lets Tab wander out to the browser's own controls after its last stop.
 export function keepTabInside(e: KeyboardEvent<HTMLDialogElement>) {
   if (e.key !== 'Tab') return;
@@ -47,14 +57,7 @@ export function BottomSheet({ label, onClose, children, background, tall = false
   useLayoutEffect(() => {
     const previous = document.activeElement as HTMLElement | null;
     const d = dialog.current;
-    if (d && !d.open) {
-      try {
-        d.showModal();
-      } catch {
-        // Not connected yet, or the browser has no modal dialogs: it still shows as a plain overlay.
-        d.setAttribute('open', '');
-      }
-    }
+    if (d) showAsModal(d);
     panel.current?.focus({ preventScroll: true });
     return () => {
       if (d?.open) d.close();

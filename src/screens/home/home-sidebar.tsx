@@ -8,7 +8,7 @@ import { useBackLayer } from '@/platform/navigation/index.tsx';
 import { packageInfo } from '@/platform/package-info';
 import { defaultRandom, type Random } from '@/platform/random';
 import { Icon, type IconName } from '@/widgets/icon';
-import { keepTabInside } from '@/widgets/bottom-sheet';
+import { keepTabInside, showAsModal } from '@/widgets/bottom-sheet';
 import './home-sidebar.css';
 import { DownloadSettingsSection } from '@/screens/downloads/download-settings-section';
 import { useRoutes } from '@/screens/routes';
@@ -66,13 +66,7 @@ export function Sidebar({ movies, onClose, random = defaultRandom }: SidebarProp
   // A native modal dialog, as the sheets are: the page behind is inert and Tab stays inside.
   useLayoutEffect(() => {
     const d = dialog.current;
-    if (d && !d.open) {
-      try {
-        d.showModal();
-      } catch {
-        d.setAttribute('open', '');
-      }
-    }
+    if (d) showAsModal(d);
     return () => {
       if (d?.open) d.close();
     };
