@@ -4,10 +4,9 @@ import { packageInfo } from '@/platform/package-info/index.ts';
 import { newerVersion, runningVersion } from '@/services/version-check.ts';
 import { settings } from '@/settings.ts';
 import { LOGIN_TEXTS, SIGNUP_TEXTS, runAccountRequest } from './account-form';
-import { keys } from './keys';
-import { useStateClient, useStateMutation } from './query';
-import { services } from './services';
-import { invalidate, writes } from './writes';
+import { accountServices as services } from './account-services';
+import { useLightMutation } from './light-mutation';
+import { writes } from './writes';
 
 export interface SignInForm {
   identity: string;
@@ -30,50 +29,39 @@ async function accountWrite(...args: Parameters<typeof runAccountRequest>): Prom
   if (!result.ok) throw new Error(result.message);
 }
 
+// The account pages come with the first bundle, so their writes use the light mutation: the query
+// library loads with the first page that reads data.
+
 /** Signs in and stores the session; the error's message is what to tell the user. */
 export function useSignIn() {
-  const client = useStateClient();
-  return useStateMutation({
-    mutationFn: (form: SignInForm) =>
-      accountWrite(() => services.accounts.login(form.identity.trim(), form.password), services.session, form.rememberMe, LOGIN_TEXTS),
-    onSuccess: () => invalidate(client, writes.sessionChanged()),
-  });
+  return useLightMutation(
+    (form: SignInForm) => accountWrite(() => services.accounts.login(form.identity.trim(), form.password), services.session, form.rememberMe, LOGIN_TEXTS),
+    writes.sessionChanged,
+  );
 }
 
 /** Registers and stores the session; the error's message is what to tell the user. */
 export function useRegister() {
-  const client = useStateClient();
-  return useStateMutation({
-    mutationFn: (form: RegisterForm) =>
+  return useLightMutation(
+    (form: RegisterForm) =>
       accountWrite(
         () => services.accounts.register(form.email.trim(), form.firstName.trim(), form.lastName.trim(), form.password, form.username.trim()),
         services.session,
         form.rememberMe,
         SIGNUP_TEXTS,
       ),
-    onSuccess: () => invalidate(client, writes.sessionChanged()),
-  });
+    writes.sessionChanged,
+  );
 }
 
 /** Forgets the stored session. */
 export function useSignOut() {
-  const client = useStateClient();
-  return useStateMutation<void, void>({
-    mutationFn: () => services.session.clearSession(),
-    onSuccess: () => invalidate(client, writes.sessionChanged()),
-  });
+  return useLightMutation<void, void>(() => services.session.clearSession(), writes.sessionChanged);
 }
 
-/** Whether a session is stored, read afresh through the cache; false when the store cannot say. */
+/** Whether a session is stored, read afresh; false when the store cannot say. */
 export function useSignedInCheck(): () => Promise<boolean> {
-  const client = useStateClient();
-  return useCallback(
-    () =>
-      client
-        .fetchQuery({ queryKey: keys.session(), queryFn: () => services.session.isLoggedIn(), staleTime: 0 })
-        .catch(() => false),
-    [client],
-  );
+  return useCallback(() => services.session.isLoggedIn().catch(() => false), []);
 }
 
 /** The version the account service requires when it is newer than this build, else undefined. */

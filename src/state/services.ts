@@ -1,10 +1,12 @@
-import { ApiService } from '@/services/api-service';
-import { AuthService } from '@/services/auth-service';
-import { AuthStorage } from '@/services/auth-storage';
+import type { ApiService } from '@/services/api-service';
+import type { AuthService } from '@/services/auth-service';
+import type { AuthStorage } from '@/services/auth-storage';
 import { DownloadService } from '@/services/downloads/download-service';
 import { DownloadTasks } from '@/services/downloads/download-tasks';
-import { HistoryDb } from '@/services/history-db';
-import { MovieRepository } from '@/services/movie-repository';
+import type { HistoryDb } from '@/services/history-db';
+import type { MovieRepository } from '@/services/movie-repository';
+import { catalogueServices, setCatalogueApi } from './catalogue-services';
+import { accountServices, setAccountServices } from './account-services';
 
 /** The services behind the state layer: the feed client, its repository and the library. */
 export interface StateServices {
@@ -24,27 +26,22 @@ export interface StateServices {
 type Replaceable = Partial<Pick<StateServices, 'accounts' | 'session' | 'downloadTasks' | 'downloads'>>;
 let replaced: Replaceable = {};
 
-let api: ApiService | undefined;
-let repository: MovieRepository | undefined;
-
 /** The app's services, made on first use; the library is always the shared one of the moment. */
 export const services: StateServices = {
   get api() {
-    api ??= new ApiService();
-    return api;
+    return catalogueServices.api;
   },
   get repository() {
-    repository ??= new MovieRepository(services.api);
-    return repository;
+    return catalogueServices.repository;
   },
   get db() {
-    return HistoryDb.instance;
+    return catalogueServices.db;
   },
   get accounts() {
-    return replaced.accounts ?? new AuthService();
+    return accountServices.accounts;
   },
   get session() {
-    return replaced.session ?? new AuthStorage();
+    return accountServices.session;
   },
   get downloadTasks() {
     return replaced.downloadTasks ?? new DownloadTasks();
@@ -57,10 +54,10 @@ export const services: StateServices = {
 /** Replaces the account and download services (unit tests); no argument goes back to the defaults. */
 export function setStateServices(next: Replaceable = {}): void {
   replaced = next;
+  setAccountServices({ accounts: next.accounts, session: next.session });
 }
 
 /** Replaces the feed client (unit tests); undefined goes back to the default on next use. */
 export function setStateApi(next: ApiService | undefined): void {
-  api = next;
-  repository = undefined;
+  setCatalogueApi(next);
 }

@@ -1,4 +1,4 @@
-import { services } from './services';
+import { catalogueServices as services } from './catalogue-services';
 
 /**
  * The catalogue sync of the splash screen: it stores new titles before any page reads them.
