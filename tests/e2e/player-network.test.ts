@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, screenshot, STANDIN_URL, notificationTray, type Standin } from './fixtures.ts';
-import { localUrl, openApp, POSTER } from './download-helpers.ts';
+import { localUrl, openApp, POSTER, startDownload } from './download-helpers.ts';
 
 const HLS = 'media/hls/master.m3u8';
 const OFFLINE_TEXT = 'Offline — playback resumes when you are back online';
@@ -32,14 +32,16 @@ async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { __csp: string[] }).__csp);
 }
 
-async function playFilm(page: Page, standin: Standin, name: string, link = HLS): Promise<void> {
-  await standin.addTitles(1, { isTV: false, movieviews: 99_000_000, moviename: name, movielink: link });
+/** Opens a new film's title page and plays it; the film's catalogue key comes back. */
+async function playFilm(page: Page, standin: Standin, name: string, link = HLS): Promise<string> {
+  const [key] = await standin.addTitles(1, { isTV: false, movieviews: 99_000_000, moviename: name, movielink: link });
   await openApp(page);
   await page.getByRole('region', { name: 'Trending Now' }).getByRole('button', { name: new RegExp(`\\b${name}\\b`) }).first().click();
   await expect(page.getByTestId('detail-screen')).toBeVisible();
   await page.getByTestId('play-button').click();
   await expect(player(page)).toBeVisible();
   await expect.poll(() => currentMs(page), { timeout: 20_000 }).toBeGreaterThan(1500);
+  return key!;
 }
 
 /** Seeks with the seek slider, as a finger dragging it would end. */
@@ -93,9 +95,9 @@ test.describe('the player over a network that comes and goes', () => {
     test.setTimeout(120_000);
     const violations = await watchPolicy(page);
     await notificationTray(page, 'granted');
-    await playFilm(page, standin, 'Cellar Copy');
-    // The download finishes while the film streams.
-    await page.evaluate(([t, n, u]) => window.rhDownload(t!, n!, u!), [POSTER, 'Cellar Copy', `${STANDIN_URL}/stream/${HLS}`]);
+    const key = await playFilm(page, standin, 'Cellar Copy');
+    // The download finishes while the film streams; it belongs to the film's key, as its title page's Download button gives it.
+    await startDownload(page, POSTER, 'Cellar Copy', `${STANDIN_URL}/stream/${HLS}`, key);
     await expect
       .poll(() => page.evaluate((u) => fetch(u).then((r) => r.status), localUrl('Cellar Copy.m3u8')), { timeout: 30_000 })
       .toBe(200);
