@@ -153,9 +153,15 @@ test.describe('title page and player', () => {
     await expect(player.getByText('2x Speed')).toBeHidden();
     expect(await video(page).evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1);
 
-    // A chosen 2x stays 2x after a long press.
+    // The open sheet keeps the overlay up, and the pick in it starts the 3 s over.
+    const overlay = player.getByTestId('player-overlay');
     await player.getByRole('button', { name: 'Playback speed 1x' }).click();
+    await page.clock.fastForward(3100);
+    await expect(overlay).not.toHaveAttribute('inert');
+    // A chosen 2x stays 2x after a long press.
     await page.getByRole('dialog', { name: 'Playback speed' }).getByRole('button', { name: '2x', exact: true }).click();
+    await page.clock.fastForward(2900);
+    await expect(overlay).not.toHaveAttribute('inert');
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 120, y: 250 }] });
     await page.clock.fastForward(700);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -164,7 +170,6 @@ test.describe('title page and player', () => {
     await cdp.detach();
 
     // Playing: the overlay hides 3 s after a tap shows it; keys work on a desktop keyboard.
-    const overlay = player.getByTestId('player-overlay');
     if ((await overlay.getAttribute('inert')) === null) {
       await page.touchscreen.tap(200, 300);
       await expect(overlay).toHaveAttribute('inert', '');

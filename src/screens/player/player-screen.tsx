@@ -99,6 +99,15 @@ function PlayerSessionView({ params, services, onNext, takeFocus }: { params: Pl
     if (a === null || a === document.body || overlayRef.current?.contains(a)) playRef.current?.focus({ preventScroll: true });
   }, [controlsVisible]);
 
+  // A sheet opened from the overlay keeps it up; closing it (a pick, Back) is the last touch, so the 3 s start then.
+  const { holdControls, releaseControls } = s;
+  const sheetOpen = sheet !== null;
+  useEffect(() => {
+    if (!sheetOpen) return;
+    holdControls();
+    return releaseControls;
+  }, [sheetOpen, holdControls, releaseControls]);
+
   const gestures = useScreenGestures({
     onTap: s.toggleControls,
     onDoubleTap: s.doubleTap,

@@ -56,6 +56,7 @@ export function usePlayerOverlay(engine: PlayerEngine): PlayerOverlay {
   const startHideTimer = useCallback(() => {
     const l = live.current;
     clearTimeout(l.hideTimer);
+    if (!l.open) return;
     l.hideTimer = window.setTimeout(() => {
       // A paused video keeps its controls, and so does a finger still on one.
       if (l.open && playingRef.current && !l.holding) setControlsVisible(false);
