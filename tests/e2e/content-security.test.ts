@@ -1,18 +1,12 @@
-import type { Page } from '@playwright/test';
 import { test, expect, signIn } from './fixtures.ts';
 import { fakeYouTube } from './fake-youtube.ts';
-import { firstShelf, HLS, nav, nextFrames, openCard, openFilm, settle, topPage as top } from './helpers.ts';
+import { firstShelf, HLS, nav, nextFrames, openCard, openFilm, settle, topPage as top, watchPolicy } from './helpers.ts';
 
-const violations = (page: Page) => page.evaluate(() => (window as unknown as { __csp: string[] }).__csp);
 
 test.describe('content security policy', () => {
   test('the app is served with its policy, and a walk through every screen meets no violation', async ({ page, standin }) => {
     test.setTimeout(150_000);
-    await page.addInitScript(() => {
-      const w = window as unknown as { __csp: string[] };
-      w.__csp = [];
-      document.addEventListener('securitypolicyviolation', (e) => w.__csp.push(`${e.violatedDirective} ${e.blockedURI}`));
-    });
+    const violations = await watchPolicy(page);
     await fakeYouTube(page);
     await standin.addTitles(1, { moviename: 'Policy Reel', movielink: HLS, movietrailer: 'dQw4w9WgXcQ', isTV: false, movieviews: 99_000_000 });
 
@@ -64,6 +58,6 @@ test.describe('content security policy', () => {
     await settle(page);
     await nextFrames(page);
 
-    expect(await violations(page)).toEqual([]);
+    expect(await violations()).toEqual([]);
   });
 });

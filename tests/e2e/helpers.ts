@@ -24,6 +24,16 @@ export const currentMs = (page: Page) => video(page).evaluate((v: HTMLVideoEleme
 /** The name a download of this title is stored under. */
 export const fileNameOf = (title: string, extension: string) => `${title.replace(/[\\/:*?"<>|]/g, '_')}.${extension}`;
 
+/** Collects every policy violation the page meets from its first script on. */
+export async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __csp: string[] };
+    w.__csp = [];
+    document.addEventListener('securitypolicyviolation', (e) => w.__csp.push(`${e.violatedDirective} ${e.blockedURI}`));
+  });
+  return () => page.evaluate(() => (window as unknown as { __csp: string[] }).__csp);
+}
+
 /** Resolves once every finite animation (page transitions, entrances, sheets, the menu) has ended. */
 export async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() =>

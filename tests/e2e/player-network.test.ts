@@ -1,13 +1,11 @@
 import type { Page } from '@playwright/test';
 import { test, expect, screenshot, STANDIN_URL, notificationTray, type Standin } from './fixtures.ts';
 import { localUrl, openApp, POSTER, startDownload } from './download-helpers.ts';
+import { currentMs, HLS, video, watchPolicy } from './helpers.ts';
 
-const HLS = 'media/hls/master.m3u8';
 const OFFLINE_TEXT = 'Offline — playback resumes when you are back online';
 
 const player = (page: Page) => page.getByTestId('player-screen');
-const video = (page: Page) => player(page).locator('video');
-const currentMs = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => Math.trunc(v.currentTime * 1000));
 const advancing = (page: Page) =>
   video(page).evaluate(
     (v: HTMLVideoElement) =>
@@ -20,16 +18,6 @@ const advancing = (page: Page) =>
 async function cutStream(forMs: number, answer: 'drop' | '503' = 'drop'): Promise<void> {
   const res = await fetch(`${STANDIN_URL}/admin/stream`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ forMs, answer }) });
   expect(res.ok).toBe(true);
-}
-
-/** Collects every policy violation the page meets from its first script on. */
-async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __csp: string[] };
-    w.__csp = [];
-    document.addEventListener('securitypolicyviolation', (e) => w.__csp.push(`${e.violatedDirective} ${e.blockedURI}`));
-  });
-  return () => page.evaluate(() => (window as unknown as { __csp: string[] }).__csp);
 }
 
 /** Opens a new film's title page and plays it; the film's catalogue key comes back. */

@@ -2,23 +2,10 @@ import type { Page } from '@playwright/test';
 import { test, expect, screenshot, readLibrary, notificationTray, PROBE, STANDIN_URL, type Standin } from './fixtures.ts';
 import { openApp, openDownloads, POSTER, row } from './download-helpers.ts';
 import { decodePng, markContrast } from './png-contrast.ts';
-import { nextFrames, settle } from './helpers.ts';
+import { currentMs, HLS, nextFrames, settle, video, watchPolicy } from './helpers.ts';
 
-const HLS = 'media/hls/master.m3u8';
 
 const player = (page: Page) => page.getByTestId('player-screen');
-const video = (page: Page) => player(page).locator('video');
-const currentMs = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => Math.trunc(v.currentTime * 1000));
-
-/** Collects every policy violation the page meets from its first script on. */
-async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __csp: string[] };
-    w.__csp = [];
-    document.addEventListener('securitypolicyviolation', (e) => w.__csp.push(`${e.violatedDirective} ${e.blockedURI}`));
-  });
-  return () => page.evaluate(() => (window as unknown as { __csp: string[] }).__csp);
-}
 
 async function openFilm(page: Page, name: string): Promise<void> {
   await page.getByRole('region', { name: 'Trending Now' }).getByRole('button', { name: new RegExp(`\\b${name}\\b`) }).first().click();
