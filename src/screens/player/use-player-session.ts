@@ -1,6 +1,6 @@
-import type { Player, Track, TrackReport, VideoOutput, Waiting } from '@/platform/player/index.ts';
+import type { Track } from '@/platform/player/index.ts';
 import type { PlayerParams } from '@/screens/routes';
-import { usePlayerEngine, type PlayerServices } from './use-player-engine';
+import { usePlayerEngine, type PlayerEngine, type PlayerServices } from './use-player-engine';
 import { usePlayerOverlay } from './use-player-overlay';
 import { usePlayerProgress } from './use-player-progress';
 import { useNextEpisode, type NextOffer } from './use-next-episode';
@@ -13,17 +13,9 @@ export { HIDE_AFTER_MS, SEEK_BADGE_MS } from './use-player-overlay';
 export { SAVE_EVERY_MS } from './use-player-progress';
 export type { NextOffer } from './use-next-episode';
 
-export interface PlayerSession {
-  player: Player | undefined;
-  output: VideoOutput | undefined;
-  empty: boolean;
-  failure: string | null;
-  tracks: TrackReport;
-  buffering: boolean;
-  waiting: Waiting | null;
-  isPlaying: boolean;
-  volume: number;
-  inPip: boolean;
+/** What the screen draws: the engine's reports as they are, and the overlay's and the timers' state. */
+export interface PlayerSession
+  extends Pick<PlayerEngine, 'player' | 'output' | 'empty' | 'failure' | 'tracks' | 'buffering' | 'waiting' | 'isPlaying' | 'volume' | 'inPip'> {
   controlsVisible: boolean;
   brightness: number;
   rate: number;
