@@ -8,6 +8,11 @@ describe('orderDesc', () => {
     ['one decimal', (r: () => number) => Math.round(r() * 100) / 10],
     ['any real, negatives, zeros', (r: () => number) => (r() < 0.2 ? 0 : (r() - 0.5) * 1e6)],
     ['timestamps and zeros', (r: () => number) => (r() < 0.5 ? 0 : 1_700_000_000_000 + Math.floor(r() * 1e10))],
+    ['view counts', (r: () => number) => Math.floor(r() * 2_000_000)],
+    ['all equal', () => 7],
+    ['low digits all shared', (r: () => number) => Math.floor(r() * 1000) * 2 ** 20],
+    ['a span either side of 2^32', (r: () => number) => (r() < 0.5 ? 0 : 2 ** 32 - 1 + Math.floor(r() * 2))],
+    ['two values far apart', (r: () => number) => (r() < 0.5 ? -1e15 : 1e15)],
   ])('orderDesc sorts %s like a stable comparison sort', (_name, gen) => {
     let seed = 9;
     const r = () => {

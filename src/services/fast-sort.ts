@@ -1,38 +1,47 @@
-// Descending, stable order of numeric keys: an LSD radix sort on 16-bit digits.
-// A comparison sort of 100,000 titles costs ~20 ms; this takes a few.
+// Descending, stable order of numeric keys: an LSD radix sort on digits of at most 16 bits,
+// as few passes as the keys' range needs, each digit as narrow as that many passes allow (a
+// small count table stays in cache). A comparison sort of 100,000 titles costs ~20 ms; this
+// takes one pass for ratings and years, two for view counts.
 
-const RADIX = 65536;
-const histogram = new Uint32Array(4 * RADIX);
+const DIGIT_BITS = 16;
 const TWO_32 = 4294967296;
 
 /** Indices of keys ordered from the largest key to the smallest; equal keys keep index order. */
 export function orderDesc(keys: Float64Array): Uint32Array {
   const n = keys.length;
-  const order = new Uint32Array(n);
-  for (let i = 0; i < n; i++) order[i] = i;
-  if (n < 2) return order;
-  if (n < 256) return order.sort((a, b) => keys[b]! - keys[a]! || a - b);
-
+  if (n < 256) {
+    const order = new Uint32Array(n);
+    for (let i = 0; i < n; i++) order[i] = i;
+    return n < 2 ? order : order.sort((a, b) => keys[b]! - keys[a]! || a - b);
+  }
+  // Each key becomes an unsigned number, hi * 2^32 + lo, that grows as the key falls.
   const lo = new Uint32Array(n);
-  const hi = new Uint32Array(n);
-  const scale = integerScale(keys);
-  if (scale > 0) {
-    // Integer keys (maybe after scaling): digits of (max - key), which grows as the key falls.
-    let max = -Infinity;
-    for (let i = 0; i < n; i++) max = Math.max(max, Math.round(keys[i]! * scale));
-    for (let i = 0; i < n; i++) {
-      const v = max - Math.round(keys[i]! * scale);
-      const h = Math.floor(v / TWO_32);
-      hi[i] = h;
-      lo[i] = v - h * TWO_32;
+  let hi: Uint32Array | null = null;
+  let bits: number;
+  const range = integerRange(keys);
+  if (range !== null) {
+    const { scale, max } = range;
+    const span = max - range.min;
+    if (span < TWO_32) {
+      for (let i = 0; i < n; i++) lo[i] = max - Math.round(keys[i]! * scale);
+    } else {
+      hi = new Uint32Array(n);
+      for (let i = 0; i < n; i++) {
+        const v = max - Math.round(keys[i]! * scale);
+        const h = Math.floor(v / TWO_32);
+        hi[i] = h;
+        lo[i] = v - h * TWO_32;
+      }
     }
+    bits = bitLength(span);
   } else {
     // IEEE bits made order-preserving as unsigned, then inverted for descending order.
-    const bits = new Uint32Array(keys.buffer, keys.byteOffset, n * 2);
+    hi = new Uint32Array(n);
+    const raw = new Uint32Array(keys.buffer, keys.byteOffset, n * 2);
     const little = new Uint8Array(new Float64Array([1]).buffer)[7] === 0x3f;
     for (let i = 0; i < n; i++) {
-      let l = bits[little ? 2 * i : 2 * i + 1]!;
-      let h = bits[little ? 2 * i + 1 : 2 * i]!;
+      let l = raw[little ? 2 * i : 2 * i + 1]!;
+      let h = raw[little ? 2 * i + 1 : 2 * i]!;
       if (h & 0x80000000) {
         h = ~h;
         l = ~l;
@@ -42,64 +51,102 @@ export function orderDesc(keys: Float64Array): Uint32Array {
       hi[i] = ~h >>> 0;
       lo[i] = ~l >>> 0;
     }
+    bits = 64;
   }
+  const order = sortWord(null, lo, Math.min(bits, 32));
+  return hi ? sortWord(order, hi, bits - 32) : order;
+}
 
-  histogram.fill(0);
-  for (let i = 0; i < n; i++) {
-    const l = lo[i]!;
-    const h = hi[i]!;
-    histogram[l & 0xffff]!++;
-    histogram[RADIX + (l >>> 16)]!++;
-    histogram[2 * RADIX + (h & 0xffff)]!++;
-    histogram[3 * RADIX + (h >>> 16)]!++;
+const counts = new Uint32Array(2 << DIGIT_BITS);
+
+/**
+ * One or two stable counting passes over the low `bits` bits of a 32-bit word of each key (as
+ * few as digits of DIGIT_BITS need, split evenly), continuing from `order` (null: index order).
+ */
+function sortWord(order: Uint32Array | null, word: Uint32Array, bits: number): Uint32Array {
+  const n = word.length;
+  const passes = bits <= 0 ? 0 : bits <= DIGIT_BITS ? 1 : 2;
+  const lowBits = Math.ceil(bits / Math.max(passes, 1));
+  const lowMask = (1 << lowBits) - 1;
+  const highMask = (1 << (bits - lowBits)) - 1;
+  const size = 1 << DIGIT_BITS;
+  counts.fill(0, 0, lowMask + 1);
+  counts.fill(0, size, size + highMask + 1);
+  // Both passes' counts in one read of the word.
+  if (passes === 2) {
+    for (let i = 0; i < n; i++) {
+      const w = word[i]!;
+      counts[w & lowMask]!++;
+      counts[size + ((w >>> lowBits) & highMask)]!++;
+    }
+  } else if (passes === 1) {
+    for (let i = 0; i < n; i++) counts[word[i]! & lowMask]!++;
   }
-
   let src = order;
-  let dst = new Uint32Array(n);
-  for (let pass = 0; pass < 4; pass++) {
-    const base = pass * RADIX;
-    const digits = pass < 2 ? lo : hi;
-    const shift = pass % 2 === 1 ? 16 : 0;
+  let spare: Uint32Array | null = null;
+  for (let p = 0; p < passes; p++) {
+    const base = p * size;
+    const shift = p * lowBits;
+    const mask = p === 0 ? lowMask : highMask;
     // A digit every key shares moves nothing.
-    const first = digits[0]!;
-    if (histogram[base + ((first >>> shift) & 0xffff)] === n) continue;
+    if (counts[base + ((word[0]! >>> shift) & mask)] === n) continue;
     let sum = 0;
-    for (let d = 0; d < RADIX; d++) {
-      const c = histogram[base + d]!;
-      histogram[base + d] = sum;
+    for (let d = base; d <= base + mask; d++) {
+      const c = counts[d]!;
+      counts[d] = sum;
       sum += c;
     }
-    for (let i = 0; i < n; i++) {
-      const idx = src[i]!;
-      dst[histogram[base + ((digits[idx]! >>> shift) & 0xffff)]!++] = idx;
+    const dst = spare ?? new Uint32Array(n);
+    if (src === null) {
+      // The first pass that moves anything reads the keys in index order.
+      for (let i = 0; i < n; i++) dst[counts[base + ((word[i]! >>> shift) & mask)]!++] = i;
+    } else {
+      for (let i = 0; i < n; i++) {
+        const idx = src[i]!;
+        dst[counts[base + ((word[idx]! >>> shift) & mask)]!++] = idx;
+      }
     }
-    const t = src;
+    spare = src;
     src = dst;
-    dst = t;
+  }
+  if (src === null) {
+    // Every key equal so far.
+    src = new Uint32Array(n);
+    for (let i = 0; i < n; i++) src[i] = i;
   }
   return src;
 }
 
+/** Bits needed for a non-negative safe integer. */
+function bitLength(v: number): number {
+  let bits = 0;
+  while (v >= TWO_32) {
+    v = Math.floor(v / TWO_32);
+    bits += 32;
+  }
+  return bits + (32 - Math.clz32(v));
+}
+
 /**
- * A power of ten (1 to 1000) that turns every key into a safe integer without
- * changing its order, or 0 when there is none (then the float path sorts).
+ * A power of ten (1 to 1000) that turns every key into a safe integer without changing its
+ * order, with the least and greatest scaled key; null when there is none (then the float path sorts).
  */
-function integerScale(keys: Float64Array): number {
-  for (const s of [1, 10, 100, 1000]) {
+function integerRange(keys: Float64Array): { scale: number; min: number; max: number } | null {
+  for (const scale of [1, 10, 100, 1000]) {
     let ok = true;
     let min = Infinity;
     let max = -Infinity;
     for (let i = 0; i < keys.length; i++) {
       const k = keys[i]!;
-      const r = Math.round(k * s);
-      if (r / s !== k) {
+      const r = Math.round(k * scale);
+      if (r / scale !== k) {
         ok = false;
         break;
       }
       if (r < min) min = r;
       if (r > max) max = r;
     }
-    if (ok && max - min <= Number.MAX_SAFE_INTEGER && Number.isSafeInteger(max) && Number.isSafeInteger(min)) return s;
+    if (ok && max - min <= Number.MAX_SAFE_INTEGER && Number.isSafeInteger(max) && Number.isSafeInteger(min)) return { scale, min, max };
   }
-  return 0;
+  return null;
 }

@@ -72,7 +72,16 @@ describe('genreNames', () => {
     ['Drama/ /Comedy/', ['Drama', 'Comedy']],
     ['', []],
     ['Sci-Fi & Fantasy', ['Sci-Fi & Fantasy']],
-  ])('%j', (info, expected) => expect(genreNames(info)).toEqual(expected));
+    ['Science Fiction / War ', ['Science Fiction', 'War']],
+    // White space as trim sees it, and characters it keeps.
+    ['\u00a0Drama\t/\u2028Comedy\ufeff/\n', ['Drama', 'Comedy']],
+    ['\u200bDrama/Crime\u200b', ['\u200bDrama', 'Crime\u200b']],
+    ['/', []],
+    ['Drama', ['Drama']],
+  ])('%j', (info, expected) => {
+    expect(genreNames(info)).toEqual(expected);
+    expect(genreNames(info)).toEqual(info.split('/').map((p) => p.trim()).filter((p) => p !== ''));
+  });
 });
 
 describe('filterEntries and covers', () => {

@@ -1,5 +1,6 @@
 import type { Movie } from '@/models/movie';
 import type { Random } from '@/platform/random';
+import { isSpace } from './keyword-match';
 import { hasQuery, nameMatches } from './title-filter';
 
 /** One tile of the genres page. */
@@ -25,10 +26,7 @@ function entry(name: string, movies: Movie[], random: Random): GenreEntry {
 /** The name pieces of a genres text: split at "/", trimmed, empties dropped (a repeat stays). */
 export function genreNames(info: string): string[] {
   const out: string[] = [];
-  for (const piece of info.split('/')) {
-    const name = piece.trim();
-    if (name !== '') out.push(name);
-  }
+  forEachName(info, (name) => out.push(name));
   return out;
 }
 
@@ -37,43 +35,93 @@ export function genreNames(info: string): string[] {
  * name in UTF-16 order, case kept; each with a cover chosen at random.
  */
 export function buildEntries(catalogue: readonly Movie[], random: Random): GenreEntry[] {
-  const adult: Movie[] = [];
+  const n = catalogue.length;
   const idOf = new Map<string, number>();
-  const groups: Movie[][] = [];
-  // Catalogues repeat a few hundred genre texts: each distinct text is split once, and its groups
-  // are kept as group ids packed into one small integer where they fit (see packIds).
-  const targetsOf = new Map<string, number | readonly number[]>();
-  const targetsFor = (info: string): number | readonly number[] => {
-    const ids = genreNames(info).map((name) => {
+  const names: string[] = [];
+  const sizes: number[] = [];
+  const overflow: (readonly number[])[] = [];
+  // Catalogues repeat a few hundred genre texts: each distinct text is read once into its group
+  // ids, packed into one small integer where they fit (see packIds), else an overflow list.
+  const targetsOf = new Map<string, number>();
+  const targetsFor = (info: string): number => {
+    const ids: number[] = [];
+    forEachName(info, (name) => {
       let id = idOf.get(name);
       if (id === undefined) {
-        id = groups.length;
+        id = names.length;
         idOf.set(name, id);
-        groups.push([]);
+        names.push(name);
+        sizes.push(0);
       }
-      return id;
+      ids.push(id);
     });
-    const targets = packIds(ids) ?? ids;
+    let targets = packIds(ids);
+    if (targets === undefined) {
+      targets = -1 - overflow.length;
+      overflow.push(ids);
+    }
     targetsOf.set(info, targets);
     return targets;
   };
-  for (let i = 0; i < catalogue.length; i++) {
+  // First pass: each title's groups and each group's size, so the groups are filled by index
+  // into arrays of their final length (growing arrays of this size is most of the cost).
+  const targetsAt = new Int32Array(n);
+  const isAdult = new Uint8Array(n);
+  let adults = 0;
+  for (let i = 0; i < n; i++) {
     const m = catalogue[i]!;
-    if (isAdultType(m.movieType)) adult.push(m);
+    if (isAdultType(m.movieType)) {
+      isAdult[i] = 1;
+      adults++;
+    }
     const targets = targetsOf.get(m.info) ?? targetsFor(m.info);
-    if (typeof targets === 'number') {
-      for (let packed = targets; packed !== 0; packed >>>= PACK_BITS) groups[(packed & PACK_MASK) - 1]!.push(m);
+    targetsAt[i] = targets;
+    if (targets >= 0) {
+      for (let packed = targets; packed !== 0; packed >>>= PACK_BITS) sizes[(packed & PACK_MASK) - 1]!++;
     } else {
-      for (let k = 0; k < targets.length; k++) groups[targets[k]!]!.push(m);
+      for (const id of overflow[-1 - targets]!) sizes[id]!++;
+    }
+  }
+  const groups = sizes.map((size) => new Array<Movie>(size));
+  const filled = new Int32Array(groups.length);
+  const adult = new Array<Movie>(adults);
+  let adultAt = 0;
+  for (let i = 0; i < n; i++) {
+    const m = catalogue[i]!;
+    if (isAdult[i] === 1) adult[adultAt++] = m;
+    const targets = targetsAt[i]!;
+    if (targets >= 0) {
+      for (let packed = targets; packed !== 0; packed >>>= PACK_BITS) {
+        const id = (packed & PACK_MASK) - 1;
+        groups[id]![filled[id]!++] = m;
+      }
+    } else {
+      for (const id of overflow[-1 - targets]!) groups[id]![filled[id]!++] = m;
     }
   }
   const entries: GenreEntry[] = [];
   if (adult.length > 0) entries.push(entry(ADULT_ENTRY, adult, random));
   // Plain comparison, not localeCompare: code-unit order puts capitals first.
-  const names = [...idOf.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  for (const name of names) entries.push(entry(name, groups[idOf.get(name)!]!, random));
+  const order = names.map((_, id) => id).sort((a, b) => (names[a]! < names[b]! ? -1 : names[a]! > names[b]! ? 1 : 0));
+  for (const id of order) entries.push(entry(names[id]!, groups[id]!, random));
   return entries;
 }
+
+/** Calls fn with each name piece of a genres text (split at "/", trimmed, empties dropped), without splitting it. */
+function forEachName(info: string, fn: (name: string) => void): void {
+  const len = info.length;
+  let start = 0;
+  for (let end = 0; end <= len; end++) {
+    if (end < len && info.charCodeAt(end) !== SLASH) continue;
+    let a = start;
+    let b = end;
+    start = end + 1;
+    while (a < b && isSpace(info.charCodeAt(a))) a++;
+    while (b > a && isSpace(info.charCodeAt(b - 1))) b--;
+    if (a < b) fn(a === 0 && b === len ? info : info.slice(a, b));
+  }
+}
+const SLASH = 47;
 
 // Three ids of 10 bits (each stored plus one, so 0 ends the list) make a small integer the map
 // holds inline: the loop over the catalogue then reads no second object per title, which over a
@@ -82,7 +130,7 @@ const PACK_BITS = 10;
 const PACK_MASK = (1 << PACK_BITS) - 1;
 const PACK_COUNT = 3;
 
-/** The ids packed into one small integer, or undefined when there are too many or one is too large. */
+/** The ids packed into one small non-negative integer, or undefined when there are too many or one is too large. */
 function packIds(ids: readonly number[]): number | undefined {
   if (ids.length > PACK_COUNT) return undefined;
   let packed = 0;

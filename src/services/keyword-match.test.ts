@@ -15,6 +15,30 @@ describe('keywordMask', () => {
   ])('%j has bits %i', (text, bits) => {
     expect(mask(text)).toBe(bits);
   });
+
+  it('agrees with lower-casing and includes on random text made of pieces of the words', () => {
+    const words = ['drama', 'k-drama', 'kdrama', 'anime', 'action', 'sci-fi', 'science fiction', 'music', 'romance'];
+    const m = keywordMask(words);
+    let seed = 3;
+    const next = (n: number) => {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      return Math.floor((seed / 4294967296) * n);
+    };
+    let found = 0;
+    for (let k = 0; k < 3000; k++) {
+      const pieces = Array.from({ length: 1 + next(4) }, () => {
+        const w = words[next(words.length)]!;
+        const a = next(3) === 0 ? next(w.length) : 0;
+        const piece = w.slice(a, a + 1 + next(w.length));
+        return next(2) === 0 ? piece.toUpperCase() : piece;
+      });
+      const text = pieces.join(['', '/', ' ', 'x'][next(4)]);
+      const expected = words.reduce((bits, w, b) => (text.toLowerCase().includes(w) ? bits | (1 << b) : bits), 0);
+      expect(m(text), text).toBe(expected);
+      if (expected !== 0) found++;
+    }
+    expect(found).toBeGreaterThan(500);
+  });
 });
 
 describe('trimmedWordSet', () => {
@@ -26,6 +50,10 @@ describe('trimmedWordSet', () => {
     ['LOCK & KEY\u00a0', true],
     ['darker', false],
     ['', false],
+    ['\u00a0dark', true],
+    ['\u2028Dark\u3000', true],
+    ['dar k', false],
+    ['x', false],
   ])('%j: %s', (text, expected) => {
     expect(has(text)).toBe(expected);
   });

@@ -31,7 +31,7 @@ export function lowerEquals(s: string, from: number, to: number, word: string): 
  * lower-cased, contains: bit b for words[b].
  */
 export function keywordMask(words: readonly string[]): (text: string) => number {
-  const { step, hits } = keywordAutomaton(words);
+  const { classOf, step, hits } = keywordAutomaton(words);
   const slow = (text: string): number => {
     const lower = text.toLowerCase();
     let g = 0;
@@ -40,28 +40,43 @@ export function keywordMask(words: readonly string[]): (text: string) => number 
   };
   return (text) => {
     // An Aho-Corasick walk over ASCII text finds every keyword in one pass with
-    // no lower-cased copy; other text takes the plain road.
+    // no lower-cased copy; other text takes the plain road. States are stored
+    // multiplied by the row width, so each character costs one table read.
     let state = 0;
     let mask = 0;
     for (let i = 0; i < text.length; i++) {
-      let c = text.charCodeAt(i);
+      const c = text.charCodeAt(i);
       if (c >= 128) return slow(text);
-      if (c >= 65 && c <= 90) c += 32;
-      state = step[state * 128 + c]!;
+      state = step[state + classOf[c]!]!;
       mask |= hits[state]!;
     }
     return mask;
   };
 }
 
-/** The transition table (state × ASCII code) and per-state keyword bits of an Aho-Corasick automaton. */
-function keywordAutomaton(words: readonly string[]): { step: Uint16Array; hits: Uint32Array } {
+/**
+ * An Aho-Corasick automaton over classes of ASCII characters (each letter of the words, both
+ * cases as one, and one class for every other character): classOf maps a code to its class,
+ * step[state * width + class] is the next state times width, hits[state * width] the state's keyword bits.
+ */
+function keywordAutomaton(words: readonly string[]): { classOf: Uint8Array; step: Uint16Array; hits: Uint32Array } {
+  const classOf = new Uint8Array(128);
+  let classes = 1;
+  for (const w of words) {
+    for (let i = 0; i < w.length; i++) {
+      const c = w.charCodeAt(i);
+      if (classOf[c] !== 0) continue;
+      classOf[c] = classes;
+      if (c >= 97 && c <= 122) classOf[c - 32] = classes;
+      classes++;
+    }
+  }
   const edges: Map<number, number>[] = [new Map()];
   const own: number[] = [0];
   words.forEach((w, b) => {
     let s = 0;
     for (let i = 0; i < w.length; i++) {
-      const c = w.charCodeAt(i);
+      const c = classOf[w.charCodeAt(i)]!;
       let next = edges[s]!.get(c);
       if (next === undefined) {
         next = edges.length;
@@ -73,7 +88,8 @@ function keywordAutomaton(words: readonly string[]): { step: Uint16Array; hits: 
     }
     own[s]! |= 1 << b;
   });
-  const step = new Uint16Array(edges.length * 128);
+  const width = classes;
+  const next = new Uint16Array(edges.length * width);
   const hits = new Uint32Array(edges.length);
   const fail = new Uint16Array(edges.length);
   // Breadth first, so a state's fallback is finished before the state.
@@ -81,18 +97,22 @@ function keywordAutomaton(words: readonly string[]): { step: Uint16Array; hits: 
   for (let q = 0; q < queue.length; q++) {
     const s = queue[q]!;
     hits[s] = own[s]! | (s === 0 ? 0 : hits[fail[s]!]!);
-    for (let c = 0; c < 128; c++) {
-      const next = edges[s]!.get(c);
-      if (next === undefined) {
-        step[s * 128 + c] = s === 0 ? 0 : step[fail[s]! * 128 + c]!;
+    for (let c = 0; c < width; c++) {
+      const t = c === 0 ? undefined : edges[s]!.get(c);
+      if (t === undefined) {
+        next[s * width + c] = s === 0 ? 0 : next[fail[s]! * width + c]!;
       } else {
-        fail[next] = s === 0 ? 0 : step[fail[s]! * 128 + c]!;
-        step[s * 128 + c] = next;
-        queue.push(next);
+        fail[t] = s === 0 ? 0 : next[fail[s]! * width + c]!;
+        next[s * width + c] = t;
+        queue.push(t);
       }
     }
   }
-  return { step, hits };
+  if (edges.length * width > 0xffff) throw new Error('too many keywords for one automaton');
+  const step = next.map((t) => t * width);
+  const hitsAt = new Uint32Array(step.length);
+  hits.forEach((h, state) => (hitsAt[state * width] = h));
+  return { classOf, step, hits: hitsAt };
 }
 
 /** A test of whether a text, trimmed and lower-cased, is one of the (lower-case, ASCII) words. */
@@ -100,9 +120,17 @@ export function trimmedWordSet(words: readonly string[]): (text: string) => bool
   const all = new Set(words);
   const byLength = new Map<number, string[]>();
   for (const w of words) byLength.set(w.length, [...(byLength.get(w.length) ?? []), w]);
+  const longest = Math.max(0, ...words.map((w) => w.length));
+  const lengths = new Uint8Array(longest + 1);
+  for (const w of words) lengths[w.length] = 1;
   return (text) => {
-    let from = 0;
     let to = text.length;
+    if (to === 0) return false;
+    // Most texts have no space at either end and a length no word has.
+    if (to > longest || lengths[to] === 0) {
+      if (!mayTrim(text.charCodeAt(0)) && !mayTrim(text.charCodeAt(to - 1))) return false;
+    }
+    let from = 0;
     while (from < to && isSpace(text.charCodeAt(from))) from++;
     while (to > from && isSpace(text.charCodeAt(to - 1))) to--;
     const candidates = byLength.get(to - from);
@@ -114,4 +142,9 @@ export function trimmedWordSet(words: readonly string[]): (text: string) => bool
     }
     return false;
   };
+}
+
+/** Whether a code unit may be white space that trim removes. */
+function mayTrim(c: number): boolean {
+  return c <= 32 || c >= 127;
 }

@@ -43,7 +43,7 @@ describe('selection operations', () => {
   });
 
   it.each([
-    ['2024', 2024], [' 1999\n', 1999], ['', 0], ['2019-2021', 0], ['N/A', 0], ['2024.0', 0], ['-5', -5], ['+7', 7], ['+', 0], ['\u00a02001\u00a0', 2001],
+    ['2024', 2024], [' 1999\n', 1999], ['', 0], ['2019-2021', 0], ['N/A', 0], ['2024.0', 0], ['-5', -5], ['+7', 7], ['+', 0], ['\u00a02001\u00a0', 2001], ['0042', 42], ['20:4', 0], ['1/24', 0], ['２０２４', 0],
   ])('yearValue(%j) = %d', (text, value) => {
     expect(yearValue(text)).toBe(value);
   });
@@ -188,7 +188,10 @@ function reference(cat: readonly Movie[]) {
     kdrama: keys(everything.filter((m) => ['korean', 'k-drama', 'kdrama'].some((k) => m.info.toLowerCase().includes(k)))),
     romance: keys(everything.filter((m) => ['romance', 'music'].some((k) => m.info.toLowerCase().includes(k)))),
     hindiTamil: keys(everything.filter((m) => ['hindi', 'tamil'].includes(m.movieType.toLowerCase()))),
+    hindiTamilMovies: keys(f.filter((m) => ['hindi', 'tamil'].includes(m.movieType.toLowerCase()))),
+    hindiShows: keys(s.filter((m) => m.movieType.toLowerCase() === 'hindi')),
     dramaShows: keys(s.filter((m) => m.info.toLowerCase().includes('drama'))),
+    actionMovies: keys(f.filter((m) => m.info.toLowerCase().includes('action'))),
   };
 }
 
@@ -228,7 +231,16 @@ describe('the fast computation', () => {
       kdrama: find(h.forYou, 'K-Dramas & Movies'),
       romance: find(h.forYou, 'Romance & Music'),
       hindiTamil: find(h.forYou, 'Hindi & Tamil'),
+      hindiTamilMovies: find(h.movies, 'Hindi & Tamil Movies'),
+      hindiShows: find(h.tv, 'Hindi Web-Series'),
       dramaShows: find(h.tv, 'Drama Shows'),
+      actionMovies: find(h.movies, 'Action Movies'),
     }).toEqual(reference(cat));
+    // Tabs share their work, whichever is asked for first.
+    for (const first of ['tv', 'movies', 'forYou'] as const) {
+      const lazy = lazyHomeSections(cat);
+      lazy[first]();
+      expect({ forYou: lazy.forYou(), movies: lazy.movies(), tv: lazy.tv() }).toEqual(h);
+    }
   });
 });

@@ -128,7 +128,14 @@ export function sortedByYear(list: readonly Movie[]): Movie[] {
 
 /** The year text as a decimal integer (surrounding white space ignored); anything else is 0. */
 export function yearValue(year: string): number {
-  // Hand-rolled: this runs once per title on every shelf computation.
+  // Hand-rolled: this runs once per title on every shelf computation; most years are four digits.
+  if (year.length === 4) {
+    const a = year.charCodeAt(0) - 48;
+    const b = year.charCodeAt(1) - 48;
+    const c = year.charCodeAt(2) - 48;
+    const d = year.charCodeAt(3) - 48;
+    if ((a | b | c | d) >>> 0 <= 9) return a * 1000 + b * 100 + c * 10 + d;
+  }
   let i = 0;
   let end = year.length;
   while (i < end && isSpace(year.charCodeAt(i))) i++;
@@ -217,14 +224,18 @@ export function lazyHomeSections(catalogue: readonly Movie[]): LazyHomeSections 
  * names): these passes are bound by memory, so titles are visited in the
  * order they were made. Each sort runs once over everything and is narrowed
  * to films or series, since a stable order restricted to a sublist is the
- * stable order of that sublist.
+ * stable order of that sublist. Every list is filled by index into an array
+ * of its final size: several times faster than push at this size, and every
+ * array this large costs fresh memory, so none is made that no shelf shows.
  */
 class Sections {
   private readonly list: readonly Movie[];
   private readonly facts: Facts;
   private readonly orders = new Map<SortKind, Uint32Array>();
   private readonly sortedLists = new Map<string, Movie[]>();
-  private readonly filteredLists = new Map<readonly Rule[], Movie[][]>();
+  private readonly matchedLists = new Map<string, Movie[]>();
+  /** How many films lead each list of all titles matched. */
+  private readonly matchedFilms = new Map<number, number>();
 
   static ofLists(movies: readonly Movie[], series: readonly Movie[]): Sections {
     if (series.length === 0) return new Sections(movies, 0);
@@ -254,12 +265,11 @@ class Sections {
   }
 
   private shelves(rules: readonly Rule[]): Shelf[] {
-    const filtered = this.filtered(rules);
     const out: Shelf[] = [];
-    rules.forEach((r, i) => {
-      const movies = 'sort' in r ? this.sorted(r.sort, r.from) : filtered[i]!;
+    for (const r of rules) {
+      const movies = 'sort' in r ? this.sorted(r.sort, r.from) : this.matched('genres' in r ? genreBits(r.genres) : typeBits(r.types), r.from);
       if (movies.length > 0) out.push({ title: r.title, movies });
-    });
+    }
     return out;
   }
 
@@ -279,59 +289,77 @@ class Sections {
     if (out) return out;
     const order = this.order(kind);
     const { list } = this;
-    const tv = this.facts.tv;
-    // Filled by index into arrays of the final size: several times faster than push at this size.
     if (from === 'all') {
-      out = pick(list, order);
+      out = new Array<Movie>(order.length);
+      for (let k = 0; k < order.length; k++) out[k] = list[order[k]!]!;
     } else {
-      const want = from === 'series' ? 1 : 0;
-      out = new Array<Movie>(want === 1 ? this.facts.shows : list.length - this.facts.shows);
+      // Branch-free, since films and series are mixed at random: every index is written and
+      // the count moves on for the wanted ones only.
+      const { bits, words } = this.facts;
+      const tvAt = TV_BIT * words;
+      const flip = from === 'series' ? 0 : 1;
+      const picked = scratch(order.length);
       let k = 0;
       for (let i = 0; i < order.length; i++) {
         const j = order[i]!;
-        if (tv[j] === want) out[k++] = list[j]!;
+        picked[k] = j;
+        k += ((bits[tvAt + (j >>> 5)]! >>> (j & 31)) & 1) ^ flip;
       }
+      out = new Array<Movie>(k);
+      for (let q = 0; q < k; q++) out[q] = list[picked[q]!]!;
     }
     this.sortedLists.set(id, out);
     return out;
   }
 
-  /** The genre and type shelves of one tab (indexed like rules; sorted rules get an empty list). */
-  private filtered(rules: readonly Rule[]): Movie[][] {
-    let lists = this.filteredLists.get(rules);
-    if (lists) return lists;
-    const { genre, type, tv } = this.facts;
+  /** The titles with any of the bits in want, films first, in catalogue order. */
+  private matched(want: number, from: Source): Movie[] {
+    const id = `${want}:${from}`;
+    let out = this.matchedLists.get(id);
+    if (out) return out;
     const { list } = this;
-    const n = list.length;
-    lists = rules.map((r) => {
-      if ('sort' in r) return [];
-      // One tight loop per rule beats one loop over every rule per title by far.
-      const bits = 'genres' in r ? genre : type;
-      const want = 'genres' in r ? genreBits(r.genres) : typeBits(r.types);
-      const films: Movie[] = [];
-      const shows: Movie[] = [];
-      if (r.from === 'all') {
-        for (let i = 0; i < n; i++) if ((bits[i]! & want) !== 0) (tv[i] === 0 ? films : shows).push(list[i]!);
-      } else {
-        const out = r.from === 'movies' ? films : shows;
-        const scope = r.from === 'movies' ? 0 : 1;
-        for (let i = 0; i < n; i++) if ((bits[i]! & want) !== 0 && tv[i] === scope) out.push(list[i]!);
+    const { bits, words } = this.facts;
+    const all = this.matchedLists.get(`${want}:all`);
+    const films = this.matchedFilms.get(want);
+    if (all && films !== undefined) {
+      // All holds the films first: a films or series list is a part of it.
+      out = from === 'movies' ? all.slice(0, films) : all.slice(films);
+    } else {
+      const sel = selection(bits, words, want);
+      const tvAt = TV_BIT * words;
+      const filmSel = scratchWords(1, words);
+      const showSel = scratchWords(2, words);
+      const keepFilms = from === 'series' ? 0 : -1;
+      const keepShows = from === 'movies' ? 0 : -1;
+      let a = 0;
+      let b = 0;
+      for (let w = 0; w < words; w++) {
+        const tv = bits[tvAt + w]!;
+        const f = sel[w]! & ~tv & keepFilms;
+        const t = sel[w]! & tv & keepShows;
+        filmSel[w] = f;
+        showSel[w] = t;
+        a += popCount(f);
+        b += popCount(t);
       }
-      // all = films then series.
-      return r.from === 'movies' ? films : r.from === 'series' ? shows : films.length === 0 ? shows : films.concat(shows);
-    });
-    this.filteredLists.set(rules, lists);
-    return lists;
+      out = new Array<Movie>(a + b);
+      appendSelected(out, 0, list, filmSel, words);
+      appendSelected(out, a, list, showSel, words);
+      if (from === 'all') this.matchedFilms.set(want, a);
+    }
+    this.matchedLists.set(id, out);
+    return out;
   }
 
   /** Featured names first (films before series), then the most viewed of the rest. */
   private featured(): Movie[] {
     const { list } = this;
-    const { featured, tv } = this.facts;
+    const { bits, words } = this.facts;
     const named: number[] = [];
-    for (const want of [0, 1]) {
-      for (let i = 0; i < list.length && named.length < FEATURED_LIMIT; i++) {
-        if (featured[i] === 1 && tv[i] === want) named.push(i);
+    for (const tvMask of [0, -1]) {
+      for (let w = 0; w < words && named.length < FEATURED_LIMIT; w++) {
+        let x = bits[FEATURED_BIT * words + w]! & ~(bits[TV_BIT * words + w]! ^ tvMask);
+        for (; x !== 0 && named.length < FEATURED_LIMIT; x &= x - 1) named.push((w << 5) | (31 - Math.clz32(x & (0 - x))));
       }
     }
     const hero = named.map((i) => list[i]!);
@@ -346,12 +374,65 @@ class Sections {
   }
 }
 
-// Every keyword and type word any shelf uses gets one bit.
+// A shelf's titles are picked through bitsets over the catalogue, one per word a shelf matches
+// (and one for series, one for featured names): a pass over a bitset reads 32 titles a step,
+// and only the titles picked cost anything more.
+
+/** The bitset of titles with any of the bits in want (the union of those bitsets). */
+function selection(bits: Int32Array, words: number, want: number): Int32Array {
+  const sel = scratchWords(0, words);
+  sel.fill(0, 0, words);
+  for (let rest = want; rest !== 0; rest &= rest - 1) {
+    const at = (31 - Math.clz32(rest & (0 - rest))) * words;
+    for (let w = 0; w < words; w++) sel[w]! |= bits[at + w]!;
+  }
+  return sel;
+}
+
+/** Writes the titles of a bitset into out from index at, in catalogue order. */
+function appendSelected(out: Movie[], at: number, list: readonly Movie[], sel: Int32Array, words: number): void {
+  let k = at;
+  for (let w = 0; w < words; w++) {
+    const base = w << 5;
+    for (let x = sel[w]!; x !== 0; x &= x - 1) out[k++] = list[base + 31 - Math.clz32(x & (0 - x))]!;
+  }
+}
+
+function popCount(x: number): number {
+  x -= (x >>> 1) & 0x55555555;
+  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
+  return Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24;
+}
+
+// Scratch space reused from call to call, since every array of a catalogue's size costs fresh memory.
+let scratchIndices = new Uint32Array(0);
+const scratchBitsets = [new Int32Array(0), new Int32Array(0), new Int32Array(0)];
+
+function scratch(n: number): Uint32Array {
+  if (scratchIndices.length < n) scratchIndices = new Uint32Array(n);
+  return scratchIndices;
+}
+
+function scratchWords(which: 0 | 1 | 2, words: number): Int32Array {
+  if (scratchBitsets[which]!.length < words) scratchBitsets[which] = new Int32Array(words);
+  return scratchBitsets[which]!;
+}
+
+// Every keyword and type word any shelf uses gets one bit of a title's flags, beside a bit for
+// a series and one for a featured name; each bit has its bitset over the catalogue.
 const GENRE_WORDS = [...new Set([...FOR_YOU_RULES, ...MOVIES_RULES, ...TV_RULES].flatMap((r) => ('genres' in r ? r.genres : [])))];
 const TYPE_WORDS = [...new Set([...FOR_YOU_RULES, ...MOVIES_RULES, ...TV_RULES].flatMap((r) => ('types' in r ? r.types : [])))];
+const TYPE_SHIFT = GENRE_WORDS.length;
+const TV_BIT = TYPE_SHIFT + TYPE_WORDS.length;
+const FEATURED_BIT = TV_BIT + 1;
+const BIT_COUNT = FEATURED_BIT + 1;
 
 function genreBits(words: readonly string[]): number {
   return words.reduce((b, w) => b | (1 << GENRE_WORDS.indexOf(w)), 0);
+}
+
+function typeBits(words: readonly string[]): number {
+  return words.reduce((b, w) => b | (1 << (TYPE_SHIFT + TYPE_WORDS.indexOf(w))), 0);
 }
 
 /** Bits of the genre keywords that info, lower-cased, contains. */
@@ -359,51 +440,37 @@ const genreMask = keywordMask(GENRE_WORDS);
 const FEATURED = new Set(FEATURED_NAMES);
 const isFeaturedName = trimmedWordSet(FEATURED_NAMES);
 
-function typeBits(words: readonly string[]): number {
-  return words.reduce((b, w) => b | (1 << TYPE_WORDS.indexOf(w)), 0);
-}
-
 interface Facts {
   keys: Record<SortKind, Float64Array>;
-  /** Bit b set when info contains GENRE_WORDS[b]. */
-  genre: Uint32Array;
-  /** Bit b set when movieType is TYPE_WORDS[b]. */
-  type: Uint32Array;
-  featured: Uint8Array;
-  /** 1 for a series. */
-  tv: Uint8Array;
-  /** How many series. */
-  shows: number;
+  /** BIT_COUNT bitsets of `words` words each: bit i of bitset b is set when title i has flag bit b. */
+  bits: Int32Array;
+  words: number;
 }
 
 /** Everything the shelves need from each title, read in one pass. */
 function readFacts(list: readonly Movie[], seriesTail: number | null): Facts {
   const n = list.length;
-  const tv = new Uint8Array(n);
   const firstShow = seriesTail === null ? n : n - seriesTail;
-  let shows = 0;
   const views = new Float64Array(n);
   const rating = new Float64Array(n);
   const newArrival = new Float64Array(n);
   const year = new Float64Array(n);
-  const genre = new Uint32Array(n);
-  const type = new Uint32Array(n);
-  const featured = new Uint8Array(n);
+  const words = (n + 31) >>> 5;
+  const bits = new Int32Array(BIT_COUNT * words);
   for (let i = 0; i < n; i++) {
     const m = list[i]!;
-    if (seriesTail === null ? m.isTv : i >= firstShow) {
-      tv[i] = 1;
-      shows++;
-    }
+    let f = genreMask(m.info) | typeMask(m.movieType);
+    if (seriesTail === null ? m.isTv : i >= firstShow) f |= 1 << TV_BIT;
+    if (isFeaturedName(m.name)) f |= 1 << FEATURED_BIT;
+    const w = i >>> 5;
+    const bit = 1 << (i & 31);
+    for (; f !== 0; f &= f - 1) bits[(31 - Math.clz32(f & (0 - f))) * words + w]! |= bit;
     views[i] = numericKey(m.views);
     rating[i] = numericKey(m.rating);
     newArrival[i] = numericKey(m.createdAt);
     year[i] = yearValue(m.year);
-    genre[i] = genreMask(m.info);
-    type[i] = typeMask(m.movieType);
-    if (isFeaturedName(m.name)) featured[i] = 1;
   }
-  return { keys: { views, rating, newArrival, year }, genre, type, featured, tv, shows };
+  return { keys: { views, rating, newArrival, year }, bits, words };
 }
 
 // -0 equals 0 and NaN counts as 0, so both tie with 0.
@@ -411,14 +478,15 @@ function numericKey(k: number): number {
   return k === 0 || Number.isNaN(k) ? 0 : k;
 }
 
+/** The type word bit (already shifted) of a movieType, lower-cased. */
 function typeMask(t: string): number {
   for (let b = 0; b < TYPE_WORDS.length; b++) {
     const eq = lowerEquals(t, 0, t.length, TYPE_WORDS[b]!);
     if (eq === null) {
       const idx = TYPE_WORDS.indexOf(t.toLowerCase());
-      return idx < 0 ? 0 : 1 << idx;
+      return idx < 0 ? 0 : 1 << (TYPE_SHIFT + idx);
     }
-    if (eq) return 1 << b;
+    if (eq) return 1 << (TYPE_SHIFT + b);
   }
   return 0;
 }
