@@ -5,6 +5,8 @@
 
 const DIGIT_BITS = 16;
 const TWO_32 = 4294967296;
+// The keys' words, reused from sort to sort: arrays of a catalogue's size cost fresh memory each time.
+let words = new Uint32Array(0);
 
 /** Indices of keys ordered from the largest key to the smallest; equal keys keep index order. */
 export function orderDesc(keys: Float64Array): Uint32Array {
@@ -15,7 +17,8 @@ export function orderDesc(keys: Float64Array): Uint32Array {
     return n < 2 ? order : order.sort((a, b) => keys[b]! - keys[a]! || a - b);
   }
   // Each key becomes an unsigned number, hi * 2^32 + lo, that grows as the key falls.
-  const lo = new Uint32Array(n);
+  if (words.length < 2 * n) words = new Uint32Array(2 * n);
+  const lo = words.subarray(0, n);
   let hi: Uint32Array | null = null;
   let bits: number;
   const range = integerRange(keys);
@@ -25,7 +28,7 @@ export function orderDesc(keys: Float64Array): Uint32Array {
     if (span < TWO_32) {
       for (let i = 0; i < n; i++) lo[i] = max - Math.round(keys[i]! * scale);
     } else {
-      hi = new Uint32Array(n);
+      hi = words.subarray(n, 2 * n);
       for (let i = 0; i < n; i++) {
         const v = max - Math.round(keys[i]! * scale);
         const h = Math.floor(v / TWO_32);
@@ -36,7 +39,7 @@ export function orderDesc(keys: Float64Array): Uint32Array {
     bits = bitLength(span);
   } else {
     // IEEE bits made order-preserving as unsigned, then inverted for descending order.
-    hi = new Uint32Array(n);
+    hi = words.subarray(n, 2 * n);
     const raw = new Uint32Array(keys.buffer, keys.byteOffset, n * 2);
     const little = new Uint8Array(new Float64Array([1]).buffer)[7] === 0x3f;
     for (let i = 0; i < n; i++) {
@@ -53,8 +56,74 @@ export function orderDesc(keys: Float64Array): Uint32Array {
     }
     bits = 64;
   }
+  if (hi) {
+    const byHigh = fewHighWords(hi, bits - 32);
+    if (byHigh) {
+      // Keys like timestamps beside zeros: their high words take a few values, so one pass over
+      // them splits the keys into runs and each run sorts by its low word alone, skipping the
+      // digits it shares (all of them in a run of zeros).
+      let start = 0;
+      for (let end = 1; end <= n; end++) {
+        if (end < n && hi[byHigh[end]!] === hi[byHigh[start]!]) continue;
+        if (end - start > 1) sortRun(byHigh, start, end, lo, Math.min(bits, 32));
+        start = end;
+      }
+      return byHigh;
+    }
+  }
   const order = sortWord(null, lo, Math.min(bits, 32));
   return hi ? sortWord(order, hi, bits - 32) : order;
+}
+
+/** Indices in order of their high words (one stable counting pass) when these take at most 4 values; else null. */
+function fewHighWords(hi: Uint32Array, bits: number): Uint32Array | null {
+  if (bits > DIGIT_BITS) return null;
+  const n = hi.length;
+  const size = 1 << bits;
+  counts.fill(0, 0, size);
+  for (let i = 0; i < n; i++) counts[hi[i]!]!++;
+  let distinct = 0;
+  let sum = 0;
+  for (let d = 0; d < size; d++) {
+    const c = counts[d]!;
+    if (c !== 0 && ++distinct > 4) return null;
+    counts[d] = sum;
+    sum += c;
+  }
+  const order = new Uint32Array(n);
+  for (let i = 0; i < n; i++) order[counts[hi[i]!]!++] = i;
+  return order;
+}
+
+/** Sorts order[start, end), which holds ascending indices, stably by the low `bits` bits of word. */
+function sortRun(order: Uint32Array, start: number, end: number, word: Uint32Array, bits: number): void {
+  const len = end - start;
+  const passes = bits <= DIGIT_BITS ? 1 : 2;
+  const lowBits = Math.ceil(bits / passes);
+  const run = order.subarray(start, end);
+  let src = run;
+  let spare: Uint32Array | null = null;
+  for (let p = 0; p < passes; p++) {
+    const shift = p * lowBits;
+    const mask = (1 << (p === 0 ? lowBits : bits - lowBits)) - 1;
+    counts.fill(0, 0, mask + 1);
+    for (let i = 0; i < len; i++) counts[(word[src[i]!]! >>> shift) & mask]!++;
+    if (counts[(word[src[0]!]! >>> shift) & mask] === len) continue;
+    let sum = 0;
+    for (let d = 0; d <= mask; d++) {
+      const c = counts[d]!;
+      counts[d] = sum;
+      sum += c;
+    }
+    const dst = spare ?? new Uint32Array(len);
+    for (let i = 0; i < len; i++) {
+      const idx = src[i]!;
+      dst[counts[(word[idx]! >>> shift) & mask]!++] = idx;
+    }
+    spare = src;
+    src = dst;
+  }
+  if (src !== run) run.set(src);
 }
 
 const counts = new Uint32Array(2 << DIGIT_BITS);

@@ -230,8 +230,8 @@ export function lazyHomeSections(catalogue: readonly Movie[]): LazyHomeSections 
  */
 class Sections {
   private readonly list: readonly Movie[];
-  private readonly facts: Facts;
-  private readonly orders = new Map<SortKind, Uint32Array>();
+  private readonly facts: Omit<Facts, 'keys'>;
+  private readonly orders: Record<SortKind, Uint32Array>;
   private readonly sortedLists = new Map<string, Movie[]>();
   private readonly matchedLists = new Map<string, Movie[]>();
   /** How many films lead each list of all titles matched. */
@@ -249,7 +249,10 @@ class Sections {
    */
   constructor(list: readonly Movie[], seriesTail: number | null) {
     this.list = list;
-    this.facts = readFacts(list, seriesTail);
+    const { keys, ...facts } = readFacts(list, seriesTail);
+    this.facts = facts;
+    // Every order now, while the keys are in the shared scratch space.
+    this.orders = { views: orderDesc(keys.views), rating: orderDesc(keys.rating), newArrival: orderDesc(keys.newArrival), year: orderDesc(keys.year) };
   }
 
   forYou(): TabSections {
@@ -274,12 +277,7 @@ class Sections {
   }
 
   private order(kind: SortKind): Uint32Array {
-    let o = this.orders.get(kind);
-    if (!o) {
-      o = orderDesc(this.facts.keys[kind]);
-      this.orders.set(kind, o);
-    }
-    return o;
+    return this.orders[kind];
   }
 
   /** A sort of all, of the films or of the series; equal keys keep catalogue order. */
@@ -406,6 +404,7 @@ function popCount(x: number): number {
 
 // Scratch space reused from call to call, since every array of a catalogue's size costs fresh memory.
 let scratchIndices = new Uint32Array(0);
+let scratchKeys = new Float64Array(0);
 const scratchBitsets = [new Int32Array(0), new Int32Array(0), new Int32Array(0)];
 
 function scratch(n: number): Uint32Array {
@@ -441,6 +440,7 @@ const FEATURED = new Set(FEATURED_NAMES);
 const isFeaturedName = trimmedWordSet(FEATURED_NAMES);
 
 interface Facts {
+  /** The sort keys, in scratch space: valid until the next readFacts. */
   keys: Record<SortKind, Float64Array>;
   /** BIT_COUNT bitsets of `words` words each: bit i of bitset b is set when title i has flag bit b. */
   bits: Int32Array;
@@ -451,10 +451,11 @@ interface Facts {
 function readFacts(list: readonly Movie[], seriesTail: number | null): Facts {
   const n = list.length;
   const firstShow = seriesTail === null ? n : n - seriesTail;
-  const views = new Float64Array(n);
-  const rating = new Float64Array(n);
-  const newArrival = new Float64Array(n);
-  const year = new Float64Array(n);
+  if (scratchKeys.length < 4 * n) scratchKeys = new Float64Array(4 * n);
+  const views = scratchKeys.subarray(0, n);
+  const rating = scratchKeys.subarray(n, 2 * n);
+  const newArrival = scratchKeys.subarray(2 * n, 3 * n);
+  const year = scratchKeys.subarray(3 * n, 4 * n);
   const words = (n + 31) >>> 5;
   const bits = new Int32Array(BIT_COUNT * words);
   for (let i = 0; i < n; i++) {
