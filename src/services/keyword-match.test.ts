@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keywordMask, trimmedWordSet } from './keyword-match';
+import { keywordMask, lowerWordIndex, trimmedWordSet } from './keyword-match';
 
 describe('keywordMask', () => {
   const mask = keywordMask(['drama', 'action', 'k-drama', 'music']);
@@ -56,5 +56,16 @@ describe('trimmedWordSet', () => {
     ['x', false],
   ])('%j: %s', (text, expected) => {
     expect(has(text)).toBe(expected);
+  });
+});
+
+describe('lowerWordIndex', () => {
+  const index = lowerWordIndex(['hindi', 'tamil', 'punjabi', 'kdrama']);
+  it.each([
+    ['hindi', 0], ['TAMIL', 1], ['PunJabi', 2], ['Hindi ', -1], [' tamil', -1], ['tamıl', -1], ['punjab', -1], ['', -1],
+    // The Kelvin sign lower-cases to "k".
+    ['\u212Adrama', 3], ['hindu', -1], ['english', -1],
+  ])('%j is word %i', (text, expected) => {
+    expect(index(text)).toBe(expected);
   });
 });

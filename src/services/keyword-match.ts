@@ -148,3 +148,35 @@ export function trimmedWordSet(words: readonly string[]): (text: string) => bool
 function mayTrim(c: number): boolean {
   return c <= 32 || c >= 127;
 }
+
+const LOWER = Uint8Array.from({ length: 128 }, (_, c) => (c >= 65 && c <= 90 ? c + 32 : c));
+
+function lowerHash(s: string): number {
+  let h = 0;
+  for (let i = 0; i < s.length; i++) h = (Math.imul(h, 31) + LOWER[s.charCodeAt(i)]!) | 0;
+  return h;
+}
+
+/**
+ * A function giving the index of the (lower-case, ASCII) word that a text, lower-cased, equals
+ * exactly, or -1. One pass over the text's characters, compared by a hash and checked on a match.
+ */
+export function lowerWordIndex(words: readonly string[]): (text: string) => number {
+  const longest = Math.max(0, ...words.map((w) => w.length));
+  const lengths = new Uint8Array(longest + 1);
+  for (const w of words) lengths[w.length] = 1;
+  const hashes = Int32Array.from(words, lowerHash);
+  return (text) => {
+    const len = text.length;
+    // Only a character outside ASCII can change length when lower-cased, and it never yields plain ASCII.
+    if (len > longest || lengths[len] === 0) return -1;
+    let h = 0;
+    for (let i = 0; i < len; i++) {
+      const c = text.charCodeAt(i);
+      if (c >= 128) return words.indexOf(text.toLowerCase());
+      h = (Math.imul(h, 31) + LOWER[c]!) | 0;
+    }
+    for (let b = 0; b < words.length; b++) if (hashes[b] === h && lowerEquals(text, 0, len, words[b]!) === true) return b;
+    return -1;
+  };
+}

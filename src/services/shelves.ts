@@ -1,6 +1,6 @@
 import type { Movie } from '@/models/movie';
 import { orderDesc } from './fast-sort';
-import { isSpace, keywordMask, lowerEquals, trimmedWordSet } from './keyword-match';
+import { isSpace, keywordMask, lowerWordIndex, trimmedWordSet } from './keyword-match';
 
 /** How many cards a shelf shows; "See all" gets the full list. */
 export const SHELF_PREVIEW = 12;
@@ -291,20 +291,29 @@ class Sections {
       out = new Array<Movie>(order.length);
       for (let k = 0; k < order.length; k++) out[k] = list[order[k]!]!;
     } else {
-      // Branch-free, since films and series are mixed at random: every index is written and
-      // the count moves on for the wanted ones only.
+      // Films and series in one pass, branch-free since they are mixed at random: every index
+      // is written to both lists and each list's count moves on for its own titles only.
       const { bits, words } = this.facts;
       const tvAt = TV_BIT * words;
-      const flip = from === 'series' ? 0 : 1;
-      const picked = scratch(order.length);
-      let k = 0;
+      const films = scratch(0, order.length);
+      const shows = scratch(1, order.length);
+      let a = 0;
+      let b = 0;
       for (let i = 0; i < order.length; i++) {
         const j = order[i]!;
-        picked[k] = j;
-        k += ((bits[tvAt + (j >>> 5)]! >>> (j & 31)) & 1) ^ flip;
+        const tv = (bits[tvAt + (j >>> 5)]! >>> (j & 31)) & 1;
+        films[a] = j;
+        shows[b] = j;
+        a += tv ^ 1;
+        b += tv;
       }
-      out = new Array<Movie>(k);
-      for (let q = 0; q < k; q++) out[q] = list[picked[q]!]!;
+      const filmList = new Array<Movie>(a);
+      for (let q = 0; q < a; q++) filmList[q] = list[films[q]!]!;
+      const showList = new Array<Movie>(b);
+      for (let q = 0; q < b; q++) showList[q] = list[shows[q]!]!;
+      this.sortedLists.set(`${kind}:movies`, filmList);
+      this.sortedLists.set(`${kind}:series`, showList);
+      out = from === 'movies' ? filmList : showList;
     }
     this.sortedLists.set(id, out);
     return out;
@@ -403,13 +412,13 @@ function popCount(x: number): number {
 }
 
 // Scratch space reused from call to call, since every array of a catalogue's size costs fresh memory.
-let scratchIndices = new Uint32Array(0);
+const scratchIndices = [new Uint32Array(0), new Uint32Array(0)];
 let scratchKeys = new Float64Array(0);
 const scratchBitsets = [new Int32Array(0), new Int32Array(0), new Int32Array(0)];
 
-function scratch(n: number): Uint32Array {
-  if (scratchIndices.length < n) scratchIndices = new Uint32Array(n);
-  return scratchIndices;
+function scratch(which: 0 | 1, n: number): Uint32Array {
+  if (scratchIndices[which]!.length < n) scratchIndices[which] = new Uint32Array(n);
+  return scratchIndices[which]!;
 }
 
 function scratchWords(which: 0 | 1 | 2, words: number): Int32Array {
@@ -438,6 +447,7 @@ function typeBits(words: readonly string[]): number {
 const genreMask = keywordMask(GENRE_WORDS);
 const FEATURED = new Set(FEATURED_NAMES);
 const isFeaturedName = trimmedWordSet(FEATURED_NAMES);
+const typeWordIndex = lowerWordIndex(TYPE_WORDS);
 
 interface Facts {
   /** The sort keys, in scratch space: valid until the next readFacts. */
@@ -481,15 +491,8 @@ function numericKey(k: number): number {
 
 /** The type word bit (already shifted) of a movieType, lower-cased. */
 function typeMask(t: string): number {
-  for (let b = 0; b < TYPE_WORDS.length; b++) {
-    const eq = lowerEquals(t, 0, t.length, TYPE_WORDS[b]!);
-    if (eq === null) {
-      const idx = TYPE_WORDS.indexOf(t.toLowerCase());
-      return idx < 0 ? 0 : 1 << (TYPE_SHIFT + idx);
-    }
-    if (eq) return 1 << (TYPE_SHIFT + b);
-  }
-  return 0;
+  const b = typeWordIndex(t);
+  return b < 0 ? 0 : 1 << (TYPE_SHIFT + b);
 }
 
 function pick(list: readonly Movie[], order: Uint32Array): Movie[] {

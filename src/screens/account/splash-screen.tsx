@@ -58,12 +58,13 @@ export function SplashScreen() {
         if (signedIn) routes.enter();
         else routes.replace('login');
       });
-    }, Math.max(0, SPLASH_DELAY_MS - shownFor));
+      // Read again, not shownFor: effects run a frame or more after the render, which would add to the delay.
+    }, Math.max(0, SPLASH_DELAY_MS - msSinceFirstPaint()));
     return () => {
       active = false;
       clearTimeout(timer);
     };
-  }, [routes, signedInCheck, shownFor]);
+  }, [routes, signedInCheck]);
   const fade = { animationDelay: `-${Math.round(shownFor)}ms` };
 
   return (
