@@ -64,7 +64,7 @@ export function buildEntries(catalogue: readonly Movie[], random: Random): Genre
     return targets;
   };
   // First pass: each title's groups and each group's size, so the groups are filled by index
-  // into arrays of their final length (growing arrays of this size is most of the cost).
+  // into arrays of their final length instead of growing (and being copied) title by title.
   const targetsAt = new Int32Array(n);
   const isAdult = new Uint8Array(n);
   let adults = 0;
