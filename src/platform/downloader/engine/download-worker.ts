@@ -11,14 +11,6 @@ import { COMMANDS, type CommandMessage, type WorkerMessage } from '../protocol.t
 declare const self: DedicatedWorkerGlobalScope;
 
 const post = (m: WorkerMessage) => self.postMessage(m);
-function fileWriter(): Worker | undefined {
-  try {
-    return new Worker(new URL('./file-writer-worker.ts', import.meta.url), { type: 'module', name: 'download-writer' });
-  } catch {
-    return undefined;
-  }
-}
-
 type Connection = EventTarget & { type?: string };
 
 /** The Network Information API's connection kind, where the browser has it. */
@@ -33,7 +25,7 @@ function networkWatch(): NetworkWatch | undefined {
 
 const engine = new DownloadEngine({
   fetch: (url, init) => fetch(url, init),
-  files: opfsDownloadFiles(fileWriter()),
+  files: opfsDownloadFiles(),
   store: indexedDbTaskStore(),
   network: networkWatch(),
 });

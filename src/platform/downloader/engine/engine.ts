@@ -15,6 +15,8 @@ export interface PartFile {
   truncate(size: number): Promise<void>;
   /** Flushes and releases the file. */
   close(): Promise<void>;
+  /** A buffer of `size` bytes that an earlier write is done with, to fill again (none: make one). */
+  spare?(size: number): ArrayBuffer | undefined;
 }
 
 /** Where transfers write: an unfinished file beside the target, moved into place once whole. */
@@ -113,6 +115,37 @@ type Fetched = { bytes: Uint8Array; url: string } | { dropped: true } | { failur
 
 /** An HLS file at most this long is read whole and written at once; a longer one is streamed to disk as it comes. */
 const WHOLE_MAX_BYTES = 4 * 1024 * 1024;
+
+/**
+ * A long body is gathered into buffers of this size, which go to disk whole
+ * and come back to be filled again: however long the file, the transfer
+ * holds a few of them and leaves nothing behind for the collector.
+ */
+const WRITE_BUFFER_BYTES = 1024 * 1024;
+/** The most one read of the body takes at a time. */
+const READ_BYTES = 256 * 1024;
+
+/** Reads a body into one reused buffer where the stream allows it (a byte stream), else chunk by chunk. */
+function bodyReader(body: ReadableStream<Uint8Array>): Pick<ReadableStreamDefaultReader<Uint8Array>, 'read' | 'cancel'> {
+  let byob: ReadableStreamBYOBReader;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    return body.getReader();
+  }
+  let landing: ArrayBuffer | undefined = new ArrayBuffer(READ_BYTES);
+  return {
+    async read() {
+      // The buffer is the stream's until the read answers; a read that fails takes it along.
+      const into = new Uint8Array(landing ?? new ArrayBuffer(READ_BYTES));
+      landing = undefined;
+      const r = await byob.read(into);
+      if (r.value) landing = r.value.buffer;
+      return r.done ? { done: true, value: undefined } : { done: false, value: r.value };
+    },
+    cancel: (reason?: unknown) => byob.cancel(reason),
+  };
+}
 
 /** Why a task waits: storage ran out while it ran. */
 export const SPACE_PAUSE = 'space';
@@ -552,7 +585,7 @@ export class DownloadEngine implements DownloadManager {
   }
 
   /** The next chunk, or "stalled" when the body sent nothing for the stall time. */
-  private async nextChunk(reader: ReadableStreamDefaultReader<Uint8Array>, t: StoredTask, url: string, signal: AbortSignal): Promise<ReadableStreamReadResult<Uint8Array> | 'stalled' | 'dropped'> {
+  private async nextChunk(reader: Pick<ReadableStreamDefaultReader<Uint8Array>, 'read' | 'cancel'>, t: StoredTask, url: string, signal: AbortSignal): Promise<ReadableStreamReadResult<Uint8Array> | 'stalled' | 'dropped'> {
     try {
       return await readWithin(reader, this.o.stallMs ?? 30_000, url);
     } catch (e) {
@@ -632,22 +665,50 @@ export class DownloadEngine implements DownloadManager {
       }
     }
     progress(offset, total);
-    const reader = res.body.getReader();
-    for (;;) {
-      const chunk = await this.nextChunk(reader, t, x.url, signal);
-      if (chunk === 'stalled' || chunk === 'dropped') return { kind: 'dropped', offset };
-      if (chunk.done) break;
-      const n = chunk.value.length;
-      try {
-        await part.write(chunk.value, offset);
-      } catch (e) {
-        await reader.cancel().catch(() => undefined);
-        if (isQuota(e)) return { kind: 'failed', failure: 'storage', removePart: true };
-        throw e;
+    const reader = bodyReader(res.body);
+    // Arrived bytes wait in `gathered` until it is full or the body ends, breaks or is stopped.
+    let gathered = new Uint8Array(part.spare?.(WRITE_BUFFER_BYTES) ?? new ArrayBuffer(WRITE_BUFFER_BYTES));
+    let fill = 0;
+    const flush = async () => {
+      if (fill === 0) return;
+      await part.write(gathered.subarray(0, fill), offset);
+      offset += fill;
+      fill = 0;
+      gathered = new Uint8Array(part.spare?.(WRITE_BUFFER_BYTES) ?? new ArrayBuffer(WRITE_BUFFER_BYTES));
+    };
+    try {
+      for (;;) {
+        let chunk;
+        try {
+          chunk = await this.nextChunk(reader, t, x.url, signal);
+        } catch (e) {
+          // Stopped: what arrived is kept for the resume.
+          if (e instanceof Stopped) await flush();
+          throw e;
+        }
+        if (chunk === 'stalled' || chunk === 'dropped') {
+          await flush();
+          return { kind: 'dropped', offset };
+        }
+        if (chunk.done) break;
+        for (let at = 0; at < chunk.value.length; ) {
+          const n = Math.min(chunk.value.length - at, gathered.length - fill);
+          gathered.set(chunk.value.subarray(at, at + n), fill);
+          fill += n;
+          at += n;
+          if (fill === gathered.length) await flush();
+        }
+        if (signal.aborted) {
+          await flush();
+          throw new Stopped();
+        }
+        progress(offset + fill, total);
       }
-      offset += n;
-      if (signal.aborted) throw new Stopped();
-      progress(offset, total);
+      await flush();
+    } catch (e) {
+      if (!isQuota(e)) throw e;
+      await reader.cancel().catch(() => undefined);
+      return { kind: 'failed', failure: 'storage', removePart: true };
     }
     if (total > 0 && offset < total) return { kind: 'dropped', offset };
     if (total > 0 && offset > total) return { kind: 'failed', failure: 'size', removePart: true };
@@ -715,10 +776,8 @@ export class DownloadEngine implements DownloadManager {
     // A link straight to a media playlist was fetched already.
     const got = had ?? (await this.fetchWhole(t, s.url, signal));
     if ('failure' in got) return got;
-    const { parsePlaylist, localMedia } = await playlists();
-    const p = parsePlaylist(new TextDecoder().decode(got.bytes));
-    if (!p || p.isMasterPlaylist) return { failure: 'playlist' };
-    const local = localMedia(p, got.url, s.dir);
+    const { localMedia } = await playlists();
+    const local = localMedia(new TextDecoder().decode(got.bytes), got.url, s.dir);
     return local ? { dir: s.dir, ...local } : { failure: 'playlist' };
   }
 
