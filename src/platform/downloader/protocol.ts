@@ -15,6 +15,12 @@ export interface CommandMessage {
   args: unknown[];
 }
 
+/** The page's word on the connection: the page, not every worker, has the Network Information API's type where a browser gives it. */
+export interface NetworkMessage {
+  kind: 'network';
+  cellular: boolean;
+}
+
 export type WorkerMessage =
   | { kind: 'result'; id: number; value: unknown }
   | { kind: 'error'; id: number; message: string }

@@ -10,13 +10,11 @@ import { DownloadStatus, type DownloadCallback, type DownloadManager, type Downl
 /** The unfinished file of one task, written at byte offsets. */
 export interface PartFile {
   size(): Promise<number>;
-  /** May take the bytes over (their buffer is not to be used again) and may finish after it resolves; close() waits for every write. */
+  /** The bytes are the caller's again once it resolves: the next read of the body fills the same buffer. */
   write(bytes: Uint8Array, at: number): Promise<void>;
   truncate(size: number): Promise<void>;
   /** Flushes and releases the file. */
   close(): Promise<void>;
-  /** A buffer of `size` bytes that an earlier write is done with, to fill again (none: make one). */
-  spare?(size: number): ArrayBuffer | undefined;
 }
 
 /** Where transfers write: an unfinished file beside the target, moved into place once whole. */
@@ -117,12 +115,10 @@ type Fetched = { bytes: Uint8Array; url: string } | { dropped: true } | { failur
 const WHOLE_MAX_BYTES = 4 * 1024 * 1024;
 
 /**
- * A long body is gathered into buffers of this size, which go to disk whole
- * and come back to be filled again: however long the file, the transfer
- * holds a few of them and leaves nothing behind for the collector.
+ * The most one read of a long body takes: it is read into one buffer, written
+ * and filled again, so however long the file the transfer holds this much and
+ * leaves nothing behind for the collector.
  */
-const WRITE_BUFFER_BYTES = 1024 * 1024;
-/** The most one read of the body takes at a time. */
 const READ_BYTES = 256 * 1024;
 
 /** Reads a body into one reused buffer where the stream allows it (a byte stream), else chunk by chunk. */
@@ -666,49 +662,21 @@ export class DownloadEngine implements DownloadManager {
     }
     progress(offset, total);
     const reader = bodyReader(res.body);
-    // Arrived bytes wait in `gathered` until it is full or the body ends, breaks or is stopped.
-    let gathered = new Uint8Array(part.spare?.(WRITE_BUFFER_BYTES) ?? new ArrayBuffer(WRITE_BUFFER_BYTES));
-    let fill = 0;
-    const flush = async () => {
-      if (fill === 0) return;
-      await part.write(gathered.subarray(0, fill), offset);
-      offset += fill;
-      fill = 0;
-      gathered = new Uint8Array(part.spare?.(WRITE_BUFFER_BYTES) ?? new ArrayBuffer(WRITE_BUFFER_BYTES));
-    };
-    try {
-      for (;;) {
-        let chunk;
-        try {
-          chunk = await this.nextChunk(reader, t, x.url, signal);
-        } catch (e) {
-          // Stopped: what arrived is kept for the resume.
-          if (e instanceof Stopped) await flush();
-          throw e;
-        }
-        if (chunk === 'stalled' || chunk === 'dropped') {
-          await flush();
-          return { kind: 'dropped', offset };
-        }
-        if (chunk.done) break;
-        for (let at = 0; at < chunk.value.length; ) {
-          const n = Math.min(chunk.value.length - at, gathered.length - fill);
-          gathered.set(chunk.value.subarray(at, at + n), fill);
-          fill += n;
-          at += n;
-          if (fill === gathered.length) await flush();
-        }
-        if (signal.aborted) {
-          await flush();
-          throw new Stopped();
-        }
-        progress(offset + fill, total);
+    for (;;) {
+      const chunk = await this.nextChunk(reader, t, x.url, signal);
+      if (chunk === 'stalled' || chunk === 'dropped') return { kind: 'dropped', offset };
+      if (chunk.done) break;
+      const n = chunk.value.length;
+      try {
+        await part.write(chunk.value, offset);
+      } catch (e) {
+        await reader.cancel().catch(() => undefined);
+        if (isQuota(e)) return { kind: 'failed', failure: 'storage', removePart: true };
+        throw e;
       }
-      await flush();
-    } catch (e) {
-      if (!isQuota(e)) throw e;
-      await reader.cancel().catch(() => undefined);
-      return { kind: 'failed', failure: 'storage', removePart: true };
+      offset += n;
+      if (signal.aborted) throw new Stopped();
+      progress(offset, total);
     }
     if (total > 0 && offset < total) return { kind: 'dropped', offset };
     if (total > 0 && offset > total) return { kind: 'failed', failure: 'size', removePart: true };

@@ -29,8 +29,6 @@ async function openHere(dir: string, name: string): Promise<PartFile> {
   const file = await d.getFileHandle(name + PART_SUFFIX, { create: true });
   const h = await file.createSyncAccessHandle();
   let closed = false;
-  // Written at once, so the last buffer is free again as soon as the write returns.
-  let free: ArrayBuffer | undefined;
   return {
     size: async () => h.getSize(),
     async write(bytes, at) {
@@ -40,12 +38,6 @@ async function openHere(dir: string, name: string): Promise<PartFile> {
         if (n <= 0) throw new DOMException('nothing written', 'QuotaExceededError');
         done += n;
       }
-      if (bytes.buffer instanceof ArrayBuffer) free = bytes.buffer;
-    },
-    spare(size) {
-      const b = free;
-      free = undefined;
-      return b?.byteLength === size ? b : undefined;
     },
     truncate: async (size) => h.truncate(size),
     async close() {
