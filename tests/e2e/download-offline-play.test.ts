@@ -43,6 +43,9 @@ test.describe('downloaded episodes offline', () => {
     expect(await page.evaluate(() => caches.delete('reelhaven-series'))).toBe(true);
 
     await page.context().setOffline(true);
+    // The service worker's own requests escape the offline switch: they are cut here too.
+    const cut = /\/(firebase|tmdb\/3)\//;
+    await page.context().route(cut, (route) => route.abort('internetdisconnected'));
     // A fresh start with no network: nothing of the series is left in memory.
     await page.goto('/');
     await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
@@ -59,6 +62,7 @@ test.describe('downloaded episodes offline', () => {
     await resume.click();
     await top.getByTestId('play-button').click();
     await playsLocal();
+    await page.context().unroute(cut);
     await page.context().setOffline(false);
   });
 
