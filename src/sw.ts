@@ -10,11 +10,13 @@ import { DOWNLOAD_DIRECTORY } from '@/services/downloads/download-folder.ts';
 import { addNetworkRoutes } from '@/sw-routes.ts';
 import { NOTICE_OPENED } from '@/platform/notifications/opened.ts';
 import { isPageAddress } from '@/page-addresses.ts';
-import { SKIP_WAITING } from '@/platform/service-worker/messages.ts';
+import { KEEP_ANSWERS, SKIP_WAITING } from '@/platform/service-worker/messages.ts';
+import { keepAnswers, keptAnswersPlugin, prefixListOf } from '@/platform/service-worker/kept-answers.ts';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
 
 export const IMAGE_CACHE = 'reelhaven-images';
+export const SERIES_CACHE = 'reelhaven-series';
 // Bounded so posters never crowd out the library database; the least recently shown go first.
 const IMAGE_CACHE_MAX_ENTRIES = 800;
 const IMAGE_CACHE_MAX_AGE_S = 30 * 24 * 60 * 60;
@@ -32,7 +34,13 @@ self.addEventListener('fetch', (event) => {
 // activates). Only a page that the version gate holds asks it to take over at once.
 self.addEventListener('message', (event) => {
   const data: unknown = event.data;
-  if (typeof data === 'object' && data !== null && (data as { type?: unknown }).type === SKIP_WAITING) void self.skipWaiting();
+  if (typeof data !== 'object' || data === null) return;
+  const m = data as { type?: unknown; prefixes?: unknown };
+  if (m.type === SKIP_WAITING) void self.skipWaiting();
+  if (m.type === KEEP_ANSWERS) {
+    const list = prefixListOf(m.prefixes);
+    if (list) event.waitUntil(keepAnswers(list, SERIES_CACHE).catch(() => undefined));
+  }
 });
 self.addEventListener('activate', (event) => {
   event.waitUntil(
@@ -87,8 +95,7 @@ registerRoute(
 
 // --- Seasons and episodes of the series the user opened (realtime database and TMDB): the network
 // first, the last answer when it cannot be reached, so an offline series page still lists the
-// episodes a download belongs to.
-export const SERIES_CACHE = 'reelhaven-series';
+// episodes a download belongs to; those of series with a download are kept beyond the limit.
 const seriesBases = [settings.firebaseUrl, settings.tmdbApiUrl].map((u) => new URL(u.replace(/\/*$/, '/'), self.location.href).href);
 
 registerRoute(
@@ -101,6 +108,7 @@ registerRoute(
       // Only whole good answers are kept; every title ever opened fits many times over.
       { cacheWillUpdate: async ({ response }) => (response.status === 200 ? response : null) },
       new ExpirationPlugin({ maxEntries: 2000, purgeOnQuotaError: true }),
+      keptAnswersPlugin,
     ],
   }),
 );

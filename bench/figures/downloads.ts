@@ -80,9 +80,9 @@ async function hlsFiles(masterUrl: string): Promise<string[]> {
   const urls = [masterUrl];
   for (const s of streams) {
     urls.push(s.url);
-    const media = parsePlaylist(await text(s.url));
-    if (!media || media.isMasterPlaylist) throw new Error(`not a media playlist: ${s.url}`);
-    urls.push(...localMedia(media, s.url, s.dir)!.resources.map((r) => r.url));
+    const media = localMedia(await text(s.url), s.url, s.dir);
+    if (!media) throw new Error(`not a media playlist: ${s.url}`);
+    urls.push(...media.resources.map((r) => r.url));
   }
   return urls;
 }

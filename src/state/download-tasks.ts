@@ -12,6 +12,8 @@ import type { PlayerParams } from '@/models/player-params';
 import { keys } from './keys';
 import { services } from './services';
 import { invalidate, writes } from './writes';
+import { episodeInputs } from './title-series';
+import { keepSeriesWithDownloads } from './kept-series';
 
 const REFRESH_MS = 1000;
 
@@ -69,7 +71,11 @@ export function useDownloadActions(): DownloadActions {
       mutationFn: async ({ run, taskIds }: { run: TaskAction; taskIds: readonly string[] }) => {
         for (const id of taskIds) await tasks[run](id);
       },
-      onSuccess: () => invalidate(client, writes.downloadChanged()),
+      onSuccess: (_, { run }) => {
+        // A deleted episode's series need not be kept any more.
+        if (run === 'delete') void keepSeriesWithDownloads();
+        return invalidate(client, writes.downloadChanged());
+      },
     },
     // The same action on the same tasks again while it runs is one tap too many; others go ahead.
     ({ run, taskIds }) => `${run} ${taskIds.join(' ')}`,
@@ -108,8 +114,10 @@ export function useStartDownload() {
     {
       mutationFn: ({ thumbnailUrl, title, url, ref, variant }: DownloadRequest): Promise<DownloadStart> =>
         services.downloads.start(thumbnailUrl, title, url, ref, variant === undefined ? {} : { variant }),
-      onSuccess: (started) => {
-        if (started.taskId !== undefined) void invalidate(client, writes.downloadChanged());
+      onSuccess: (started, { ref }) => {
+        if (started.taskId === undefined) return;
+        if (!('key' in ref)) void keepSeriesWithDownloads();
+        void invalidate(client, writes.downloadChanged());
       },
     },
     // One start per file at a time; another title's download may start meanwhile.
@@ -193,7 +201,9 @@ export function useStartSeasonDownload() {
   return useStateMutation({
     mutationFn: (episodes: readonly SeasonEpisode[]) => services.downloads.startSeason(episodes),
     onSuccess: (r) => {
-      if (r.started > 0) void invalidate(client, writes.downloadChanged());
+      if (r.started === 0) return;
+      void keepSeriesWithDownloads();
+      void invalidate(client, writes.downloadChanged());
     },
   });
 }
@@ -205,22 +215,35 @@ export function downloadThumbnail(task: DownloadTask): string {
 }
 
 /**
- * The library key a finished download plays under, so that it resumes (and saves) where the same
- * title does from its page: the watched title of that file name, else the catalogue's; the file's
- * own URI when no title matches.
+ * What the player opens a finished download with, so that it resumes (and saves) where the same
+ * title does from its page: the title the file was given to (a film's key; an episode's show,
+ * season and episode, with its own key when its season can be read). A file from before names
+ * were recorded plays under the one title of its name, if just one has it; else under its own URI.
  */
-export function useDownloadPlayKey(): (task: DownloadTask, fallback: string) => Promise<string> {
-  return useCallback(async (task, fallback) => {
-    if (task.filename === '') return fallback;
-    const ext = extFromUrl(task.url);
-    const named = (title: string) => sanitize(title + ext) === task.filename;
-    try {
-      const watched = (await services.db.fetchHistory()).find((h) => named(h.title));
-      if (watched) return watched.movieKey;
-      const movie = (await services.db.fetchMovies()).find((m) => !m.isTv && named(m.name));
-      return movie?.key ?? fallback;
-    } catch {
-      return fallback;
-    }
-  }, []);
+export function useDownloadPlayParams(): (task: DownloadTask, uri: string) => Promise<PlayerParams> {
+  const client = useStateClient();
+  return useCallback(
+    async (task, uri) => {
+      const own: PlayerParams = { title: task.filename || 'Downloaded', url: uri, historyKey: uri };
+      if (task.filename === '') return own;
+      try {
+        const ref = await services.downloads.ownerOfFile(task.filename);
+        if (ref && 'key' in ref) return { ...own, historyKey: ref.key };
+        if (ref) {
+          const limit = new Promise<undefined>((ok) => setTimeout(() => ok(undefined), LOOKUP_LIMIT_MS));
+          const episode = await Promise.race([episodeInputs(client, ref.showKey, ref.seasonNumber, ref.episodeNumber), limit]);
+          return { ...own, historyKey: episode?.historyKey ?? uri, showKey: ref.showKey, seasonNumber: ref.seasonNumber, episodeNumber: ref.episodeNumber };
+        }
+        const ext = extFromUrl(task.url);
+        const named = (title: string) => sanitize(title + ext) === task.filename;
+        const only = (keys: readonly string[]) => (new Set(keys).size === 1 ? keys[0] : undefined);
+        const watched = only((await services.db.fetchHistory()).filter((h) => named(h.title)).map((h) => h.movieKey));
+        const film = watched ?? only((await services.db.fetchMovies()).filter((m) => !m.isTv && named(m.name)).map((m) => m.key));
+        return film === undefined ? own : { ...own, historyKey: film };
+      } catch {
+        return own;
+      }
+    },
+    [client],
+  );
 }

@@ -8,6 +8,7 @@ import type { ApiService } from '@/services/api-service';
 import type { HistoryDb } from '@/services/history-db';
 import {
   episodePlayerInputs,
+  episodeShownNumber,
   episodeToPlay,
   findNextEpisode,
   firebaseKeysForMovie,
@@ -102,6 +103,23 @@ export async function nextEpisodeInputs(
     return found && episodePlayerInputs(api, found.episode, showKey, found.season.seasonNumber);
   } catch {
     // Nothing known to follow: the player just ends.
+    return undefined;
+  }
+}
+
+/** One episode of a series (season, shown episode number) as the player's inputs, through the cache; none when it cannot be read. */
+export async function episodeInputs(
+  client: QueryClient,
+  showKey: string,
+  seasonNumber: number,
+  episodeNumber: number,
+  api: SeriesApi = services.api,
+): Promise<EpisodePlayerInputs | undefined> {
+  try {
+    const from = await client.ensureQueryData(seasonsQuery(client, api, showKey));
+    const episode = (await client.ensureQueryData(episodesQuery(api, showKey, from, seasonNumber))).find((e) => episodeShownNumber(e) === episodeNumber);
+    return episode && episodePlayerInputs(api, episode, showKey, seasonNumber);
+  } catch {
     return undefined;
   }
 }

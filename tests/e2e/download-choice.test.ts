@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { localUrl, openApp, stored } from './download-helpers.ts';
+import { generatedUrl, localUrl, openApp, openDownloads, POSTER, row, startDownload, stored } from './download-helpers.ts';
 import { expect, notificationTray, screenshot, test } from './fixtures.ts';
 
 const text = (page: Page, name: string) => page.evaluate(async (u) => (await fetch(u)).text(), localUrl(name));
@@ -54,5 +54,40 @@ test.describe('download choices', () => {
     // Only the device's language is kept.
     expect(low).toContain('LANGUAGE="en"');
     expect(low).not.toContain('LANGUAGE="hi"');
+  });
+
+  test('with "Download over Wi-Fi only", a download on a cellular connection waits for Wi-Fi and starts by itself on it', async ({ page }) => {
+    test.setTimeout(90_000);
+    // A phone's browser: the Network Information API gives the connection's type, and tells when it changes.
+    await page.addInitScript(() => {
+      const connection = Object.assign(new EventTarget(), { type: 'cellular' });
+      Object.defineProperty(navigator, 'connection', { configurable: true, get: () => connection });
+      (window as Window & { rhConnection?: (type: string) => void }).rhConnection = (type) => {
+        connection.type = type;
+        connection.dispatchEvent(new Event('change'));
+      };
+    });
+    await notificationTray(page, 'granted');
+    await openApp(page);
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    const menu = page.getByTestId('sidebar');
+    const wifiOnly = menu.getByRole('switch', { name: 'Download over Wi-Fi only' });
+    await wifiOnly.check();
+    await expect(wifiOnly).toBeChecked();
+    // The type is known here, so the setting says nothing of being unable to check it.
+    await expect(menu.getByTestId('wifi-unknown')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+
+    const size = 3_000_000;
+    expect((await startDownload(page, POSTER, 'On The Road', generatedUrl(size))).message).toBe('Downloading "On The Road"');
+    await openDownloads(page);
+    const r = row(page, 'On The Road.mp4');
+    await expect(r).toContainText('Waiting for Wi-Fi', { timeout: 15_000 });
+    await screenshot(page, 'downloads-waiting-for-wifi');
+    expect((await stored(page, 'On The Road.mp4')).status).toBe(404);
+
+    await page.evaluate(() => (window as Window & { rhConnection?: (type: string) => void }).rhConnection?.('wifi'));
+    await expect(r).toContainText('Downloaded', { timeout: 30_000 });
+    expect((await stored(page, 'On The Road.mp4')).size).toBe(size);
   });
 });

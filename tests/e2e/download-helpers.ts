@@ -25,9 +25,9 @@ export async function openApp(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 });
 }
 
-/** Starts a download through the probe page; `key` is the title's catalogue key (the name stands for it when absent). */
-export async function startDownload(page: Page, thumbnail: string, title: string, url: string, key?: string) {
-  return page.evaluate(([t, n, u, k]) => window.rhDownload(t!, n!, u!, k ? { key: k } : undefined), [thumbnail, title, url, key]);
+/** Starts a download of the catalogue title under `key`; without one, of a title the catalogue does not hold (its key is no title's). */
+export async function startDownload(page: Page, thumbnail: string, title: string, url: string, key = `unlisted:${title}`) {
+  return page.evaluate(([t, n, u, k]) => window.rhDownload(t!, n!, u!, { key: k! }), [thumbnail, title, url, key]);
 }
 
 export async function openDownloads(page: Page): Promise<void> {

@@ -7,8 +7,8 @@ test.describe('downloaded episodes offline', () => {
     await notificationTray(page, 'granted');
     await openApp(page);
     const top = page.locator('[data-testid="page"]:not([hidden])');
-    const openSeries = async () => {
-      const card = page.getByTestId('movie-card').filter({ hasText: 'Money Heist' }).first();
+    const openSeries = async (title = 'Money Heist') => {
+      const card = page.getByTestId('movie-card').filter({ hasText: title }).first();
       await card.scrollIntoViewIfNeeded();
       await card.click();
       await expect(top.getByTestId('seasons-section').getByTestId('episode-card').last()).toBeVisible({ timeout: 20_000 });
@@ -34,7 +34,18 @@ test.describe('downloaded episodes offline', () => {
     await page.goBack();
     await expect(page.getByTestId('home-screen')).toBeVisible();
 
+    // Other series opened since; then the cache of series answers reaches its limit and lets the
+    // oldest go, as it does after a couple of thousand of them: this series' answers are kept all the same.
+    for (const other of ['Stranger Things', 'The Witcher']) {
+      await openSeries(other);
+      await page.goBack();
+    }
+    expect(await page.evaluate(() => caches.delete('reelhaven-series'))).toBe(true);
+
     await page.context().setOffline(true);
+    // The service worker's own requests escape the offline switch: they are cut here too.
+    const cut = /\/(firebase|tmdb\/3)\//;
+    await page.context().route(cut, (route) => route.abort('internetdisconnected'));
     // A fresh start with no network: nothing of the series is left in memory.
     await page.goto('/');
     await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
@@ -51,6 +62,7 @@ test.describe('downloaded episodes offline', () => {
     await resume.click();
     await top.getByTestId('play-button').click();
     await playsLocal();
+    await page.context().unroute(cut);
     await page.context().setOffline(false);
   });
 

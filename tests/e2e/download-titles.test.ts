@@ -1,5 +1,5 @@
-import { CLIP_URL, generatedUrl, localUrl, openApp, sha, stored } from './download-helpers.ts';
-import { expect, notificationTray, test } from './fixtures.ts';
+import { CLIP_URL, generatedUrl, localUrl, openApp, openDownloads, row, sha, stored } from './download-helpers.ts';
+import { expect, notificationTray, readLibrary, test } from './fixtures.ts';
 
 test.describe('downloads by title', () => {
   test('two films of one name each download and play their own file', async ({ page, standin }) => {
@@ -7,8 +7,8 @@ test.describe('downloads by title', () => {
     await notificationTray(page, 'granted');
     const clip = new Uint8Array(await (await fetch(CLIP_URL)).arrayBuffer());
     const other = new Uint8Array(await (await fetch(generatedUrl(150_000))).arrayBuffer());
-    await standin.addTitles(1, { isTV: false, movieviews: 99_000_000, moviename: 'Twin Title', movielink: 'media/clip.mp4' });
-    await standin.addTitles(1, { isTV: false, movieviews: 98_000_000, moviename: 'Twin Title', movielink: 'generated/150000.mp4' });
+    const [first] = await standin.addTitles(1, { isTV: false, movieviews: 99_000_000, moviename: 'Twin Title', movielink: 'media/clip.mp4' });
+    const [second] = await standin.addTitles(1, { isTV: false, movieviews: 98_000_000, moviename: 'Twin Title', movielink: 'generated/150000.mp4' });
     await openApp(page);
     const trending = page.getByRole('region', { name: 'Trending Now' });
     const detail = page.getByTestId('detail-screen');
@@ -43,5 +43,24 @@ test.describe('downloads by title', () => {
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toContain(localUrl('Twin Title.mp4'));
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.readyState >= 3), { timeout: 15_000 }).toBe(true);
     await page.context().setOffline(false);
+
+    // From the Downloads screen a row plays under its own title's key, though another title of its name was opened last.
+    await page.goBack();
+    await page.goBack();
+    await trending.getByRole('button', { name: /\bTwin Title\b/ }).nth(1).click();
+    await detail.getByTestId('play-button').click();
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toContain(localUrl('Twin Title (2).mp4'));
+    await page.goBack();
+    await page.goBack();
+    const lastPlayed = async () => (await readLibrary(page)).history.sort((a, b) => b.playedAt - a.playedAt)[0]?.movieKey;
+    expect(await lastPlayed()).toBe(second);
+    await openApp(page);
+    await openDownloads(page);
+    await row(page, 'Twin Title.mp4').getByRole('button', { name: 'Play Twin Title.mp4' }).click();
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toContain(localUrl('Twin Title.mp4'));
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.3), { timeout: 15_000 }).toBe(true);
+    await page.goBack();
+    await expect(page.getByTestId('downloads-screen')).toBeVisible();
+    await expect.poll(lastPlayed, { timeout: 10_000 }).toBe(first);
   });
 });

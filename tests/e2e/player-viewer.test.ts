@@ -257,7 +257,7 @@ test('a film played from Downloads resumes at its stored place, as from its titl
   await notificationTray(page, 'granted');
   const [key] = await standin.addTitles(1, { isTV: false, movieviews: 99_000_000, moviename: 'Stored Reel', movielink: 'media/clip.mp4' });
   await openApp(page);
-  await page.evaluate(([t, n, u]) => window.rhDownload(t!, n!, u!), [POSTER, 'Stored Reel', `${STANDIN_URL}/stream/media/clip.mp4`]);
+  await page.evaluate(([t, n, u, k]) => window.rhDownload(t!, n!, u!, { key: k! }), [POSTER, 'Stored Reel', `${STANDIN_URL}/stream/media/clip.mp4`, key]);
   await openDownloads(page);
   await expect(row(page, 'Stored Reel.mp4').getByRole('button', { name: 'Play Stored Reel.mp4' })).toBeVisible({ timeout: 30_000 });
   await page.goto(`${PROBE}?do=seed-history&key=${key}&title=Stored%20Reel&pos=20000`);

@@ -2,8 +2,7 @@ import type { DownloadStatus } from './index.ts';
 
 /**
  * Every message of the download code that crosses a context: the page and
- * the download worker, the download worker and its file writer, and the
- * progress reports that reach the page's port over a BroadcastChannel.
+ * the download worker, and the progress reports that reach the page's port over a BroadcastChannel.
  */
 
 /** The manager's commands, as the page sends them to the download worker. */
@@ -16,22 +15,16 @@ export interface CommandMessage {
   args: unknown[];
 }
 
+/** The page's word on the connection: the page, not every worker, has the Network Information API's type where a browser gives it. */
+export interface NetworkMessage {
+  kind: 'network';
+  cellular: boolean;
+}
+
 export type WorkerMessage =
   | { kind: 'result'; id: number; value: unknown }
   | { kind: 'error'; id: number; message: string }
   | { kind: 'report'; taskId: string; status: DownloadStatus; progress: number };
-
-/** From the download worker to its file writer. */
-export type WriterCommand =
-  | { op: 'open'; id: number; seq: number; dir: string; name: string }
-  | { op: 'write'; id: number; at: number; buffer: ArrayBuffer }
-  | { op: 'truncate'; id: number; seq: number; size: number }
-  | { op: 'close'; id: number; seq: number };
-
-export type WriterReply =
-  | { kind: 'done'; id: number; seq: number; value: number }
-  | { kind: 'failed'; id: number; seq: number; error: { name: string; message: string } }
-  | { kind: 'written'; id: number; bytes: number; error?: { name: string; message: string } };
 
 /** One task report, as the manager's callback sends it through the named port. */
 export interface ProgressMessage {

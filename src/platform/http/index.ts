@@ -101,7 +101,7 @@ async function readHead(body: ReadableStream<Uint8Array>, maxBytes: number): Pro
  * The next chunk of a streamed body, or HttpTimeoutError("idle") when none
  * comes within `idleMs`: a socket that stays open but sends nothing ends too.
  */
-export function readWithin<T>(reader: ReadableStreamDefaultReader<T>, idleMs: number, url = ''): Promise<ReadableStreamReadResult<T>> {
+export function readWithin<T>(reader: Pick<ReadableStreamDefaultReader<T>, 'read'>, idleMs: number, url = ''): Promise<ReadableStreamReadResult<T>> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const idle = new Promise<never>((_, fail) => {
     timer = setTimeout(() => fail(new HttpTimeoutError(url, 'idle')), idleMs);

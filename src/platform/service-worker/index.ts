@@ -1,4 +1,4 @@
-import { SKIP_WAITING } from './messages.ts';
+import { KEEP_ANSWERS, SKIP_WAITING } from './messages.ts';
 
 /**
  * Registers the app's service worker (precache, image cache, notifications). A new build
@@ -74,4 +74,10 @@ export async function activateWaitingUpdate(): Promise<boolean> {
   navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
   waiting.postMessage({ type: SKIP_WAITING });
   return true;
+}
+
+/** Asks the service worker to keep the answers under these address prefixes whatever its caches' limits, in place of the last list. */
+export async function keepAnswers(prefixes: readonly string[]): Promise<void> {
+  const worker = (await registration())?.active;
+  worker?.postMessage({ type: KEEP_ANSWERS, prefixes: prefixes.map((p) => new URL(p, window.location.href).href) });
 }

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { useIsTopPage, useNavigator } from '@/platform/navigation/index.tsx';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
-import { DownloadStatus, downloadThumbnail, useDownloadActions, useDownloadPlayKey, useDownloadTasks } from '@/state/download-tasks';
+import { DownloadStatus, downloadThumbnail, useDownloadActions, useDownloadPlayParams, useDownloadTasks } from '@/state/download-tasks';
 import { useLibraryBlocked } from '@/state/library';
 import {
   displayName,
@@ -60,13 +60,9 @@ export function DownloadScreen() {
   const listRef = useRef(list);
   listRef.current = list;
 
-  const playKey = useDownloadPlayKey();
-  const play = async (t: DownloadTask) => {
-    const uri = tasks.fileUri(t);
-    // Under the title's own key, so it resumes where the title page would.
-    const historyKey = await playKey(t, uri);
-    routes.push('player', { title: t.filename || 'Downloaded', url: uri, historyKey });
-  };
+  const playParams = useDownloadPlayParams();
+  // Under the title's own key, so it resumes where the title page would.
+  const play = async (t: DownloadTask) => routes.push('player', await playParams(t, tasks.fileUri(t)));
 
   const onAction = (t: DownloadTask) => {
     switch (taskAction(t.status)) {

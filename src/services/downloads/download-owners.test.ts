@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '@/platform/preferences/memory.ts';
-import { DownloadOwners, fileNameFor, numbered, ownerOf, type Slot } from './download-owners.ts';
+import { DownloadOwners, fileNameFor, numbered, ownerOf, refOfOwner, type Slot, type TitleRef } from './download-owners.ts';
 
 const ME = ownerOf({ key: 'k1' });
 const OTHER = ownerOf({ key: 'k2' });
@@ -52,5 +52,15 @@ describe('the file a title downloads to', () => {
     expect((await new DownloadOwners(prefs).read()).size).toBe(0);
     await prefs.setString('download-owners', '[1,2]');
     expect((await new DownloadOwners(prefs).read()).size).toBe(0);
+  });
+});
+
+describe('the title an owner record names', () => {
+  it.each<[TitleRef]>([[{ key: 'k1' }], [{ key: 'a/b:c' }], [{ showKey: 'show/with/slashes', seasonNumber: 2, episodeNumber: 10 }]])('reads back %j', (ref) => {
+    expect(refOfOwner(ownerOf(ref))).toEqual(ref);
+  });
+
+  it.each(['', 'title:', 'episode:show/1', 'episode:show/x/2', 'something else'])('reads %j as no title', (owner) => {
+    expect(refOfOwner(owner)).toBeUndefined();
   });
 });

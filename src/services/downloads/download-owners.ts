@@ -8,6 +8,13 @@ export function ownerOf(ref: TitleRef): string {
   return 'key' in ref ? `title:${ref.key}` : `episode:${ref.showKey}/${ref.seasonNumber}/${ref.episodeNumber}`;
 }
 
+/** The title an owner text stands for; undefined for one this app did not write. */
+export function refOfOwner(owner: string): TitleRef | undefined {
+  if (owner.startsWith('title:')) return owner.length > 6 ? { key: owner.slice(6) } : undefined;
+  const m = /^episode:(.+)\/(\d+)\/(\d+)$/.exec(owner);
+  return m ? { showKey: m[1]!, seasonNumber: Number(m[2]), episodeNumber: Number(m[3]) } : undefined;
+}
+
 /** What is known of one file name in the download folder. */
 export interface Slot {
   /** The title the name was given to, when this app recorded it. */

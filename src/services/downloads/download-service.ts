@@ -6,7 +6,7 @@ import { defaultHttpClient, type HttpClient } from '@/platform/http/index.ts';
 import type { Permissions } from '@/platform/permissions/index.ts';
 import { webPermissions } from '@/platform/permissions/index.ts';
 import { DownloadMetaStore } from './download-meta-store.ts';
-import { DownloadOwners, fileNameFor, ownerOf, type Slot, type TitleRef } from './download-owners.ts';
+import { DownloadOwners, fileNameFor, ownerOf, refOfOwner, type Slot, type TitleRef } from './download-owners.ts';
 import { DownloadSettingsStore, hlsChoiceOf } from './download-settings.ts';
 import { hlsQualities, type DownloadOptions } from './download-options.ts';
 
@@ -276,6 +276,27 @@ export class DownloadService {
     // A file from before names were recorded.
     const name = await this.nameFor(owner, url, sanitize(title + extFromUrl(url)), tasks);
     return (await usable(name)) ? fileUri(`${DOWNLOAD_DIRECTORY}/${name}`) : undefined;
+  }
+
+  /** The series that have an episode downloaded or on its way (their keys). */
+  async downloadedShows(): Promise<string[]> {
+    const tasks = await this.d.manager.loadTasks().catch(() => []);
+    const shows = new Set<string>();
+    for (const [name, who] of await this.d.owners.read()) {
+      const ref = refOfOwner(who);
+      if (!ref || 'key' in ref || shows.has(ref.showKey)) continue;
+      const held =
+        tasks.some((t) => t.savedDir === DOWNLOAD_DIRECTORY && t.filename === name) ||
+        (await this.d.folder.exists(`${DOWNLOAD_DIRECTORY}/${name}`).catch(() => false));
+      if (held) shows.add(ref.showKey);
+    }
+    return [...shows];
+  }
+
+  /** The title a file of the download folder was given to, when that was recorded. */
+  async ownerOfFile(name: string): Promise<TitleRef | undefined> {
+    const who = (await this.d.owners.read()).get(name);
+    return who === undefined ? undefined : refOfOwner(who);
   }
 
   /** Registers the task's display data: the expected size when known (an HLS title's the manager learns as it goes). */

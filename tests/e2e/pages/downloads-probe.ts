@@ -7,11 +7,10 @@ import type { TitleRef } from '@/services/downloads/download-owners.ts';
 
 declare global {
   interface Window {
-    rhDownload(thumbnailUrl: string, title: string, url: string, ref?: TitleRef): Promise<DownloadStart>;
+    rhDownload(thumbnailUrl: string, title: string, url: string, ref: TitleRef): Promise<DownloadStart>;
     rhDownloadedUri(ref: TitleRef, title: string, url: string): Promise<string | undefined>;
   }
 }
 
-// With no title given, the name stands for the title.
-window.rhDownload = (thumbnailUrl, title, url, ref) => new DownloadService().start(thumbnailUrl, title, url, ref ?? { key: title });
+window.rhDownload = (thumbnailUrl, title, url, ref) => new DownloadService().start(thumbnailUrl, title, url, ref);
 window.rhDownloadedUri = (ref, title, url) => new DownloadService().downloadedUri(ref, title, url);

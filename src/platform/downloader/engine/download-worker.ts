@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import { DownloadEngine, type NetworkWatch } from './engine.ts';
 import { indexedDbTaskStore, opfsDownloadFiles } from '../files/opfs.ts';
-import { COMMANDS, type CommandMessage, type WorkerMessage } from '../protocol.ts';
+import { COMMANDS, type CommandMessage, type NetworkMessage, type WorkerMessage } from '../protocol.ts';
 
 /**
  * The download manager's own context: transfers, disk writes and the task
@@ -11,31 +11,27 @@ import { COMMANDS, type CommandMessage, type WorkerMessage } from '../protocol.t
 declare const self: DedicatedWorkerGlobalScope;
 
 const post = (m: WorkerMessage) => self.postMessage(m);
-function fileWriter(): Worker | undefined {
-  try {
-    return new Worker(new URL('./file-writer-worker.ts', import.meta.url), { type: 'module', name: 'download-writer' });
-  } catch {
-    return undefined;
-  }
-}
-
-type Connection = EventTarget & { type?: string };
-
-/** The Network Information API's connection kind, where the browser has it. */
-function networkWatch(): NetworkWatch | undefined {
-  const c = (navigator as WorkerNavigator & { connection?: Connection }).connection;
-  if (!c) return undefined;
+/** The connection's kind as the page last told it; not cellular until it says. */
+function relayedNetwork(): NetworkWatch & { told(cellular: boolean): void } {
+  let cellular = false;
+  const listeners: (() => void)[] = [];
   return {
-    cellular: () => c.type === 'cellular',
-    onChange: (listener) => c.addEventListener('change', listener),
+    cellular: () => cellular,
+    onChange: (listener) => void listeners.push(listener),
+    told(now) {
+      if (now === cellular) return;
+      cellular = now;
+      for (const l of listeners) l();
+    },
   };
 }
 
+const network = relayedNetwork();
 const engine = new DownloadEngine({
   fetch: (url, init) => fetch(url, init),
-  files: opfsDownloadFiles(fileWriter()),
+  files: opfsDownloadFiles(),
   store: indexedDbTaskStore(),
-  network: networkWatch(),
+  network,
 });
 void engine.registerCallback((taskId, status, progress) => post({ kind: 'report', taskId, status, progress }), 10);
 
@@ -48,7 +44,8 @@ const owned = new Promise<void>((ok) => {
   });
 });
 
-self.onmessage = async (e: MessageEvent<CommandMessage>) => {
+self.onmessage = async (e: MessageEvent<CommandMessage | NetworkMessage>) => {
+  if ('kind' in e.data) return network.told(e.data.cellular === true);
   await owned;
   const { id, command, args } = e.data;
   if (!COMMANDS.includes(command)) return post({ kind: 'error', id, message: `unknown command ${String(command)}` });

@@ -10,7 +10,7 @@ import { DownloadStatus, type DownloadCallback, type DownloadManager, type Downl
 /** The unfinished file of one task, written at byte offsets. */
 export interface PartFile {
   size(): Promise<number>;
-  /** May take the bytes over (their buffer is not to be used again) and may finish after it resolves; close() waits for every write. */
+  /** The bytes are the caller's again once it resolves: the next read of the body fills the same buffer. */
   write(bytes: Uint8Array, at: number): Promise<void>;
   truncate(size: number): Promise<void>;
   /** Flushes and releases the file. */
@@ -113,6 +113,35 @@ type Fetched = { bytes: Uint8Array; url: string } | { dropped: true } | { failur
 
 /** An HLS file at most this long is read whole and written at once; a longer one is streamed to disk as it comes. */
 const WHOLE_MAX_BYTES = 4 * 1024 * 1024;
+
+/**
+ * The most one read of a long body takes: it is read into one buffer, written
+ * and filled again, so however long the file the transfer holds this much and
+ * leaves nothing behind for the collector.
+ */
+const READ_BYTES = 256 * 1024;
+
+/** Reads a body into one reused buffer where the stream allows it (a byte stream), else chunk by chunk. */
+function bodyReader(body: ReadableStream<Uint8Array>): Pick<ReadableStreamDefaultReader<Uint8Array>, 'read' | 'cancel'> {
+  let byob: ReadableStreamBYOBReader;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    return body.getReader();
+  }
+  let landing: ArrayBuffer | undefined = new ArrayBuffer(READ_BYTES);
+  return {
+    async read() {
+      // The buffer is the stream's until the read answers; a read that fails takes it along.
+      const into = new Uint8Array(landing ?? new ArrayBuffer(READ_BYTES));
+      landing = undefined;
+      const r = await byob.read(into);
+      if (r.value) landing = r.value.buffer;
+      return r.done ? { done: true, value: undefined } : { done: false, value: r.value };
+    },
+    cancel: (reason?: unknown) => byob.cancel(reason),
+  };
+}
 
 /** Why a task waits: storage ran out while it ran. */
 export const SPACE_PAUSE = 'space';
@@ -552,7 +581,7 @@ export class DownloadEngine implements DownloadManager {
   }
 
   /** The next chunk, or "stalled" when the body sent nothing for the stall time. */
-  private async nextChunk(reader: ReadableStreamDefaultReader<Uint8Array>, t: StoredTask, url: string, signal: AbortSignal): Promise<ReadableStreamReadResult<Uint8Array> | 'stalled' | 'dropped'> {
+  private async nextChunk(reader: Pick<ReadableStreamDefaultReader<Uint8Array>, 'read' | 'cancel'>, t: StoredTask, url: string, signal: AbortSignal): Promise<ReadableStreamReadResult<Uint8Array> | 'stalled' | 'dropped'> {
     try {
       return await readWithin(reader, this.o.stallMs ?? 30_000, url);
     } catch (e) {
@@ -632,7 +661,7 @@ export class DownloadEngine implements DownloadManager {
       }
     }
     progress(offset, total);
-    const reader = res.body.getReader();
+    const reader = bodyReader(res.body);
     for (;;) {
       const chunk = await this.nextChunk(reader, t, x.url, signal);
       if (chunk === 'stalled' || chunk === 'dropped') return { kind: 'dropped', offset };
@@ -715,10 +744,8 @@ export class DownloadEngine implements DownloadManager {
     // A link straight to a media playlist was fetched already.
     const got = had ?? (await this.fetchWhole(t, s.url, signal));
     if ('failure' in got) return got;
-    const { parsePlaylist, localMedia } = await playlists();
-    const p = parsePlaylist(new TextDecoder().decode(got.bytes));
-    if (!p || p.isMasterPlaylist) return { failure: 'playlist' };
-    const local = localMedia(p, got.url, s.dir);
+    const { localMedia } = await playlists();
+    const local = localMedia(new TextDecoder().decode(got.bytes), got.url, s.dir);
     return local ? { dir: s.dir, ...local } : { failure: 'playlist' };
   }
 

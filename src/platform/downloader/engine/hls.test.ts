@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MasterPlaylist } from 'hls-parser/types';
 import { DownloadStatus, type EnqueueRequest } from '../index.ts';
-import { chooseAudio, chooseVariant, hlsFolderName, parsePlaylist } from './hls.ts';
+import { chooseAudio, chooseVariant, hlsFolderName, localMedia, parsePlaylist } from './hls.ts';
 import { memoryDownloadManager, MemoryDownloadFiles, MemoryTaskStore } from '../memory.ts';
 
 const DIR = '/storage/emulated/0/Download/Reelhaven';
@@ -110,6 +110,62 @@ describe('choosing the HLS variant', () => {
 
   it('keeps the title folder beside the playlist', () => {
     expect(hlsFolderName('Episode 1.m3u8')).toBe('Episode 1_files');
+  });
+});
+
+describe('a media playlist made local', () => {
+  const URL_ = 'http://cdn.test/t/index.m3u8';
+  it('names each file once, sums its seconds, follows byte ranges with and without offsets, and renames keys and maps', () => {
+    const text = [
+      '#EXTM3U',
+      '#EXT-X-TARGETDURATION:4',
+      '#EXT-X-MAP:URI="init.mp4",BYTERANGE="700@0"',
+      '#EXT-X-KEY:METHOD=AES-128,URI="https://keys.test/k1",IV=0x1',
+      '#EXTINF:4.0,',
+      '#EXT-X-BYTERANGE:1000@700',
+      'big.mp4',
+      '#EXTINF:2.5,first',
+      '#EXT-X-BYTERANGE:500',
+      'big.mp4',
+      '#EXT-X-KEY:METHOD=NONE',
+      '#EXT-X-KEY:METHOD=SAMPLE-AES,URI="skd://drm"',
+      '#EXTINF:3,',
+      '../other/seg.ts?token=a',
+      '#EXT-X-ENDLIST',
+    ].join('\r\n');
+    const local = localMedia(text, URL_, 'v')!;
+    expect(local.resources).toEqual([
+      { url: 'http://cdn.test/t/init.mp4', path: 'v/init0.mp4', seconds: 0 },
+      { url: 'https://keys.test/k1', path: 'v/key1.key', seconds: 0 },
+      { url: 'http://cdn.test/t/big.mp4', path: 'v/seg2.mp4', seconds: 6.5, rangeEnd: 2200 },
+      { url: 'http://cdn.test/other/seg.ts?token=a', path: 'v/seg3.ts', seconds: 3 },
+    ]);
+    expect(local.text.split('\n')).toEqual([
+      '#EXTM3U',
+      '#EXT-X-TARGETDURATION:4',
+      '#EXT-X-MAP:URI="init0.mp4",BYTERANGE="700@0"',
+      '#EXT-X-KEY:METHOD=AES-128,URI="key1.key",IV=0x1',
+      '#EXTINF:4.0,',
+      '#EXT-X-BYTERANGE:1000@700',
+      'seg2.mp4',
+      '#EXTINF:2.5,first',
+      '#EXT-X-BYTERANGE:500',
+      'seg2.mp4',
+      '#EXT-X-KEY:METHOD=NONE',
+      '#EXT-X-KEY:METHOD=SAMPLE-AES,URI="skd://drm"',
+      '#EXTINF:3,',
+      'seg3.ts',
+      '#EXT-X-ENDLIST',
+      '',
+    ]);
+  });
+
+  it.each([
+    ['no playlist', '<html>no</html>'],
+    ['a master playlist', MASTER],
+    ['a URI that cannot be fetched', '#EXTM3U\n#EXTINF:2,\nftp://x.test/seg.ts\n'],
+  ])('refuses %s', (_name, text) => {
+    expect(localMedia(text, URL_, 'v')).toBeUndefined();
   });
 });
 

@@ -172,45 +172,74 @@ function extOf(url: string, fallback: string): string {
 /**
  * A media playlist's files and its local text: each segment, key and init
  * section once (segments that share a file by byte range share it here too),
- * renamed to a short local name. Undefined when a URI cannot be fetched.
+ * renamed to a short local name. Undefined when it is not a media playlist or
+ * a URI cannot be fetched. Read line by line: a title stored as one file by
+ * byte ranges lists tens of thousands of segments, and a parsed copy of them
+ * would take far more memory than the text.
  */
-export function localMedia(playlist: MediaPlaylist, playlistUrl: string, dir: string): { resources: HlsResource[]; text: string } | undefined {
-  const byUrl = new Map<string, string>();
+export function localMedia(text: string, playlistUrl: string, dir: string): { resources: HlsResource[]; text: string } | undefined {
+  const lines = text.split(/\r?\n/);
+  if (lines[0]?.trim() !== '#EXTM3U') return undefined;
+  const byUrl = new Map<string, HlsResource>();
+  const byUri = new Map<string, HlsResource>();
   const resources: HlsResource[] = [];
-  const localName = (uri: string, kind: 'seg' | 'key' | 'init', fallback: string): string | undefined => {
+  const localOf = (uri: string, kind: 'seg' | 'key' | 'init', fallback: string): HlsResource | undefined => {
+    const known = byUri.get(uri);
+    if (known) return known;
     const url = resolve(uri, playlistUrl);
     if (!url) return undefined;
-    let name = byUrl.get(url);
-    if (!name) {
-      name = `${kind}${resources.length}${extOf(url, fallback)}`;
-      byUrl.set(url, name);
-      byName.set(name, resources.length);
-      resources.push({ url, path: `${dir}/${name}`, seconds: 0 });
+    let r = byUrl.get(url);
+    if (!r) {
+      r = { url, path: `${dir}/${kind}${resources.length}${extOf(url, fallback)}`, seconds: 0 };
+      byUrl.set(url, r);
+      resources.push(r);
     }
-    return name;
+    byUri.set(uri, r);
+    return r;
   };
-  const byName = new Map<string, number>();
-  // Segments may share one key or init object; each is renamed once.
-  const renamed = new WeakSet<object>();
-  for (const s of playlist.segments) {
-    const uri = localName(s.uri, 'seg', '.ts');
-    if (!uri) return undefined;
-    s.uri = uri;
-    const r = resources[byName.get(uri)!]!;
-    r.seconds += Number.isFinite(s.duration) && s.duration > 0 ? s.duration : 0;
-    if (s.byterange) r.rangeEnd = Math.max(r.rangeEnd ?? 0, (s.byterange.offset ?? 0) + s.byterange.length);
-    if (s.key?.uri !== undefined && s.key.method !== 'NONE' && !renamed.has(s.key) && !/^(skd|data):/i.test(s.key.uri)) {
-      const key = localName(s.key.uri, 'key', '.key');
-      if (!key) return undefined;
-      s.key.uri = key;
-      renamed.add(s.key);
+  const nameOf = (r: HlsResource) => r.path.slice(dir.length + 1);
+  let duration = 0;
+  let range: { length: number; offset?: number } | undefined;
+  // Where the last range of each file ended: a range with no offset starts there.
+  const ends = new Map<HlsResource, number>();
+  const out: string[] = [];
+  for (const raw of lines) {
+    const line = raw.trim();
+    if (line === '') continue;
+    if (!line.startsWith('#')) {
+      const r = localOf(line, 'seg', '.ts');
+      if (!r) return undefined;
+      r.seconds += duration;
+      if (range) {
+        const offset = range.offset ?? ends.get(r) ?? 0;
+        ends.set(r, offset + range.length);
+        r.rangeEnd = Math.max(r.rangeEnd ?? 0, offset + range.length);
+      }
+      duration = 0;
+      range = undefined;
+      out.push(nameOf(r));
+      continue;
     }
-    if (s.map?.uri && !renamed.has(s.map)) {
-      const init = localName(s.map.uri, 'init', '.mp4');
-      if (!init) return undefined;
-      s.map.uri = init;
-      renamed.add(s.map);
+    if (/^#EXT-X-(STREAM-INF|I-FRAME-STREAM-INF|MEDIA):/.test(line)) return undefined;
+    if (line.startsWith('#EXTINF:')) {
+      const d = Number.parseFloat(line.slice(8));
+      duration = Number.isFinite(d) && d > 0 ? d : 0;
+    } else if (line.startsWith('#EXT-X-BYTERANGE:')) {
+      const m = /^(\d+)(?:@(\d+))?$/.exec(line.slice(17).trim());
+      if (m) range = { length: Number(m[1]), ...(m[2] !== undefined ? { offset: Number(m[2]) } : {}) };
+    } else if (line.startsWith('#EXT-X-KEY:') || line.startsWith('#EXT-X-MAP:')) {
+      const isKey = line.startsWith('#EXT-X-KEY:');
+      const uri = /URI="([^"]*)"/.exec(line)?.[1];
+      const none = isKey && /METHOD=NONE/.test(line);
+      // Keys the player gets elsewhere (a DRM system's, or written inline) stay as they are.
+      if (uri !== undefined && uri !== '' && !none && !(isKey && /^(skd|data):/i.test(uri))) {
+        const r = isKey ? localOf(uri, 'key', '.key') : localOf(uri, 'init', '.mp4');
+        if (!r) return undefined;
+        out.push(line.replace(/URI="[^"]*"/, `URI="${nameOf(r)}"`));
+        continue;
+      }
     }
+    out.push(line);
   }
-  return { resources, text: HLS.stringify(playlist) };
+  return { resources, text: out.join('\n') + '\n' };
 }

@@ -1,6 +1,5 @@
 import { directoryHandle, splitPath } from '../../files/local.ts';
 import type { DownloadFiles, PartFile, StoredTask, TaskStore } from '../engine/engine.ts';
-import type { WriterCommand, WriterReply } from '../protocol.ts';
 
 /** Unfinished files carry this suffix until they are whole. */
 const PART_SUFFIX = '.part';
@@ -23,7 +22,7 @@ type Listable = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, 
 // Chromium moves OPFS entries; the DOM typings do not list it yet.
 type Movable = FileSystemFileHandle & { move(name: string): Promise<void> };
 
-/** Opens an unfinished file for writing in this thread, through a synchronous access handle. */
+/** Opens an unfinished file for writing through a synchronous access handle (workers only). */
 async function openHere(dir: string, name: string): Promise<PartFile> {
   const d = await directoryHandle(dir, true);
   if (!d) throw new DOMException(`not a folder path: ${dir}`, 'NotFoundError');
@@ -50,98 +49,15 @@ async function openHere(dir: string, name: string): Promise<PartFile> {
   };
 }
 
-// The disk may fall this far behind the network before a transfer waits for it.
-const IN_FLIGHT_LIMIT = 8 * 1024 * 1024;
-
-type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
-
-const asError = (e: { name: string; message: string }) => Object.assign(new Error(e.message), { name: e.name });
-
-/** Unfinished files written by the file writer worker, with a bounded number of bytes on their way. */
-class WriterFiles {
-  private nextId = 0;
-  private seq = 0;
-  private readonly replies = new Map<number, { ok: (v: number) => void; fail: (e: Error) => void }>();
-  private readonly inFlight = new Map<number, number>();
-  private readonly errors = new Map<number, Error>();
-  private readonly drained = new Map<number, () => void>();
-
-  constructor(private readonly worker: Worker) {
-    worker.onmessage = (e: MessageEvent<WriterReply>) => {
-      const m = e.data;
-      if (m.kind === 'written') {
-        this.inFlight.set(m.id, (this.inFlight.get(m.id) ?? 0) - m.bytes);
-        if (m.error && !this.errors.has(m.id)) this.errors.set(m.id, asError(m.error));
-        this.drained.get(m.id)?.();
-        return;
-      }
-      const r = this.replies.get(m.seq);
-      this.replies.delete(m.seq);
-      if (m.kind === 'done') r?.ok(m.value);
-      else r?.fail(asError(m.error));
-    };
-  }
-
-  private ask(cmd: DistributiveOmit<Extract<WriterCommand, { seq: number }>, 'seq'>): Promise<number> {
-    const seq = ++this.seq;
-    return new Promise((ok, fail) => {
-      this.replies.set(seq, { ok, fail });
-      this.worker.postMessage({ ...cmd, seq });
-    });
-  }
-
-  async open(dir: string, name: string): Promise<PartFile> {
-    const id = ++this.nextId;
-    const size = await this.ask({ op: 'open', id, dir, name: name + PART_SUFFIX });
-    this.inFlight.set(id, 0);
-    const check = () => {
-      const e = this.errors.get(id);
-      if (e) throw e;
-    };
-    let closed = false;
-    return {
-      size: async () => size,
-      write: async (bytes, at) => {
-        check();
-        // The writer takes the bytes over; a view into a larger buffer is copied first.
-        const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
-        const buffer = whole ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer;
-        this.inFlight.set(id, (this.inFlight.get(id) ?? 0) + bytes.byteLength);
-        this.worker.postMessage({ op: 'write', id, at, buffer } satisfies WriterCommand, [buffer]);
-        while ((this.inFlight.get(id) ?? 0) > IN_FLIGHT_LIMIT && !this.errors.has(id)) {
-          await new Promise<void>((ok) => this.drained.set(id, ok));
-        }
-        check();
-      },
-      truncate: async (n) => {
-        await this.ask({ op: 'truncate', id, size: n });
-        this.errors.delete(id);
-      },
-      close: async () => {
-        if (closed) return;
-        closed = true;
-        try {
-          await this.ask({ op: 'close', id });
-        } finally {
-          this.inFlight.delete(id);
-          this.errors.delete(id);
-          this.drained.delete(id);
-        }
-      },
-    };
-  }
-}
-
 /**
  * The download folder in the origin's private file system. Writes go through a
- * synchronous access handle straight into the file, so a transfer never holds
- * more than a few chunks; with a writer worker the disk work runs beside the
- * network reads instead of between them.
+ * synchronous access handle straight into the file, in the download worker
+ * itself: a write there takes less time than the network needs for the next
+ * buffer, and handing buffers to another worker would leave memory behind.
  */
-export function opfsDownloadFiles(writer?: Worker): DownloadFiles {
-  const writerFiles = writer ? new WriterFiles(writer) : undefined;
+export function opfsDownloadFiles(): DownloadFiles {
   return {
-    openPart: (dir, name) => (writerFiles ? writerFiles.open(dir, name) : openHere(dir, name)),
+    openPart: (dir, name) => openHere(dir, name),
   async partSize(dir, name) {
     const d = await directoryHandle(dir, false);
     try {
@@ -180,7 +96,7 @@ export function opfsDownloadFiles(writer?: Worker): DownloadFiles {
         return out;
       },
       async writeFile(name, bytes) {
-        // Small files are written here in one go; the writer worker is for long streams.
+        // Small files are written in one go.
         const part = await d.getFileHandle(name + PART_SUFFIX, { create: true });
         const h = await part.createSyncAccessHandle();
         try {

@@ -1,7 +1,18 @@
 import type { DownloadCallback, DownloadManager, DownloadTask, EnqueueRequest } from '../index.ts';
-import type { Command, CommandMessage, WorkerMessage } from '../protocol.ts';
+import type { Command, CommandMessage, NetworkMessage, WorkerMessage } from '../protocol.ts';
 
 const INIT_WAIT_MS = 3000;
+
+type Connection = EventTarget & { type?: string };
+
+/** Tells the worker the connection's kind now and on every change, where the browser gives it (the Network Information API). */
+function relayConnection(worker: Worker): void {
+  const c = (navigator as Navigator & { connection?: Connection }).connection;
+  if (!c || typeof c.type !== 'string') return;
+  const tell = () => worker.postMessage({ kind: 'network', cellular: c.type === 'cellular' } satisfies NetworkMessage);
+  tell();
+  c.addEventListener('change', tell);
+}
 
 /**
  * The page's side of the download manager: every command goes to the download
@@ -49,6 +60,7 @@ class WebDownloadManager implements DownloadManager {
       if (m.kind === 'result') p?.ok(m.value);
       else p?.fail(new Error(m.message));
     };
+    relayConnection(this.worker);
     this.worker.onerror = () => {
       this.worker = undefined;
       this.failAll('the download worker stopped');
