@@ -22,8 +22,12 @@ export interface Database {
   execute(sql: string, params?: readonly SqlValue[]): Promise<number>;
   /** Runs one query; resolves to its rows as plain objects. */
   query(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
-  /** Runs one query; resolves to its rows as arrays in column order (the fast path for large results). */
-  queryArrays(sql: string, params?: readonly SqlValue[]): Promise<SqlValue[][]>;
+  /**
+   * Runs one query; resolves to its rows as arrays in column order (the fast path for large
+   * results). With `onRows`, the rows go to it a page at a time as they arrive, none are kept, and
+   * the result is empty: a large result is never held twice, as rows and as what is made of them.
+   */
+  queryArrays(sql: string, params?: readonly SqlValue[], onRows?: (rows: SqlValue[][]) => void): Promise<SqlValue[][]>;
   /**
    * Runs every step in one transaction: a failure anywhere rolls back all of them. Resolves to the
    * rows of the steps marked `returning`, in the order the statements gave them. `onProgress`
@@ -127,7 +131,7 @@ interface WorkerChannel {
 export class WorkerDatabase implements Database {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
-  private readonly pages = new Map<number, SqlValue[][]>();
+  private readonly pages = new Map<number, (rows: SqlValue[][]) => void>();
   private readonly progress = new Map<number, (rowsDone: number) => void>();
 
   constructor(private readonly worker: WorkerChannel) {
@@ -137,9 +141,8 @@ export class WorkerDatabase implements Database {
         return;
       }
       if ('page' in res) {
-        // Parsed as it arrives, while the worker reads the next page.
-        const rows = this.pages.get(res.id);
-        if (rows) for (const row of decodeArrayRows(res.page)) rows.push(row);
+        // Parsed as it arrives, each page a short task of its own, while the worker reads the next.
+        this.pages.get(res.id)?.(decodeArrayRows(res.page));
         return;
       }
       const p = this.pending.get(res.id);
@@ -180,13 +183,20 @@ export class WorkerDatabase implements Database {
   query(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
     return this.call({ op: 'query', sql, params });
   }
-  async queryArrays(sql: string, params: readonly SqlValue[] = []): Promise<SqlValue[][]> {
+  async queryArrays(sql: string, params: readonly SqlValue[] = [], onRows?: (rows: SqlValue[][]) => void): Promise<SqlValue[][]> {
     // Parsed here: one string per page crosses from the worker instead of a clone of every cell.
     const id = this.nextId; // the id call() gives this request
-    this.pages.set(id, []);
+    const all: SqlValue[][] = [];
+    this.pages.set(
+      id,
+      onRows ??
+        ((rows) => {
+          for (const row of rows) all.push(row);
+        }),
+    );
     try {
-      const rest = await this.call<SqlValue[][] | null>({ op: 'queryArrays', sql, params });
-      return rest ?? this.pages.get(id)!;
+      await this.call<null>({ op: 'queryArrays', sql, params });
+      return all;
     } finally {
       this.pages.delete(id);
     }

@@ -24,5 +24,5 @@ export interface WireError {
 export type Response =
   | { id: number; ok: true; value: unknown }
   | { id: number; ok: false; error: WireError }
-  | { id: number; page: string }
+  | { id: number; page: string | SqlValue[][] }
   | { id: number; progress: number };
