@@ -108,7 +108,7 @@ const FEED_LAST_MODIFIED = 'feed_last_modified';
 const INSERT_MOVIES_JSON = `INSERT OR REPLACE INTO movies (${MOVIE_COLUMNS.join(', ')}) SELECT ${MOVIE_COLUMNS.map((_, i) => `value ->> ${i}`).join(', ')} FROM jsonb_each(jsonb(?)) ORDER BY key`;
 // Rows per JSON chunk: a few megabytes of text, far below SQLite's length limit, and made in
 // one short task.
-const INSERT_CHUNK_ROWS = 4_096;
+const INSERT_CHUNK_ROWS = 2_048;
 
 /** Lets the thread's other tasks (input, painting) run between the parts of a long job. */
 const yieldToThread = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -127,12 +127,24 @@ interface WorkerChannel {
   terminate(): void;
 }
 
+// Characters of parameter rows per message of a large batch: a copy of a few milliseconds.
+const SEND_AHEAD_CHARS = 1 << 20;
+
+/** About how many characters a structured copy of these rows moves. */
+function approximateSize(rows: readonly (readonly SqlValue[])[]): number {
+  let n = 0;
+  for (const row of rows) for (const v of row) n += typeof v === 'string' ? v.length : v instanceof Uint8Array ? v.byteLength : 8;
+  return n;
+}
+
 /** A Database whose statements run in a worker, one message per call. */
 export class WorkerDatabase implements Database {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   private readonly pages = new Map<number, (rows: SqlValue[][]) => void>();
   private readonly progress = new Map<number, (rowsDone: number) => void>();
+  // Set once the worker is gone: a call that was still sending its rows ahead fails with it.
+  private failure: Error | undefined;
 
   constructor(private readonly worker: WorkerChannel) {
     worker.onMessage((res) => {
@@ -168,6 +180,7 @@ export class WorkerDatabase implements Database {
   }
 
   private failAll(e: Error): void {
+    this.failure = e;
     for (const p of this.pending.values()) p.reject(e);
     this.pending.clear();
     this.pages.clear();
@@ -202,14 +215,43 @@ export class WorkerDatabase implements Database {
     }
   }
   async batch(steps: readonly BatchStep[], onProgress?: (rowsDone: number) => void): Promise<SqlValue[][]> {
-    const id = this.nextId; // the id call() gives this request
+    const id = this.nextId++;
     if (onProgress) this.progress.set(id, onProgress);
     try {
-      return await this.call<SqlValue[][]>({ op: 'batch', steps, progress: onProgress !== undefined });
+      // Large parameter rows go ahead in parts, one copy per task, so the screens' thread never
+      // spends one long task copying a whole catalogue's rows into the worker.
+      const sentAhead: number[] = [];
+      const sent = steps.map((step, i) => {
+        if (!('rows' in step) || approximateSize(step.rows) < SEND_AHEAD_CHARS) return step;
+        sentAhead.push(i);
+        return { ...step, rows: [] };
+      });
+      for (const i of sentAhead) {
+        const rows = (steps[i] as { rows: readonly (readonly SqlValue[])[] }).rows;
+        let part: (readonly SqlValue[])[] = [];
+        let size = 0;
+        for (const row of rows) {
+          part.push(row);
+          size += approximateSize([row]);
+          if (size >= SEND_AHEAD_CHARS) {
+            this.worker.post({ id, op: 'rows', step: i, rows: part });
+            part = [];
+            size = 0;
+            await new Promise((resolve) => setTimeout(resolve, 0));
+          }
+        }
+        if (part.length > 0) this.worker.post({ id, op: 'rows', step: i, rows: part });
+      }
+      return await new Promise<SqlValue[][]>((resolve, reject) => {
+        if (this.failure) return reject(this.failure);
+        this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+        this.worker.post({ id, op: 'batch', steps: sent, progress: onProgress !== undefined, sentAhead });
+      });
     } finally {
       this.progress.delete(id);
     }
   }
+
 }
 
 // During a reload the old page's worker can still hold the storage for a moment: a busy pool is

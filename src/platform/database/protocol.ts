@@ -7,7 +7,12 @@ export type Request =
   | { id: number; op: 'execute'; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'query'; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'queryArrays'; sql: string; params: readonly SqlValue[] }
-  | { id: number; op: 'batch'; steps: readonly BatchStep[]; progress?: boolean };
+  /**
+   * A batch whose parameter rows were sent ahead in `rows` messages (with its id, one step's
+   * rows at a time, in order), for each step whose `rows` is empty and listed in `sentAhead`.
+   */
+  | { id: number; op: 'batch'; steps: readonly BatchStep[]; progress?: boolean; sentAhead?: readonly number[] }
+  | { id: number; op: 'rows'; step: number; rows: readonly (readonly SqlValue[])[] };
 
 /** How a failure crosses the worker boundary. */
 export interface WireError {

@@ -1,5 +1,6 @@
 // The worker's side of the database protocol, shared by the browser's worker and Node's.
 import type { SqlCore } from './core.ts';
+import type { SqlValue } from './index.ts';
 import type { Request, Response, WireError } from './protocol.ts';
 
 const PROGRESS_EVERY_MS = 100;
@@ -33,6 +34,8 @@ export function serveDatabase(
 ): (req: Request) => void {
   let core: SqlCore | undefined;
   let queue: Promise<void> = Promise.resolve();
+  // Parameter rows sent ahead of their batch, by batch id and step.
+  const ahead = new Map<number, Map<number, (readonly SqlValue[])[]>>();
   const need = (): SqlCore => {
     if (!core) throw new Error('database is not open');
     return core;
@@ -72,7 +75,10 @@ export function serveDatabase(
                 post({ id: req.id, progress: rowsDone });
               }
             : undefined;
-          value = need().batch(req.steps, report);
+          const sent = ahead.get(req.id);
+          ahead.delete(req.id);
+          const steps = req.sentAhead ? req.steps.map((step, i) => (req.sentAhead!.includes(i) && 'rows' in step ? { ...step, rows: sent?.get(i) ?? [] } : step)) : req.steps;
+          value = need().batch(steps, report);
           break;
         }
       }
@@ -82,6 +88,15 @@ export function serveDatabase(
     }
   }
   return (req) => {
+    if (req.op === 'rows') {
+      // Gathered as they come; the batch that follows them takes them.
+      let steps = ahead.get(req.id);
+      if (!steps) ahead.set(req.id, (steps = new Map()));
+      let rows = steps.get(req.step);
+      if (!rows) steps.set(req.step, (rows = []));
+      for (const row of req.rows) rows.push(row);
+      return;
+    }
     queue = queue.then(async () => post(await handle(req)));
   };
 }
