@@ -7,6 +7,7 @@ import {
 } from '@/platform/database/index.ts';
 import type * as NodeDatabase from '@/platform/database/node.ts';
 import { webPaths, type Paths } from '@/platform/paths/index.ts';
+import { nextTask } from '@/platform/next-task/index.ts';
 import { keyTimestampMillis, movieFromValues, movieToValues, MOVIE_COLUMNS, wellFormedText, type Movie } from '@/models/movie.ts';
 import { HistoryEntry } from '@/models/history-entry.ts';
 import { rowInt, rowText } from '@/models/row-values.ts';
@@ -110,8 +111,6 @@ const INSERT_MOVIES_JSON = `INSERT OR REPLACE INTO movies (${MOVIE_COLUMNS.join(
 // one short task.
 const INSERT_CHUNK_ROWS = 2_048;
 
-/** Lets the thread's other tasks (input, painting) run between the parts of a long job. */
-const yieldToThread = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const SELECT_MOVIES = `SELECT ${MOVIE_COLUMNS.join(', ')} FROM movies ORDER BY rowid`;
 // Rows whose key is one of the JSON list, plus NULL and blob keys, which read back as text that
 // could equal a listed key. Rowid order keeps the last of such equal keys winning, as a full scan does.
@@ -186,7 +185,7 @@ const ITEMS_PER_SLICE = 16_384;
 async function storedAfterWrite(before: StoredCatalogue, written: readonly Movie[]): Promise<StoredCatalogue> {
   const last = new Map<string, number>();
   for (let i = 0; i < written.length; i++) {
-    if (i > 0 && i % ITEMS_PER_SLICE === 0) await yieldToThread();
+    if (i > 0 && i % ITEMS_PER_SLICE === 0) await nextTask();
     last.set(written[i]!.key, i);
   }
   const movies: Movie[] = [];
@@ -198,12 +197,12 @@ async function storedAfterWrite(before: StoredCatalogue, written: readonly Movie
     if (m.key !== '') keys.add(m.key);
   };
   for (let i = 0; i < before.movies.length; i++) {
-    if (i > 0 && i % ITEMS_PER_SLICE === 0) await yieldToThread();
+    if (i > 0 && i % ITEMS_PER_SLICE === 0) await nextTask();
     const key = before.replaceable[i];
     if (key === undefined || !last.has(key)) keep(before.movies[i]!, key);
   }
   for (let i = 0; i < written.length; i++) {
-    if (i > 0 && i % ITEMS_PER_SLICE === 0) await yieldToThread();
+    if (i > 0 && i % ITEMS_PER_SLICE === 0) await nextTask();
     // A written key is bound as text, and reads back as the title's key.
     const m = written[i]!;
     if (last.get(m.key) === i) keep(m, m.key);
@@ -519,7 +518,7 @@ export class HistoryDb {
     const chunks: SqlValue[][] = [];
     const out: Movie[] = [];
     for (let i = 0; i < titles.length; i += INSERT_CHUNK_ROWS) {
-      if (i > 0) await yieldToThread();
+      if (i > 0) await nextTask();
       const part = titles.slice(i, i + INSERT_CHUNK_ROWS).map(rowOf);
       chunks.push([JSON.stringify(part)]);
       for (const m of moviesFromRows(part, firstOpen)) out.push(m);

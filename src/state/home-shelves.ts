@@ -1,4 +1,5 @@
 import type { Movie } from '@/models/movie';
+import { nextTask } from '@/platform/next-task';
 import { lazyHomeSections, type LazyHomeSections, type TabSections } from '@/services/shelves';
 import { columnsOf, HOME_TABS, moviesAt, type HomeTab, type ShelvesRequest, type ShelvesResponse, type TabPositions } from './home-shelves-serve';
 
@@ -22,8 +23,6 @@ export function homeSectionsOf(list: readonly Movie[]): LazyHomeSections {
   return s;
 }
 
-/** Lets the thread's other tasks (input, painting) run before the next step. */
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** The sections of positions over the list they point into, a few shelves per task. */
 async function sectionsOfPositions(p: TabPositions, list: readonly Movie[]): Promise<TabSections> {

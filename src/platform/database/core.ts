@@ -93,12 +93,30 @@ export class SqlCore {
   queryArrays(sql: string, params?: readonly SqlValue[]): string | SqlValue[][];
   queryArrays(sql: string, params: readonly SqlValue[], onPage: (page: string | SqlValue[][]) => void): null;
   queryArrays(sql: string, params: readonly SqlValue[] = [], onPage?: (page: string | SqlValue[][]) => void): string | SqlValue[][] | null {
+    if (onPage) {
+      for (const page of this.pagesOf(sql, params)) onPage(page);
+      return null;
+    }
+    const pages = [...this.pagesOf(sql, params)];
+    if (pages.length === 0) return '[]';
+    if (pages.every((p) => typeof p === 'string')) {
+      if (pages.length === 1) return pages[0]!;
+      // Join the pages' arrays as text so the receiver still parses one string.
+      return `[${(pages as string[]).map((p) => p.slice(1, -1)).join(',')}]`;
+    }
+    return pages.flatMap((p) => (typeof p === 'string' ? (JSON.parse(p) as SqlValue[][]) : p));
+  }
+
+  /**
+   * The pages of queryArrays, each read when the next is asked for. The caller lets nothing else
+   * use the connection until it has taken the last page (or ended the iteration).
+   */
+  *pagesOf(sql: string, params: readonly SqlValue[] = []): Generator<string | SqlValue[][], void, undefined> {
     const columns = this.columnCount(sql);
     if (columns === 0) {
       const rows = this.readArrays(sql, params);
-      if (!onPage) return rows;
-      if (rows.length > 0) onPage(rows);
-      return null;
+      if (rows.length > 0) yield rows;
+      return;
     }
     const names = Array.from({ length: columns }, (_, i) => `c${i}`);
     const list = names.join(', ');
@@ -108,16 +126,13 @@ export class SqlCore {
     // The aggregate keeps the order of its ordered, limited subquery.
     const paged = `${source} SELECT json_group_array(json_array(${list})), count(*), max(${blobs}) FROM (SELECT * FROM paged_rows LIMIT ? OFFSET ?)`;
     const slowPage = `${source} SELECT * FROM paged_rows LIMIT ? OFFSET ?`;
-    const pages: (string | SqlValue[][])[] = [];
-    const emit = (page: string | SqlValue[][]) => (onPage ? onPage(page) : pages.push(page));
     let stmt: PreparedStatement;
     try {
       stmt = this.db.prepare(paged);
     } catch {
       const rows = this.readArrays(sql, params);
-      if (!onPage) return rows;
-      if (rows.length > 0) onPage(rows);
-      return null;
+      if (rows.length > 0) yield rows;
+      return;
     }
     try {
       for (let offset = 0; ; offset += PAGE_ROWS) {
@@ -141,23 +156,15 @@ export class SqlCore {
         if (hasBlob || (count > 0 && typeof text !== 'string')) {
           const rows = this.readArrays(slowPage, [...params, PAGE_ROWS, offset]);
           count = rows.length;
-          if (count > 0) emit(rows);
+          if (count > 0) yield rows;
         } else if (count > 0) {
-          emit(text as string);
+          yield text as string;
         }
         if (count < PAGE_ROWS) break;
       }
     } finally {
       stmt.finalize();
     }
-    if (onPage) return null;
-    if (pages.length === 0) return '[]';
-    if (pages.every((p) => typeof p === 'string')) {
-      if (pages.length === 1) return pages[0]!;
-      // Join the pages' arrays as text so the receiver still parses one string.
-      return `[${(pages as string[]).map((p) => p.slice(1, -1)).join(',')}]`;
-    }
-    return pages.flatMap((p) => (typeof p === 'string' ? (JSON.parse(p) as SqlValue[][]) : p));
   }
 
   query(sql: string, params: readonly SqlValue[] = []): Row[] {

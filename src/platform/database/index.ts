@@ -1,4 +1,5 @@
 import type { Request, Response, WireError } from './protocol.ts';
+import { nextTask } from '../next-task/index.ts';
 
 /** A value that goes into or comes out of a statement. */
 export type SqlValue = string | number | null | Uint8Array;
@@ -154,7 +155,11 @@ export class WorkerDatabase implements Database {
       }
       if ('page' in res) {
         // Parsed as it arrives, each page a short task of its own, while the worker reads the next.
-        this.pages.get(res.id)?.(decodeArrayRows(res.page));
+        const take = this.pages.get(res.id);
+        if (take) {
+          take(decodeArrayRows(res.page));
+          this.worker.post({ id: res.id, op: 'pageTaken' });
+        }
         return;
       }
       const p = this.pending.get(res.id);
@@ -208,7 +213,7 @@ export class WorkerDatabase implements Database {
         }),
     );
     try {
-      await this.call<null>({ op: 'queryArrays', sql, params });
+      await this.call<null>({ op: 'queryArrays', sql, params, flow: true });
       return all;
     } finally {
       this.pages.delete(id);
@@ -237,7 +242,7 @@ export class WorkerDatabase implements Database {
             this.worker.post({ id, op: 'rows', step: i, rows: part });
             part = [];
             size = 0;
-            await new Promise((resolve) => setTimeout(resolve, 0));
+            await nextTask();
           }
         }
         if (part.length > 0) this.worker.post({ id, op: 'rows', step: i, rows: part });

@@ -53,4 +53,20 @@ describe('a batch over the worker channel', () => {
     await db.batch([{ sql: 'INSERT INTO t VALUES (?, ?)', rows: rows.slice(0, 1100) }]);
     expect(await db.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 1100 }]);
   });
+
+  it('reads a result of many pages, the worker running only a few pages ahead of the page', async () => {
+    const { db, sent } = await connected();
+    await db.execute(`CREATE TABLE t (n INTEGER); WITH RECURSIVE seq(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM seq WHERE i < 30000) INSERT INTO t SELECT i FROM seq`);
+    sent.length = 0;
+    const pages: number[] = [];
+    const rest = await db.queryArrays('SELECT n FROM t ORDER BY n', [], (rows) => pages.push(rows.length));
+    expect(rest).toEqual([]);
+    expect(pages.length).toBeGreaterThan(3);
+    expect(pages.reduce((a, b) => a + b, 0)).toBe(30000);
+    expect(sent.filter((op) => op === 'pageTaken')).toHaveLength(pages.length);
+    // Without a sink the same rows come back whole, and the channel is free for the next call.
+    const all = await db.queryArrays('SELECT n FROM t ORDER BY n');
+    expect(all.map((r) => r[0])).toEqual(Array.from({ length: 30000 }, (_, i) => i + 1));
+    expect(await db.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 30000 }]);
+  });
 });

@@ -4,6 +4,9 @@ import type { SqlValue } from './index.ts';
 import type { Request, Response, WireError } from './protocol.ts';
 
 const PROGRESS_EVERY_MS = 100;
+// Pages of a read sent and not yet taken by the page, at most: a whole catalogue's pages never
+// wait in the page's queue at once.
+const PAGES_AHEAD = 2;
 
 function errorName(e: unknown): string {
   return e instanceof Error || e instanceof DOMException ? e.name : 'Error';
@@ -34,6 +37,8 @@ export function serveDatabase(
 ): (req: Request) => void {
   let core: SqlCore | undefined;
   let queue: Promise<void> = Promise.resolve();
+  // Reads waiting for the page to take a page, by request id.
+  const taken = new Map<number, { count: number; wake?: () => void }>();
   // Parameter rows sent ahead of their batch, by batch id and step.
   const ahead = new Map<number, Map<number, (readonly SqlValue[])[]>>();
   const need = (): SqlCore => {
@@ -61,9 +66,23 @@ export function serveDatabase(
         case 'query':
           value = need().query(req.sql, req.params);
           break;
-        case 'queryArrays':
-          value = need().queryArrays(req.sql, req.params, (page) => post({ id: req.id, page }));
+        case 'queryArrays': {
+          const pages = need().pagesOf(req.sql, req.params);
+          const flow: { count: number; wake?: () => void } = { count: 0 };
+          taken.set(req.id, flow);
+          try {
+            let sent = 0;
+            for (const page of pages) {
+              post({ id: req.id, page });
+              sent++;
+              while (req.flow && sent - flow.count > PAGES_AHEAD) await new Promise<void>((resolve) => (flow.wake = resolve));
+            }
+          } finally {
+            taken.delete(req.id);
+          }
+          value = null;
           break;
+        }
         case 'batch': {
           // A few reports a second are plenty for a progress display.
           let last = 0;
@@ -88,6 +107,14 @@ export function serveDatabase(
     }
   }
   return (req) => {
+    if (req.op === 'pageTaken') {
+      const flow = taken.get(req.id);
+      if (flow) {
+        flow.count++;
+        flow.wake?.();
+      }
+      return;
+    }
     if (req.op === 'rows') {
       // Gathered as they come; the batch that follows them takes them.
       let steps = ahead.get(req.id);
