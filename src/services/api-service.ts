@@ -110,13 +110,12 @@ export class ApiService {
   /**
    * The feed as fetchMovies gives it, for the catalogue sync: the keys at once and the titles on
    * request. Downloaded and parsed in a worker where there is one, so a large feed does not hold
-   * the screens' thread, unless `allTitles` says every title will be asked for (they would only
-   * cross back); fails as fetchMovies does. With the validators of the answer last stored, the
-   * request is conditional: FEED_UNCHANGED when the server says the feed has not changed since.
+   * the screens' thread; fails as fetchMovies does. With the validators of the answer last stored,
+   * the request is conditional: FEED_UNCHANGED when the server says the feed has not changed since.
    */
-  async fetchFeed(allTitles = false, since?: FeedValidators): Promise<FeedAnswer> {
+  async fetchFeed(since?: FeedValidators): Promise<FeedAnswer> {
     const headers = conditionalHeaders(since);
-    const worker = allTitles ? undefined : (this.options.feedWorker ?? (this.http === defaultHttpClient ? sharedBrowserFeedWorker() : undefined));
+    const worker = this.options.feedWorker ?? (this.http === defaultHttpClient ? sharedBrowserFeedWorker() : undefined);
     if (worker && !worker.stopped) {
       try {
         return await worker.fetch(this.settings.feedUrl, headers);

@@ -142,7 +142,7 @@ describe.each([
   ['on this thread', false],
 ])('conditional feed requests %s', (_where, inWorker) => {
   const fetchFeed = (path: string, since?: { etag: string; lastModified: string }) =>
-    api(path, inWorker ? inProcessWorker().client : undefined).fetchFeed(false, since);
+    api(path, inWorker ? inProcessWorker().client : undefined).fetchFeed(since);
 
   it('a 200 gives the answer\'s validators, and asking with them gives "unchanged"', async () => {
     const feed = titlesOf(await fetchFeed('/tagged/data.json'));

@@ -387,9 +387,9 @@ describe('catalogue', () => {
         execute: (sql, params) => db.execute(sql, params),
         query: (sql, params) => db.query(sql, params),
         batch: (steps, onProgress) => db.batch(steps, onProgress),
-        queryArrays: (sql, params) => {
+        queryArrays: (sql, params, onRows) => {
           if (sql.startsWith('SELECT key_id, is_tv')) reads++;
-          return db.queryArrays(sql, params);
+          return db.queryArrays(sql, params, onRows);
         },
       };
     });
@@ -417,6 +417,47 @@ describe('catalogue', () => {
     expect(reads).toBe(3);
     await store.fetchMovies();
     expect(reads).toBe(3);
+  });
+
+  it('after a write over a current read, the next read is the catalogue after it, as a read of every row gives', async () => {
+    let reads = 0;
+    const opened: Database[] = [];
+    const opener: DatabaseOpener = async (name, options) => {
+      const db = await openMemoryDatabase(name, options);
+      opened.push(db);
+      return {
+        ...db,
+        userVersion: () => db.userVersion(),
+        execute: (sql, params) => db.execute(sql, params),
+        query: (sql, params) => db.query(sql, params),
+        batch: (steps, onProgress) => db.batch(steps, onProgress),
+        queryArrays: (sql, params, onRows) => {
+          if (sql.startsWith('SELECT key_id, is_tv')) reads++;
+          return db.queryArrays(sql, params, onRows);
+        },
+      };
+    };
+    const store = new HistoryDb(opener);
+    await store.ensureFirstOpen();
+    await store.upsertMovies([full('a'), full('b'), full('', { name: 'no key' })]);
+    // A key written again leaves its place; the last write of a key wins.
+    const after = await store.upsertMoviesOver(await store.fetchCatalogue(), [full('c'), full('a', { name: 'again' }), full('c', { name: 'last' })]);
+    expect(reads).toBe(1);
+    const kept = await store.fetchCatalogue();
+    expect(reads).toBe(1);
+    expect(kept).toBe(after);
+    // A fresh store over the same file reads every row: the same answer.
+    const fresh = new HistoryDb(async () => opened[0]!);
+    expect(await fresh.fetchCatalogue()).toEqual(kept);
+    expect(kept.movies.map((m) => [m.key, m.name])).toEqual([['b', 'Name'], ['', 'no key'], ['a', 'again'], ['c', 'last']]);
+
+    // A write between the read and the write over it: the next call reads the rows.
+    const stale = await store.fetchCatalogue();
+    await store.upsertMovies([full('d')]);
+    await store.upsertMoviesOver(stale, [full('e')]);
+    await store.fetchCatalogue();
+    expect(reads).toBe(2);
+    expect((await store.fetchMovies()).map((m) => m.key)).toEqual(['b', '', 'a', 'c', 'd', 'e']);
   });
 
   it('keeps the feed validators it is given', async () => {

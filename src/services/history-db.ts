@@ -7,6 +7,7 @@ import {
 } from '@/platform/database/index.ts';
 import type * as NodeDatabase from '@/platform/database/node.ts';
 import { webPaths, type Paths } from '@/platform/paths/index.ts';
+import { nextTask } from '@/platform/next-task/index.ts';
 import { keyTimestampMillis, movieFromValues, movieToValues, MOVIE_COLUMNS, wellFormedText, type Movie } from '@/models/movie.ts';
 import { HistoryEntry } from '@/models/history-entry.ts';
 import { rowInt, rowText } from '@/models/row-values.ts';
@@ -108,10 +109,8 @@ const FEED_LAST_MODIFIED = 'feed_last_modified';
 const INSERT_MOVIES_JSON = `INSERT OR REPLACE INTO movies (${MOVIE_COLUMNS.join(', ')}) SELECT ${MOVIE_COLUMNS.map((_, i) => `value ->> ${i}`).join(', ')} FROM jsonb_each(jsonb(?)) ORDER BY key`;
 // Rows per JSON chunk: a few megabytes of text, far below SQLite's length limit, and made in
 // one short task.
-const INSERT_CHUNK_ROWS = 4_096;
+const INSERT_CHUNK_ROWS = 2_048;
 
-/** Lets the thread's other tasks (input, painting) run between the parts of a long job. */
-const yieldToThread = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const SELECT_MOVIES = `SELECT ${MOVIE_COLUMNS.join(', ')} FROM movies ORDER BY rowid`;
 // Rows whose key is one of the JSON list, plus NULL and blob keys, which read back as text that
 // could equal a listed key. Rowid order keeps the last of such equal keys winning, as a full scan does.
@@ -179,6 +178,38 @@ export function catalogueAfterWrite(before: StoredCatalogue, written: readonly M
   return out;
 }
 
+// Items handled between two yields of a long loop over a catalogue.
+const ITEMS_PER_SLICE = 16_384;
+
+/** catalogueAfterWrite with the keys and replaceable keys a read gives, made in slices between which the thread is let go. */
+async function storedAfterWrite(before: StoredCatalogue, written: readonly Movie[]): Promise<StoredCatalogue> {
+  const last = new Map<string, number>();
+  for (let i = 0; i < written.length; i++) {
+    if (i > 0 && i % ITEMS_PER_SLICE === 0) await nextTask();
+    last.set(written[i]!.key, i);
+  }
+  const movies: Movie[] = [];
+  const keys = new Set<string>();
+  const replaceable: (string | undefined)[] = [];
+  const keep = (m: Movie, stored: string | undefined) => {
+    movies.push(m);
+    replaceable.push(stored);
+    if (m.key !== '') keys.add(m.key);
+  };
+  for (let i = 0; i < before.movies.length; i++) {
+    if (i > 0 && i % ITEMS_PER_SLICE === 0) await nextTask();
+    const key = before.replaceable[i];
+    if (key === undefined || !last.has(key)) keep(before.movies[i]!, key);
+  }
+  for (let i = 0; i < written.length; i++) {
+    if (i > 0 && i % ITEMS_PER_SLICE === 0) await nextTask();
+    // A written key is bound as text, and reads back as the title's key.
+    const m = written[i]!;
+    if (last.get(m.key) === i) keep(m, m.key);
+  }
+  return { movies, keys, replaceable };
+}
+
 function insertRow(table: string, map: Record<string, string | number>): [string, SqlValue[]] {
   const cols = Object.keys(map);
   const sql = `INSERT OR REPLACE INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
@@ -243,6 +274,8 @@ export class HistoryDb {
   private catalogueRead: Promise<StoredCatalogue> | undefined;
   // Counts writes to the catalogue begun, and those still running; a read that overlapped one is not kept.
   private catalogueWrites = 0;
+  // Each catalogue read (or catalogue made after a write) that is the store as of that count of writes.
+  private readonly currentAt = new WeakMap<StoredCatalogue, number>();
   private writesRunning = 0;
   private readonly now: () => number;
   private readonly paths: Paths;
@@ -356,8 +389,12 @@ export class HistoryDb {
   fetchCatalogue(): Promise<StoredCatalogue> {
     if (this.catalogueRead) return this.catalogueRead;
     const writes = this.catalogueWrites;
-    const read = this.readCatalogue();
-    if (this.writesRunning === 0) {
+    const clean = this.writesRunning === 0;
+    const read = this.readCatalogue().then((c) => {
+      if (clean && this.catalogueWrites === writes) this.currentAt.set(c, writes);
+      return c;
+    });
+    if (clean) {
       this.catalogueRead = read;
       read.then(
         () => {
@@ -371,21 +408,44 @@ export class HistoryDb {
     return read;
   }
 
+  /**
+   * upsertMovies over `before`, a fetchCatalogue answer: resolves to the catalogue a read gives
+   * after the write. When no other write came between that read and this one, the next read is
+   * that answer instead of a read of every row.
+   */
+  async upsertMoviesOver(before: StoredCatalogue, titles: readonly Movie[], onProgress?: (saved: number, total: number) => void): Promise<StoredCatalogue> {
+    const at = this.currentAt.get(before);
+    const current = at === this.catalogueWrites && this.writesRunning === 0;
+    const written = await this.upsertMovies(titles, onProgress);
+    const writes = this.catalogueWrites;
+    const after = await storedAfterWrite(before, written);
+    // Only this write came after that read, and none since.
+    if (current && writes === at + 1 && writes === this.catalogueWrites && this.writesRunning === 0 && this.catalogueRead === undefined) {
+      this.currentAt.set(after, writes);
+      this.catalogueRead = Promise.resolve(after);
+    }
+    return after;
+  }
+
   private async readCatalogue(): Promise<StoredCatalogue> {
     const db = await this.database;
-    // Rowid order is insertion order: a replaced row is deleted and inserted anew.
-    const rows = await db.queryArrays(SELECT_MOVIES);
     const firstOpen = await this.fetchFirstOpenMillis();
+    const movies: Movie[] = [];
     const keys = new Set<string>();
-    const replaceable: (string | undefined)[] = new Array<string | undefined>(rows.length);
-    for (let i = 0; i < rows.length; i++) {
-      const raw = rows[i]![0];
-      const key = rowText(raw);
-      if (key !== '') keys.add(key);
-      // An insert binds its key as text, so only a text key can be the row it replaces.
-      replaceable[i] = typeof raw === 'string' ? raw : undefined;
-    }
-    return { movies: moviesFromRows(rows, firstOpen), keys, replaceable };
+    const replaceable: (string | undefined)[] = [];
+    // Rowid order is insertion order: a replaced row is deleted and inserted anew. Each page
+    // becomes titles as it arrives, so the rows of a whole catalogue are never held at once.
+    await db.queryArrays(SELECT_MOVIES, [], (rows) => {
+      for (const m of moviesFromRows(rows, firstOpen)) movies.push(m);
+      for (const row of rows) {
+        const raw = row[0];
+        const key = rowText(raw);
+        if (key !== '') keys.add(key);
+        // An insert binds its key as text, so only a text key can be the row it replaces.
+        replaceable.push(typeof raw === 'string' ? raw : undefined);
+      }
+    });
+    return { movies, keys, replaceable };
   }
 
   /** Whether any stored title has a key: a quick look, before a sync decides what to read. */
@@ -458,7 +518,7 @@ export class HistoryDb {
     const chunks: SqlValue[][] = [];
     const out: Movie[] = [];
     for (let i = 0; i < titles.length; i += INSERT_CHUNK_ROWS) {
-      if (i > 0) await yieldToThread();
+      if (i > 0) await nextTask();
       const part = titles.slice(i, i + INSERT_CHUNK_ROWS).map(rowOf);
       chunks.push([JSON.stringify(part)]);
       for (const m of moviesFromRows(part, firstOpen)) out.push(m);

@@ -73,7 +73,7 @@ class World {
         userVersion: () => db.userVersion(),
         execute: (sql, params) => db.execute(sql, params),
         query: (sql, params) => db.query(sql, params),
-        queryArrays: (sql, params) => db.queryArrays(sql, params),
+        queryArrays: (sql, params, onRows) => db.queryArrays(sql, params, onRows),
         batch: (steps, onProgress) => (this.failWrites ? Promise.reject(new Error('disk full')) : db.batch(steps, onProgress)),
       };
     };

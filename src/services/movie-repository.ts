@@ -1,4 +1,4 @@
-import { catalogueAfterWrite, HistoryDb, type StoredCatalogue } from './history-db';
+import { HistoryDb, type StoredCatalogue } from './history-db';
 import { NewReleaseNotifier } from './new-release-notifier';
 import type { ApiService } from './api-service';
 import { FEED_UNCHANGED, type FeedTitles } from './feed-parse';
@@ -117,10 +117,10 @@ export class MovieRepository {
     };
   }
 
-  /** Stores titles, reporting how far the save has come. */
-  private async save(db: HistoryDb, titles: readonly Movie[]): Promise<Movie[]> {
+  /** Stores titles over the catalogue read `before`, reporting how far the save has come. */
+  private async save(db: HistoryDb, before: StoredCatalogue, titles: readonly Movie[]): Promise<StoredCatalogue> {
     try {
-      return await db.upsertMovies(titles, (saved, total) => reportProgress(db, { saved, total }));
+      return await db.upsertMoviesOver(before, titles, (saved, total) => reportProgress(db, { saved, total }));
     } finally {
       reportProgress(db, undefined);
     }
@@ -130,17 +130,16 @@ export class MovieRepository {
   private async sync(db: HistoryDb): Promise<LoadedCatalogue> {
     // The store is read once, while the feed downloads. Only a sync writes titles and no other
     // sync of this store runs meanwhile, so that read plus the rows this sync writes is the store
-    // after it. The feed is parsed beside this thread where it can be: only its keys come here at
-    // once, then the titles this sync stores. A first sync stores every title, so its feed is
-    // parsed here (all its titles would only cross back, which costs more than the parse). A store
-    // with titles asks only for a feed that differs from the answer it holds.
+    // after it, and the next read is that. The feed is downloaded and parsed beside this thread
+    // where it can be: only its keys come here at once, then, in parts, the titles this sync
+    // stores. A store with titles asks only for a feed that differs from the answer it holds.
     const firstSync = !(await db.hasMovieKeys().catch(() => true));
     const since = firstSync ? undefined : await db.fetchFeedValidators().catch(() => undefined);
-    const download = this.api.fetchFeed(firstSync, since);
+    const download = this.api.fetchFeed(since);
     download.catch(ignore);
     const reading = db.fetchCatalogue();
     reading.catch(ignore);
-    let written: Movie[] = [];
+    let after: StoredCatalogue | undefined;
     let failed = false;
     let taken = false;
     const take = (feed: FeedTitles, positions?: readonly number[]) => {
@@ -150,12 +149,12 @@ export class MovieRepository {
     try {
       const feed = await download;
       // Unchanged since the answer whose titles are stored: nothing to parse or write.
-      if (feed === FEED_UNCHANGED) return { movies: catalogueAfterWrite(await reading, []), syncFailed: false };
+      if (feed === FEED_UNCHANGED) return { movies: (await reading).movies.slice(), syncFailed: false };
       try {
         const stored = await reading;
         if (stored.keys.size === 0) {
           // The first sync of an installation stores everything and announces nothing.
-          written = await this.save(db, await take(feed));
+          after = await this.save(db, stored, await take(feed));
         } else {
           const positions: number[] = [];
           feed.keys.forEach((key, i) => {
@@ -163,7 +162,7 @@ export class MovieRepository {
           });
           const fresh = await take(feed, positions);
           if (fresh.length > 0) {
-            written = await this.save(db, fresh);
+            after = await this.save(db, stored, fresh);
             // The notices go out after the catalogue is returned: screens never wait for them.
             this.notifier.announce(fresh, this.api);
           }
@@ -185,6 +184,6 @@ export class MovieRepository {
       // The sync stopped at that read; a read of its own decides the call.
       return { movies: await db.fetchMovies(), syncFailed: true };
     }
-    return { movies: catalogueAfterWrite(before, written), syncFailed: failed };
+    return { movies: (after ?? before).movies.slice(), syncFailed: failed };
   }
 }

@@ -4,13 +4,15 @@ import { useStateClient, useStateQuery } from './query';
 import type { Movie } from '@/models/movie';
 import { LOAD_FAILED_TEXT, type SyncProgress } from '@/services/movie-repository';
 import { libraryErrorText } from '@/services/history-db';
-import { lazyHomeSections } from '@/services/shelves';
 import { buildEntries, titlesOfGenre } from '@/services/genre-entries';
 import type { Random } from '@/platform/random';
 import { keys } from './keys';
 import { services } from './services';
 import { invalidate, writes } from './writes';
 import { useFreshView, type FreshView } from './fresh-view';
+import { homeSectionsOf, prepareHomeSections } from './home-shelves';
+
+export { homeSectionsOf };
 
 export type { FreshView };
 
@@ -50,6 +52,11 @@ function catalogueOptions(client: QueryClient) {
       // An empty library is only "nothing yet" when the feed answered.
       if (list.length === 0 && syncFailed) throw new CatalogueUnavailableError();
       if (before && !sameCatalogue(before, list)) void invalidate(client, writes.titlesStored());
+      if (!before || !sameCatalogue(before, list)) {
+        // Home's first tab is worked out before the page renders it, away from the screens' thread
+        // where it can be: on a large catalogue it costs more than the rest of that render.
+        await prepareHomeSections(list);
+      }
       return list;
     },
     // A whole catalogue is too large to compare deeply; an unchanged one keeps its identity.
@@ -133,7 +140,7 @@ export function useAllTitles(held?: readonly Movie[]): LibraryRead<readonly Movi
 const allTitles = (list: readonly Movie[]) => list;
 
 function categoryTitles(list: readonly Movie[], name: string): readonly Movie[] {
-  const sections = lazyHomeSections(list);
+  const sections = homeSectionsOf(list);
   for (const tab of [sections.forYou, sections.movies, sections.tv]) {
     const shelf = tab().shelves.find((s) => s.title === name);
     if (shelf) return shelf.movies;

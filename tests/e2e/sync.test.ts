@@ -1,4 +1,4 @@
-import { test, expect, notificationTray, screenshot, signIn, tray } from './fixtures.ts';
+import { test, expect, notificationTray, screenshot, signIn, submitLogin, toLogin, tray } from './fixtures.ts';
 import { firstShelf } from './helpers.ts';
 
 test.describe('catalogue sync as a user sees it', () => {
@@ -68,4 +68,30 @@ test.describe('catalogue sync as a user sees it', () => {
     expect(shown.map((n) => n.title).filter((t) => t === '995 more new titles')).toHaveLength(1);
     expect(new Set(shown.map((n) => n.tag)).size).toBe(6);
   });
+
+  test('a first sign-in on 100,000 titles never holds the screens for long on the way to the first shelf', async ({ page, standin }) => {
+    test.setTimeout(300_000);
+    await standin.addTitles(100_000);
+    await page.addInitScript(() => {
+      const w = window as unknown as { longTasks: [number, number][] };
+      w.longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.longTasks.push([e.startTime, e.duration]);
+      }).observe({ type: 'longtask', buffered: true });
+    });
+    await toLogin(page);
+    const tapAt = await page.evaluate(() => performance.now());
+    await submitLogin(page);
+    await expect(firstShelf(page)).toBeVisible({ timeout: 120_000 });
+    const { tasks, shelfAt } = await page.evaluate(() => ({
+      tasks: (window as unknown as { longTasks: [number, number][] }).longTasks,
+      shelfAt: performance.getEntriesByName('home-first-shelf')[0]?.startTime ?? performance.now(),
+    }));
+    const longest = (from: number) => Math.max(0, ...tasks.filter(([start, d]) => start + d >= from && start <= shelfAt).map(([, d]) => d));
+    // A bound well above the aim (50 ms) for a busy machine, well below what the page's thread
+    // costs when it parses the whole feed (400-600 ms) or works out For You itself (100-200 ms).
+    expect(longest(tapAt), 'from the tap').toBeLessThan(100);
+    expect(longest(0), 'from the start, the splash\'s first sync included').toBeLessThan(250);
+  });
 });
+

@@ -72,21 +72,25 @@ describe('queryArrays gives exactly what the row reader gives', () => {
     expect(expected.length).toBeGreaterThan(65_536);
     expect(decodeArrayRows(c.queryArrays(sql, [5]))).toStrictEqual(expected);
     // Handed over page by page, the pages add up to the same rows.
-    const pages: string[] = [];
+    const pages: (string | SqlValue[][])[] = [];
     expect(c.queryArrays(sql, [5], (p) => pages.push(p))).toBeNull();
     expect(pages.length).toBeGreaterThan(1);
     expect(pages.flatMap(decodeArrayRows)).toStrictEqual(expected);
   });
 
-  it('page by page, a blob after the first page gives every row at once and the pages count for nothing', async () => {
+  it('page by page, a page with a blob comes as arrays and the pages add up to every row', async () => {
     const c = await core();
     c.execute('CREATE TABLE t (a)');
     c.execute(`WITH RECURSIVE seq(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM seq WHERE i < 40000) INSERT INTO t SELECT 'row ' || i FROM seq`);
     c.execute('INSERT INTO t VALUES (?)', [Uint8Array.of(7)]);
-    const pages: string[] = [];
-    const rows = c.queryArrays('SELECT a FROM t ORDER BY rowid', [], (p) => pages.push(p));
-    expect(pages.length).toBeGreaterThan(0);
-    expect(rows).toStrictEqual(rowReader(c, 'SELECT a FROM t ORDER BY rowid'));
+    c.execute('INSERT INTO t VALUES (?)', ['after the blob']);
+    const pages: (string | SqlValue[][])[] = [];
+    expect(c.queryArrays('SELECT a FROM t ORDER BY rowid', [], (p) => pages.push(p))).toBeNull();
+    expect(pages.some((p) => typeof p === 'string')).toBe(true);
+    expect(typeof pages.at(-1)).toBe('object');
+    const expected = rowReader(c, 'SELECT a FROM t ORDER BY rowid');
+    expect(pages.flatMap(decodeArrayRows)).toStrictEqual(expected);
+    expect(decodeArrayRows(c.queryArrays('SELECT a FROM t ORDER BY rowid'))).toStrictEqual(expected);
   });
 
   it('gives no rows for an empty result, and throws for bad SQL', async () => {

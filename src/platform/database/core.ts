@@ -18,8 +18,8 @@ export function loadSqlite(): Promise<Sqlite3> {
 }
 
 // Rows per JSON page: a catalogue page stays far below SQLite's string length limit (1e9 bytes),
-// and a worker's reader can parse one page while the next is read.
-const PAGE_ROWS = 16_384;
+// and the reader parses one page, as a short task of its own, while the next is read.
+const PAGE_ROWS = 8_192;
 
 function toValue(v: WasmValue | undefined): SqlValue {
   if (v === undefined || v === null) return null;
@@ -84,53 +84,87 @@ export class SqlCore {
   /**
    * The same rows as arrays in column order, read a page at a time as JSON text inside SQLite: one
    * string per page crosses into JavaScript instead of one decoded value per cell. A string-typed
-   * result is a JSON array of row arrays; what the JSON form cannot carry (blobs, a page over
-   * SQLite's length limit) falls back to reading rows one by one. Runs synchronously, so the pages
+   * result is a JSON array of row arrays. A page the JSON form cannot carry (a blob, a page over
+   * SQLite's length limit) is read row by row and comes as arrays. Runs synchronously, so the pages
    * come from one unchanged table.
    *
-   * With `onPage`, each page's JSON text goes to it as soon as it is read, and the result is null;
-   * after a fallback the result is every row, and the pages handed over before it count for nothing.
+   * With `onPage`, each page goes to it as soon as it is read, and the result is null.
    */
   queryArrays(sql: string, params?: readonly SqlValue[]): string | SqlValue[][];
-  queryArrays(sql: string, params: readonly SqlValue[], onPage: (json: string) => void): SqlValue[][] | null;
-  queryArrays(sql: string, params: readonly SqlValue[] = [], onPage?: (json: string) => void): string | SqlValue[][] | null {
+  queryArrays(sql: string, params: readonly SqlValue[], onPage: (page: string | SqlValue[][]) => void): null;
+  queryArrays(sql: string, params: readonly SqlValue[] = [], onPage?: (page: string | SqlValue[][]) => void): string | SqlValue[][] | null {
+    if (onPage) {
+      for (const page of this.pagesOf(sql, params)) onPage(page);
+      return null;
+    }
+    const pages = [...this.pagesOf(sql, params)];
+    if (pages.length === 0) return '[]';
+    if (pages.every((p) => typeof p === 'string')) {
+      if (pages.length === 1) return pages[0]!;
+      // Join the pages' arrays as text so the receiver still parses one string.
+      return `[${(pages as string[]).map((p) => p.slice(1, -1)).join(',')}]`;
+    }
+    return pages.flatMap((p) => (typeof p === 'string' ? (JSON.parse(p) as SqlValue[][]) : p));
+  }
+
+  /**
+   * The pages of queryArrays, each read when the next is asked for. The caller lets nothing else
+   * use the connection until it has taken the last page (or ended the iteration).
+   */
+  *pagesOf(sql: string, params: readonly SqlValue[] = []): Generator<string | SqlValue[][], void, undefined> {
     const columns = this.columnCount(sql);
-    if (columns === 0) return this.readArrays(sql, params);
+    if (columns === 0) {
+      const rows = this.readArrays(sql, params);
+      if (rows.length > 0) yield rows;
+      return;
+    }
     const names = Array.from({ length: columns }, (_, i) => `c${i}`);
     const list = names.join(', ');
     // json_array reads a blob as binary JSON, so a page that holds any blob goes the slow way.
     const blobs = names.map((c) => `typeof(${c}) = 'blob'`).join(' OR ');
+    const source = `WITH paged_rows(${list}) AS (${sql})`;
     // The aggregate keeps the order of its ordered, limited subquery.
-    const paged = `WITH paged_rows(${list}) AS (${sql}) SELECT json_group_array(json_array(${list})), count(*), max(${blobs}) FROM (SELECT * FROM paged_rows LIMIT ? OFFSET ?)`;
-    const pages: string[] = [];
+    const paged = `${source} SELECT json_group_array(json_array(${list})), count(*), max(${blobs}) FROM (SELECT * FROM paged_rows LIMIT ? OFFSET ?)`;
+    const slowPage = `${source} SELECT * FROM paged_rows LIMIT ? OFFSET ?`;
+    let stmt: PreparedStatement;
     try {
-      const stmt = this.db.prepare(paged);
-      try {
-        for (let offset = 0; ; offset += PAGE_ROWS) {
+      stmt = this.db.prepare(paged);
+    } catch {
+      const rows = this.readArrays(sql, params);
+      if (rows.length > 0) yield rows;
+      return;
+    }
+    try {
+      for (let offset = 0; ; offset += PAGE_ROWS) {
+        let text: WasmValue | undefined;
+        let count = 0;
+        let hasBlob = false;
+        try {
           stmt.bind([...params, PAGE_ROWS, offset]);
           stmt.step();
-          const text = stmt.get(0);
-          const count = Number(stmt.get(1));
-          const hasBlob = Number(stmt.get(2)) === 1;
-          stmt.reset(true);
-          if (hasBlob) return this.readArrays(sql, params);
-          if (count > 0 && typeof text === 'string') {
-            if (onPage) onPage(text);
-            else pages.push(text);
-          }
-          if (count < PAGE_ROWS) break;
+          text = stmt.get(0);
+          count = Number(stmt.get(1));
+          hasBlob = Number(stmt.get(2)) === 1;
+        } catch {
+          hasBlob = true;
         }
-      } finally {
-        stmt.finalize();
+        try {
+          stmt.reset(true);
+        } catch {
+          // reset repeats the step's failure, already taken as a page for the slow way.
+        }
+        if (hasBlob || (count > 0 && typeof text !== 'string')) {
+          const rows = this.readArrays(slowPage, [...params, PAGE_ROWS, offset]);
+          count = rows.length;
+          if (count > 0) yield rows;
+        } else if (count > 0) {
+          yield text as string;
+        }
+        if (count < PAGE_ROWS) break;
       }
-    } catch {
-      return this.readArrays(sql, params);
+    } finally {
+      stmt.finalize();
     }
-    if (onPage) return null;
-    if (pages.length === 0) return '[]';
-    if (pages.length === 1) return pages[0]!;
-    // Join the pages' arrays as text so the receiver still parses one string.
-    return `[${pages.map((p) => p.slice(1, -1)).join(',')}]`;
   }
 
   query(sql: string, params: readonly SqlValue[] = []): Row[] {

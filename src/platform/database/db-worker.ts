@@ -20,9 +20,10 @@ async function open(name: string): Promise<SqlCore> {
     preserveOnInitFailure: true,
   });
   const db = new pool.OpfsSAHPoolDb(name);
-  // A page cache that holds a large catalogue's tables and index: a first sync's insert then
-  // writes each page once instead of evicting and re-reading it through the storage.
-  db.exec('PRAGMA cache_size = -32768');
+  // A page cache that holds a large catalogue's key index, so a first sync's insert writes each
+  // page about once; the table itself only grows at its end. The memory it takes is never given
+  // back (the module's memory only grows), so it is no larger than that.
+  db.exec('PRAGMA cache_size = -8192');
   return new SqlCore(db);
 }
 

@@ -1,4 +1,5 @@
 import type { Request, Response, WireError } from './protocol.ts';
+import { nextTask } from '../next-task/index.ts';
 
 /** A value that goes into or comes out of a statement. */
 export type SqlValue = string | number | null | Uint8Array;
@@ -22,8 +23,12 @@ export interface Database {
   execute(sql: string, params?: readonly SqlValue[]): Promise<number>;
   /** Runs one query; resolves to its rows as plain objects. */
   query(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
-  /** Runs one query; resolves to its rows as arrays in column order (the fast path for large results). */
-  queryArrays(sql: string, params?: readonly SqlValue[]): Promise<SqlValue[][]>;
+  /**
+   * Runs one query; resolves to its rows as arrays in column order (the fast path for large
+   * results). With `onRows`, the rows go to it a page at a time as they arrive, none are kept, and
+   * the result is empty: a large result is never held twice, as rows and as what is made of them.
+   */
+  queryArrays(sql: string, params?: readonly SqlValue[], onRows?: (rows: SqlValue[][]) => void): Promise<SqlValue[][]>;
   /**
    * Runs every step in one transaction: a failure anywhere rolls back all of them. Resolves to the
    * rows of the steps marked `returning`, in the order the statements gave them. `onProgress`
@@ -123,12 +128,24 @@ interface WorkerChannel {
   terminate(): void;
 }
 
+// Characters of parameter rows per message of a large batch: a copy of a few milliseconds.
+const SEND_AHEAD_CHARS = 1 << 20;
+
+/** About how many characters a structured copy of these rows moves. */
+function approximateSize(rows: readonly (readonly SqlValue[])[]): number {
+  let n = 0;
+  for (const row of rows) for (const v of row) n += typeof v === 'string' ? v.length : v instanceof Uint8Array ? v.byteLength : 8;
+  return n;
+}
+
 /** A Database whose statements run in a worker, one message per call. */
 export class WorkerDatabase implements Database {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
-  private readonly pages = new Map<number, SqlValue[][]>();
+  private readonly pages = new Map<number, (rows: SqlValue[][]) => void>();
   private readonly progress = new Map<number, (rowsDone: number) => void>();
+  // Set once the worker is gone: a call that was still sending its rows ahead fails with it.
+  private failure: Error | undefined;
 
   constructor(private readonly worker: WorkerChannel) {
     worker.onMessage((res) => {
@@ -137,9 +154,12 @@ export class WorkerDatabase implements Database {
         return;
       }
       if ('page' in res) {
-        // Parsed as it arrives, while the worker reads the next page.
-        const rows = this.pages.get(res.id);
-        if (rows) for (const row of decodeArrayRows(res.page)) rows.push(row);
+        // Parsed as it arrives, each page a short task of its own, while the worker reads the next.
+        const take = this.pages.get(res.id);
+        if (take) {
+          take(decodeArrayRows(res.page));
+          this.worker.post({ id: res.id, op: 'pageTaken' });
+        }
         return;
       }
       const p = this.pending.get(res.id);
@@ -165,6 +185,7 @@ export class WorkerDatabase implements Database {
   }
 
   private failAll(e: Error): void {
+    this.failure = e;
     for (const p of this.pending.values()) p.reject(e);
     this.pending.clear();
     this.pages.clear();
@@ -180,26 +201,62 @@ export class WorkerDatabase implements Database {
   query(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
     return this.call({ op: 'query', sql, params });
   }
-  async queryArrays(sql: string, params: readonly SqlValue[] = []): Promise<SqlValue[][]> {
+  async queryArrays(sql: string, params: readonly SqlValue[] = [], onRows?: (rows: SqlValue[][]) => void): Promise<SqlValue[][]> {
     // Parsed here: one string per page crosses from the worker instead of a clone of every cell.
     const id = this.nextId; // the id call() gives this request
-    this.pages.set(id, []);
+    const all: SqlValue[][] = [];
+    this.pages.set(
+      id,
+      onRows ??
+        ((rows) => {
+          for (const row of rows) all.push(row);
+        }),
+    );
     try {
-      const rest = await this.call<SqlValue[][] | null>({ op: 'queryArrays', sql, params });
-      return rest ?? this.pages.get(id)!;
+      await this.call<null>({ op: 'queryArrays', sql, params, flow: true });
+      return all;
     } finally {
       this.pages.delete(id);
     }
   }
   async batch(steps: readonly BatchStep[], onProgress?: (rowsDone: number) => void): Promise<SqlValue[][]> {
-    const id = this.nextId; // the id call() gives this request
+    const id = this.nextId++;
     if (onProgress) this.progress.set(id, onProgress);
     try {
-      return await this.call<SqlValue[][]>({ op: 'batch', steps, progress: onProgress !== undefined });
+      // Large parameter rows go ahead in parts, one copy per task, so the screens' thread never
+      // spends one long task copying a whole catalogue's rows into the worker.
+      const sentAhead: number[] = [];
+      const sent = steps.map((step, i) => {
+        if (!('rows' in step) || approximateSize(step.rows) < SEND_AHEAD_CHARS) return step;
+        sentAhead.push(i);
+        return { ...step, rows: [] };
+      });
+      for (const i of sentAhead) {
+        const rows = (steps[i] as { rows: readonly (readonly SqlValue[])[] }).rows;
+        let part: (readonly SqlValue[])[] = [];
+        let size = 0;
+        for (const row of rows) {
+          part.push(row);
+          size += approximateSize([row]);
+          if (size >= SEND_AHEAD_CHARS) {
+            this.worker.post({ id, op: 'rows', step: i, rows: part });
+            part = [];
+            size = 0;
+            await nextTask();
+          }
+        }
+        if (part.length > 0) this.worker.post({ id, op: 'rows', step: i, rows: part });
+      }
+      return await new Promise<SqlValue[][]>((resolve, reject) => {
+        if (this.failure) return reject(this.failure);
+        this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+        this.worker.post({ id, op: 'batch', steps: sent, progress: onProgress !== undefined, sentAhead });
+      });
     } finally {
       this.progress.delete(id);
     }
   }
+
 }
 
 // During a reload the old page's worker can still hold the storage for a moment: a busy pool is

@@ -17,8 +17,10 @@ class MemoryDatabase implements Database {
   async query(sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
     return this.core.query(sql, params);
   }
-  async queryArrays(sql: string, params?: readonly SqlValue[]): Promise<SqlValue[][]> {
-    return decodeArrayRows(this.core.queryArrays(sql, params));
+  async queryArrays(sql: string, params: readonly SqlValue[] = [], onRows?: (rows: SqlValue[][]) => void): Promise<SqlValue[][]> {
+    if (!onRows) return decodeArrayRows(this.core.queryArrays(sql, params));
+    this.core.queryArrays(sql, params, (page) => onRows(decodeArrayRows(page)));
+    return [];
   }
   async batch(steps: readonly BatchStep[], onProgress?: (rowsDone: number) => void): Promise<SqlValue[][]> {
     return this.core.batch(steps, onProgress);

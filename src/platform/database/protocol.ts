@@ -6,8 +6,16 @@ export type Request =
   | { id: number; op: 'userVersion' }
   | { id: number; op: 'execute'; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'query'; sql: string; params: readonly SqlValue[] }
-  | { id: number; op: 'queryArrays'; sql: string; params: readonly SqlValue[] }
-  | { id: number; op: 'batch'; steps: readonly BatchStep[]; progress?: boolean };
+  /** With `flow`, the page says pageTaken for each page, and the worker runs only a little ahead. */
+  | { id: number; op: 'queryArrays'; sql: string; params: readonly SqlValue[]; flow?: boolean }
+  /**
+   * A batch whose parameter rows were sent ahead in `rows` messages (with its id, one step's
+   * rows at a time, in order), for each step whose `rows` is empty and listed in `sentAhead`.
+   */
+  | { id: number; op: 'batch'; steps: readonly BatchStep[]; progress?: boolean; sentAhead?: readonly number[] }
+  | { id: number; op: 'rows'; step: number; rows: readonly (readonly SqlValue[])[] }
+  /** The page has taken one more `page` of the queryArrays request with this id. */
+  | { id: number; op: 'pageTaken' };
 
 /** How a failure crosses the worker boundary. */
 export interface WireError {
@@ -24,5 +32,5 @@ export interface WireError {
 export type Response =
   | { id: number; ok: true; value: unknown }
   | { id: number; ok: false; error: WireError }
-  | { id: number; page: string }
+  | { id: number; page: string | SqlValue[][] }
   | { id: number; progress: number };

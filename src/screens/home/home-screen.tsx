@@ -1,9 +1,9 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import type { Movie } from '@/models/movie';
-import { catalogueErrorText, useCatalogue, useSyncProgressSource } from '@/state/catalogue';
+import { catalogueErrorText, homeSectionsOf, useCatalogue, useSyncProgressSource } from '@/state/catalogue';
 import { useContinueWatching, useOpenContinueItem, useRemoveContinueItem, type ContinueItem } from '@/state/continue-watching';
 import { useMediaUrls, type MediaUrls } from '@/state/media';
-import { lazyHomeSections, type LazyHomeSections, type TabSections } from '@/services/shelves';
+import type { LazyHomeSections, TabSections } from '@/services/shelves';
 import { useIsTopPage, usePageAddress, useStillOnTop } from '@/platform/navigation/index.tsx';
 import { Icon, type IconName } from '@/widgets/icon';
 import { AmbientBackground } from '@/widgets/ambient-background';
@@ -115,7 +115,7 @@ export function HomeScreen() {
 
   // Once per loaded catalogue; the Movies and TV Shows tabs are worked out when first built.
   const shownCatalogue = load.kind === 'ready' ? load.data : null;
-  const sections = useMemo(() => (shownCatalogue ? lazyHomeSections(shownCatalogue) : null), [shownCatalogue]);
+  const sections = useMemo(() => (shownCatalogue ? homeSectionsOf(shownCatalogue) : null), [shownCatalogue]);
 
   let body: ReactNode;
   if (selected === 1) body = <GenresScreen />;

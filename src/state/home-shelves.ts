@@ -1,0 +1,118 @@
+import type { Movie } from '@/models/movie';
+import { nextTask } from '@/platform/next-task';
+import { lazyHomeSections, type LazyHomeSections, type TabSections } from '@/services/shelves';
+import { columnsOf, HOME_TABS, moviesAt, type HomeTab, type ShelvesRequest, type ShelvesResponse, type TabPositions } from './home-shelves-serve';
+
+// Titles per part sent to the worker: the copy of each part is a short task of its own.
+const TITLES_PER_PART = 8_192;
+// Titles placed on shelves between two yields: a tab's shelves hold several times the catalogue.
+const PLACED_PER_TASK = 200_000;
+// A worker that has not answered For You by then is given up: the page works it out itself.
+const WORKER_WAIT_MS = 10_000;
+
+// Home's shelves of each catalogue read, worked out once per list.
+const kept = new WeakMap<readonly Movie[], LazyHomeSections>();
+
+/** Home's three tabs of a catalogue read, each worked out on first use and kept with the list. */
+export function homeSectionsOf(list: readonly Movie[]): LazyHomeSections {
+  let s = kept.get(list);
+  if (!s) {
+    s = lazyHomeSections(list);
+    kept.set(list, s);
+  }
+  return s;
+}
+
+
+/** The sections of positions over the list they point into, a few shelves per task. */
+async function sectionsOfPositions(p: TabPositions, list: readonly Movie[]): Promise<TabSections> {
+  const hero = moviesAt(p.hero, list);
+  const shelves: { title: string; movies: Movie[] }[] = [];
+  let placed = 0;
+  for (const shelf of p.shelves) {
+    if (placed >= PLACED_PER_TASK) {
+      await nextTask();
+      placed = 0;
+    }
+    shelves.push({ title: shelf.title, movies: moviesAt(shelf.movies, list) });
+    placed += shelf.movies.length;
+  }
+  return { hero, shelves };
+}
+
+function startWorker(): Worker | undefined {
+  if (typeof window === 'undefined' || typeof Worker === 'undefined' || import.meta.env?.MODE === 'test') return undefined;
+  try {
+    return new Worker(new URL('./home-shelves-worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Works out Home's For You shelves of `list` without holding the screens' thread for long: in a
+ * worker where one starts (the other two tabs follow there), else here, in a task of its own.
+ * Resolves once homeSectionsOf(list).forYou() is at hand.
+ */
+export async function prepareHomeSections(list: readonly Movie[]): Promise<void> {
+  if (kept.has(list)) return;
+  const worker = startWorker();
+  if (!worker) {
+    await nextTask();
+    homeSectionsOf(list).forYou();
+    return;
+  }
+  const tabs = new Map<HomeTab, TabSections>();
+  let here: LazyHomeSections | undefined;
+  // A tab asked for before the worker gave it is worked out here; a tab once given stays the same.
+  const tab = (name: HomeTab) => () => {
+    let v = tabs.get(name);
+    if (!v) {
+      v = (here ??= lazyHomeSections(list))[name]();
+      tabs.set(name, v);
+    }
+    return v;
+  };
+  kept.set(list, { forYou: tab('forYou'), movies: tab('movies'), tv: tab('tv') });
+
+  let forYouReady = () => {};
+  const forYou = new Promise<void>((resolve) => (forYouReady = resolve));
+  const giveUp = setTimeout(() => forYouReady(), WORKER_WAIT_MS);
+  let answered = 0;
+  const finish = () => {
+    clearTimeout(giveUp);
+    worker.terminate();
+    forYouReady();
+  };
+  // The answers are placed one after another, in the order they came.
+  let placing = Promise.resolve();
+  worker.onmessage = (ev: MessageEvent<ShelvesResponse>) => {
+    const res = ev.data;
+    if ('failed' in res) return finish();
+    if (++answered === HOME_TABS.length) {
+      clearTimeout(giveUp);
+      worker.terminate();
+    }
+    placing = placing.then(async () => {
+      const sections = await sectionsOfPositions(res.sections, list);
+      if (!tabs.has(res.tab)) tabs.set(res.tab, sections);
+      if (res.tab === 'forYou') forYouReady();
+    });
+  };
+  worker.onerror = (ev) => {
+    ev.preventDefault();
+    finish();
+  };
+  try {
+    for (let from = 0; from === 0 || from < list.length; from += TITLES_PER_PART) {
+      if (from > 0) await nextTask();
+      const to = Math.min(list.length, from + TITLES_PER_PART);
+      const columns = columnsOf(list, from, to);
+      const req: ShelvesRequest = { columns, last: to >= list.length };
+      worker.postMessage(req, [columns.isTv.buffer, columns.rating.buffer, columns.views.buffer, columns.createdAt.buffer]);
+    }
+  } catch {
+    finish();
+  }
+  await forYou;
+}
