@@ -5,7 +5,7 @@ import { webUrlLauncher } from '@/platform/url-launcher/index.ts';
 import { settings } from '@/settings.ts';
 import { syncAtStart } from '@/state/start-sync';
 import { requiredVersion, useSignedInCheck } from '@/state/account';
-import { Icon } from '@/widgets/icon';
+import { Icon, systemUpdateIcon } from '@/widgets/icon';
 import './splash-screen.css';
 import { useRoutes } from '@/screens/routes';
 
@@ -72,7 +72,7 @@ export function SplashScreen() {
       <div className="splash-center splash-fade" style={fade}>
         {updateRequired ? (
           <section className="update-card" role="alertdialog" aria-labelledby="update-title">
-            <Icon name="systemUpdate" size={40} color="var(--rh-primary)" />
+            <Icon path={systemUpdateIcon} size={40} color="var(--rh-primary)" />
             <h2 id="update-title" className="rh-title-large">Update Required</h2>
             <p className="rh-body-medium">A newer version is available. Please update to continue using Reelhaven.</p>
             {latestVersion !== '' && <span className="latest rh-body-small">Latest version: {latestVersion}</span>}

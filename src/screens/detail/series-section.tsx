@@ -9,7 +9,7 @@ import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { useSnackBar } from '@/widgets/snack-bar';
 import './detail-sections.css';
 import { useRoutes, type PlayerParams } from '@/screens/routes';
-import { Icon } from '@/widgets/icon';
+import { Icon, downloadIcon, playIcon, playCircleIcon } from '@/widgets/icon';
 
 export interface TvSeasonsSectionProps {
   api: MediaUrls;
@@ -97,11 +97,11 @@ function EpisodeCard({ api, episode, seriesKey, selectedSeason, source, watched,
           <NetworkImage src={api.bannerUrl(episode.stillPath)} alt="" />
         ) : (
           <div className="rh-episode-thumb-empty" aria-hidden="true">
-            <Icon name="playCircle" size={36} />
+            <Icon path={playCircleIcon} size={36} />
           </div>
         )}
         <span className="rh-episode-badge" aria-hidden="true">
-          <Icon name="play" size={14} />
+          <Icon path={playIcon} size={14} />
         </span>
         {watched !== undefined && (
           <span className="rh-episode-watched" role="meter" aria-label="Watched" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(watched * 100)} data-testid="episode-watched">
@@ -135,7 +135,7 @@ function EpisodeCard({ api, episode, seriesKey, selectedSeason, source, watched,
           <div className="rh-episode-main" aria-disabled="true">{body}</div>
         )}
         <button type="button" className="rh-icon-button rh-episode-download" aria-label={`Download ${name}`} onClick={download}>
-          <Icon name="download" />
+          <Icon path={downloadIcon} />
         </button>
       </div>
       {episode.overview !== '' && <p className="rh-episode-overview rh-body-small">{episode.overview}</p>}
@@ -216,7 +216,7 @@ function DownloadSeasonButton({ api, episodes, seriesKey, selectedSeason }: TvSe
   };
   return (
     <button type="button" className="rh-chip rh-chip-button rh-label-large rh-season-download" onClick={run} disabled={startSeason.isPending} data-testid="download-season">
-      <Icon name="download" size={18} />
+      <Icon path={downloadIcon} size={18} />
       Download season
     </button>
   );
