@@ -19,9 +19,7 @@ export function registerServiceWorker(after: Promise<unknown> = Promise.resolve(
   });
   const settled = Promise.race([after.catch(() => undefined), new Promise((r) => setTimeout(r, AFTER_LIMIT_MS))]);
   void Promise.all([loaded, settled])
-    // The registration helper loads after the first screen's code, which does not need it.
-    .then(() => import('workbox-window'))
-    .then(({ Workbox }) => new Workbox('/sw.js', { type: 'module', scope: '/' }).register())
+    .then(() => navigator.serviceWorker.register('/sw.js', { type: 'module', scope: '/' }))
     .catch(() => undefined);
 }
 
