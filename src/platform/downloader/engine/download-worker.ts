@@ -33,7 +33,7 @@ function networkWatch(): NetworkWatch | undefined {
 
 const engine = new DownloadEngine({
   fetch: (url, init) => fetch(url, init),
-  files: opfsDownloadFiles(fileWriter()),
+  files: opfsDownloadFiles(fileWriter),
   store: indexedDbTaskStore(),
   network: networkWatch(),
 });

@@ -138,10 +138,18 @@ class WriterFiles {
  * more than a few chunks; with a writer worker the disk work runs beside the
  * network reads instead of between them.
  */
-export function opfsDownloadFiles(writer?: Worker): DownloadFiles {
-  const writerFiles = writer ? new WriterFiles(writer) : undefined;
+export function opfsDownloadFiles(writer?: () => Worker | undefined): DownloadFiles {
+  // The writer worker starts with the first unfinished file, so a run with nothing to download never loads it.
+  let writerFiles: WriterFiles | null | undefined;
+  const viaWriter = () => {
+    if (writerFiles === undefined) {
+      const worker = writer?.();
+      writerFiles = worker ? new WriterFiles(worker) : null;
+    }
+    return writerFiles;
+  };
   return {
-    openPart: (dir, name) => (writerFiles ? writerFiles.open(dir, name) : openHere(dir, name)),
+    openPart: (dir, name) => viaWriter()?.open(dir, name) ?? openHere(dir, name),
   async partSize(dir, name) {
     const d = await directoryHandle(dir, false);
     try {
