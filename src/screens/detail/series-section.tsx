@@ -1,4 +1,4 @@
-import { useId, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useId, useLayoutEffect, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { TvEpisode } from '@/models/tv-episode';
 import type { TvSeason } from '@/models/tv-season';
@@ -274,6 +274,9 @@ function EpisodeList(props: TvSeasonsSectionProps & { label: string }) {
   const list = useRef<HTMLUListElement>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
   const scroller = () => list.current?.closest<HTMLElement>('.rh-detail-scroll') ?? null;
+  // The virtualizer lays out every card again, all 10,000 of a long season, whenever this function
+  // changes: it must stay the same from one scroll's redraw to the next.
+  const getItemKey = useCallback((i: number) => `${i}:${episodes[i]?.id ?? ''}`, [episodes]);
   const virtualizer = useVirtualizer({
     count: episodes.length,
     getScrollElement: scroller,
@@ -281,7 +284,7 @@ function EpisodeList(props: TvSeasonsSectionProps & { label: string }) {
     gap: CARD_GAP,
     overscan: 4,
     scrollMargin,
-    getItemKey: (i) => `${i}:${episodes[i]?.id ?? ''}`,
+    getItemKey,
     initialRect: typeof window === 'undefined' ? undefined : { width: window.innerWidth, height: window.innerHeight },
   });
   // The list's place in the page moves as the sections above it load; it is read again on every
