@@ -126,11 +126,22 @@ export async function fetchTvEpisodesFromFirebase(settings: Settings, http: Http
       candidates = Object.values(j);
     }
   }
-  return candidates
-    .filter(isJsonObject)
-    .map((c) => {
-      const key = c.key;
-      return tvEpisodeFromJson({ ...c, episode_number: key !== undefined && key !== null ? key : c.episode_number });
-    })
-    .sort((a, b) => a.episodeNumber - b.episodeNumber);
+  const episodes = await inParts(candidates.filter(isJsonObject), (c) => {
+    const key = c.key;
+    return tvEpisodeFromJson({ ...c, episode_number: key !== undefined && key !== null ? key : c.episode_number });
+  });
+  return episodes.sort((a, b) => a.episodeNumber - b.episodeNumber);
+}
+
+// A season of thousands of episodes is built a part at a time, each part its own task, so the page
+// answers input between them; the parse before it is one task already.
+const PART = 2_000;
+
+async function inParts<T, R>(list: readonly T[], build: (item: T) => R): Promise<R[]> {
+  const out: R[] = [];
+  for (let i = 0; i < list.length; i += PART) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    for (const item of list.slice(i, i + PART)) out.push(build(item));
+  }
+  return out;
 }
