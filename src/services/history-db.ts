@@ -9,10 +9,10 @@ import type * as NodeDatabase from '@/platform/database/node.ts';
 import { webPaths, type Paths } from '@/platform/paths/index.ts';
 import { nextTask } from '@/platform/next-task/index.ts';
 import { keyTimestampMillis, movieFromValues, movieToValues, MOVIE_COLUMNS, wellFormedText, type Movie } from '@/models/movie.ts';
-import { HistoryEntry } from '@/models/history-entry.ts';
+import type { HistoryEntry } from '@/models/history-entry.ts';
 import { rowInt, rowText } from '@/models/row-values.ts';
-import { FavoriteEntry } from '@/models/favorite-entry.ts';
-import { TvProgressEntry } from '@/models/tv-progress-entry.ts';
+import type { FavoriteEntry } from '@/models/favorite-entry.ts';
+import type { TvProgressEntry } from '@/models/tv-progress-entry.ts';
 
 export { DatabaseBusyError, DatabaseUnavailableError } from '@/platform/database/index.ts';
 
@@ -111,6 +111,8 @@ const INSERT_MOVIES_JSON = `INSERT OR REPLACE INTO movies (${MOVIE_COLUMNS.join(
 // one short task.
 const INSERT_CHUNK_ROWS = 2_048;
 
+// The history, favourite, progress, search and report rows load with the first page that reads them.
+const libraryRows = () => import('./library-rows');
 const SELECT_MOVIES = `SELECT ${MOVIE_COLUMNS.join(', ')} FROM movies ORDER BY rowid`;
 // Rows whose key is one of the JSON list, plus NULL and blob keys, which read back as text that
 // could equal a listed key. Rowid order keeps the last of such equal keys winning, as a full scan does.
@@ -118,18 +120,6 @@ const CREATED_AT_FOR_KEYS = `SELECT rowid AS r, key_id, created_at FROM movies W
 UNION ALL SELECT rowid, key_id, created_at FROM movies WHERE key_id IS NULL OR key_id >= x''
 ORDER BY r`;
 const SET_METADATA = 'INSERT OR REPLACE INTO metadata (key, value) VALUES (?, ?)';
-
-// Newest form of each distinct query (trimmed, case folded) after the clearing cut-off. js_trim and
-// js_lower are the database layer's exact JavaScript trim() and toLowerCase().
-const RECENT_SEARCHES = `SELECT q FROM (
-  SELECT js_trim(query) AS q, searched_at, id,
-    ROW_NUMBER() OVER (PARTITION BY js_lower(js_trim(query)) ORDER BY searched_at DESC, id DESC) AS rn
-  FROM search_history
-  WHERE searched_at > ? AND js_trim(query) <> ''
-)
-WHERE rn = 1
-ORDER BY searched_at DESC, id DESC
-LIMIT 5`;
 
 /** Decimal integer text as a number; 0 for anything else. */
 function parseMillis(text: string | undefined): number {
@@ -208,12 +198,6 @@ async function storedAfterWrite(before: StoredCatalogue, written: readonly Movie
     if (last.get(m.key) === i) keep(m, m.key);
   }
   return { movies, keys, replaceable };
-}
-
-function insertRow(table: string, map: Record<string, string | number>): [string, SqlValue[]] {
-  const cols = Object.keys(map);
-  const sql = `INSERT OR REPLACE INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
-  return [sql, Object.values(map)];
 }
 
 async function createSchema(db: Database): Promise<void> {
@@ -538,95 +522,70 @@ export class HistoryDb {
 
   /** The 20 most recently played history rows. */
   async fetchHistory(): Promise<HistoryEntry[]> {
-    const db = await this.database;
-    const rows = await db.query('SELECT * FROM history ORDER BY played_at DESC LIMIT 20');
-    return rows.map(HistoryEntry.fromMap);
+    return (await libraryRows()).fetchHistory(await this.database);
   }
 
   async fetchByKey(movieKey: string): Promise<HistoryEntry | undefined> {
-    const db = await this.database;
-    const rows = await db.query('SELECT * FROM history WHERE movie_key = ? LIMIT 1', [movieKey]);
-    return rows[0] ? HistoryEntry.fromMap(rows[0]) : undefined;
+    return (await libraryRows()).fetchByKey(await this.database, movieKey);
   }
 
   async upsertHistory(entry: HistoryEntry): Promise<void> {
-    const db = await this.database;
-    await db.execute(...insertRow('history', HistoryEntry.toMap(entry)));
+    return (await libraryRows()).upsertHistory(await this.database, entry);
   }
 
   async deleteHistory(movieKey: string): Promise<void> {
-    const db = await this.database;
-    await db.execute('DELETE FROM history WHERE movie_key = ?', [movieKey]);
+    return (await libraryRows()).deleteHistory(await this.database, movieKey);
   }
 
   async deleteTvProgress(showKey: string): Promise<void> {
-    const db = await this.database;
-    await db.execute('DELETE FROM tv_progress WHERE show_key = ?', [showKey]);
+    return (await libraryRows()).deleteTvProgress(await this.database, showKey);
   }
 
   /** Deletes every history row; series progress stays. */
   async clearHistory(): Promise<void> {
-    const db = await this.database;
-    await db.execute('DELETE FROM history');
+    return (await libraryRows()).clearHistory(await this.database);
   }
 
   /** The 20 most recently updated series resume points. */
   async fetchTvProgressList(): Promise<TvProgressEntry[]> {
-    const db = await this.database;
-    const rows = await db.query('SELECT * FROM tv_progress ORDER BY updated_at DESC LIMIT 20');
-    return rows.map(TvProgressEntry.fromMap);
+    return (await libraryRows()).fetchTvProgressList(await this.database);
   }
 
   async fetchTvProgress(showKey: string): Promise<TvProgressEntry | undefined> {
-    const db = await this.database;
-    const rows = await db.query('SELECT * FROM tv_progress WHERE show_key = ? LIMIT 1', [showKey]);
-    return rows[0] ? TvProgressEntry.fromMap(rows[0]) : undefined;
+    return (await libraryRows()).fetchTvProgress(await this.database, showKey);
   }
 
   async upsertTvProgress(entry: TvProgressEntry): Promise<void> {
-    const db = await this.database;
-    await db.execute(...insertRow('tv_progress', TvProgressEntry.toMap(entry)));
+    return (await libraryRows()).upsertTvProgress(await this.database, entry);
   }
 
   /** The 100 most recently added favourites. */
   async fetchFavorites(): Promise<FavoriteEntry[]> {
-    const db = await this.database;
-    const rows = await db.query('SELECT * FROM favorites ORDER BY added_at DESC LIMIT 100');
-    return rows.map(FavoriteEntry.fromMap);
+    return (await libraryRows()).fetchFavorites(await this.database);
   }
 
   async isFavorite(movieKey: string): Promise<boolean> {
-    const db = await this.database;
-    const rows = await db.query('SELECT movie_key FROM favorites WHERE movie_key = ? LIMIT 1', [movieKey]);
-    return rows.length > 0;
+    return (await libraryRows()).isFavorite(await this.database, movieKey);
   }
 
   async upsertFavorite(entry: FavoriteEntry): Promise<void> {
-    const db = await this.database;
-    await db.execute(...insertRow('favorites', FavoriteEntry.toMap(entry)));
+    return (await libraryRows()).upsertFavorite(await this.database, entry);
   }
 
   async removeFavorite(movieKey: string): Promise<void> {
-    const db = await this.database;
-    await db.execute('DELETE FROM favorites WHERE movie_key = ?', [movieKey]);
+    return (await libraryRows()).removeFavorite(await this.database, movieKey);
   }
 
   // --- Searches and reports
 
   /** Stores the trimmed query with the time now; a blank query stores nothing. */
   async insertSearchQuery(query: string): Promise<void> {
-    const db = await this.database;
-    const trimmed = query.trim();
-    if (trimmed === '') return;
-    await db.execute('INSERT INTO search_history (query, searched_at) VALUES (?, ?)', [trimmed, this.now()]);
+    return (await libraryRows()).insertSearchQuery(await this.database, query, this.now());
   }
 
   /** Up to five distinct queries since the last clearing, newest first; letter case is ignored and the newest form wins. */
   async fetchRecentSearchQueries(): Promise<string[]> {
-    const db = await this.database;
-    const clearedAt = await this.fetchRecentSearchClearedAt();
-    const rows = await db.query(RECENT_SEARCHES, [clearedAt]);
-    return rows.map((row) => rowText(row.q));
+    return (await libraryRows()).fetchRecentSearchQueries(await this.database, await this.fetchRecentSearchClearedAt());
   }
 
   /** Hides every search stored so far from the recent list; the rows themselves stay. */
@@ -637,13 +596,6 @@ export class HistoryDb {
 
   /** Stores a trimmed issue report for a title; nothing when the key or the issue is blank. */
   async insertReportIssue(issue: string, movieKey: string): Promise<void> {
-    const db = await this.database;
-    const trimmed = issue.trim();
-    if (movieKey === '' || trimmed === '') return;
-    await db.execute('INSERT INTO report_issues (movie_key, issue, created_at) VALUES (?, ?, ?)', [
-      movieKey,
-      trimmed,
-      this.now(),
-    ]);
+    return (await libraryRows()).insertReportIssue(await this.database, issue, movieKey, this.now());
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_POSTER_FILES, NewReleaseNotifier, notificationId, safeFileKey, SINGLE_NOTICES, SUMMARY_ID } from './new-release-notifier';
+import { NewReleaseNotifier } from './new-release-notifier';
+import { MAX_POSTER_FILES, notificationId, safeFileKey, SINGLE_NOTICES, SUMMARY_ID } from './new-release-notices';
 import { ApiService } from './api-service';
 import { makeMovie } from '@/models/movie';
 import { standinSettings } from '@/settings';

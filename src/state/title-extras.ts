@@ -5,6 +5,8 @@ import type { ApiService } from '@/services/api-service';
 import { pickRelated } from '@/services/related';
 import { keys } from './keys';
 import { services } from './services';
+// The code of the series and cast requests comes with the pages that make them, so the first request does not wait for it.
+import '@/services/title-metadata';
 
 async function orEmpty<T>(request: Promise<readonly T[]>): Promise<readonly T[]> {
   try {

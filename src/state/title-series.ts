@@ -19,6 +19,8 @@ import {
 import { useStateClient, useStateQuery } from './query';
 import { keys } from './keys';
 import { services } from './services';
+// The code of the series and cast requests comes with the pages that make them, so the first request does not wait for it.
+import '@/services/title-metadata';
 
 /** The requests the series state makes. */
 export type SeriesApi = Pick<

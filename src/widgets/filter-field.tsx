@@ -1,5 +1,5 @@
 import { forwardRef } from 'react';
-import { Icon } from '@/widgets/icon';
+import { Icon, closeIcon } from '@/widgets/icon';
 import './filter-field.css';
 
 export interface FilterFieldProps {
@@ -48,7 +48,7 @@ export const FilterField = forwardRef<HTMLInputElement, FilterFieldProps>(functi
       />
       {value.trim() !== '' && (
         <button type="button" className="rh-icon-button rh-filter-clear" aria-label="Clear text" onClick={() => onChange('')}>
-          <Icon name="close" size={22} />
+          <Icon path={closeIcon} size={22} />
         </button>
       )}
     </form>

@@ -1,5 +1,5 @@
 import { oneDecimal } from '@/services/library-pages';
-import { Icon } from './icon';
+import { Icon, starIcon } from './icon';
 import './rating.css';
 
 /** A star and the rating with one decimal. */
@@ -7,7 +7,7 @@ export function Rating({ value, className }: { value: number; className?: string
   return (
     <span className={`rh-rating rh-body-small ${className ?? ''}`}>
       <span className="rh-rating-star">
-        <Icon name="star" size={16} />
+        <Icon path={starIcon} size={16} />
       </span>
       <span>{oneDecimal(value)}</span>
     </span>

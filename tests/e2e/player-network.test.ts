@@ -62,6 +62,8 @@ test.describe('the player over a network that comes and goes', () => {
 
   test('offline: the offline text, and playback within 2 s of the network coming back', async ({ page, standin, context }) => {
     test.setTimeout(90_000);
+    // The page's time runs on the clock (flowing as real time until the hold below).
+    await page.clock.install();
     await notificationTray(page, 'granted');
     await playFilm(page, standin, 'Lift Ride');
     await context.setOffline(true);
@@ -69,9 +71,10 @@ test.describe('the player over a network that comes and goes', () => {
     const waiting = player(page).getByTestId('player-waiting');
     await expect(waiting).toHaveText(OFFLINE_TEXT, { timeout: 15_000 });
     await screenshot(page, 'player-offline');
-    // A hold that must last is the subject here: the player's back-off runs on real timers in its engine.
-    await page.waitForTimeout(3000);
-    await expect(waiting).toBeVisible();
+    // A hold that must last: 15 s of the page's time go by at once, every timer of the page (the
+    // player's back-off and the engine's own) firing on the way, and the text holds.
+    await page.clock.runFor(15_000);
+    await expect(waiting).toHaveText(OFFLINE_TEXT);
     await context.setOffline(false);
     const back = Date.now();
     await expect.poll(() => advancing(page), { timeout: 5000, intervals: [100] }).toBe(true);

@@ -2,7 +2,7 @@
 import { act, useState } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { renderInDocument } from '@/test-support/render';
-import { NavigatorRoot, prepareAddresses, useBackLayer, useNavigator, usePageAddress, type Addresses, type Navigator } from './index';
+import { NavigatorRoot, prepareAddresses, useBackLayer, useIsTopPage, useNavigator, usePageAddress, type Addresses, type Navigator } from './index';
 
 // Each page hands its navigator out, so a test can act "later", as an answer would.
 const navs: Record<string, Navigator> = {};
@@ -97,6 +97,42 @@ describe('navigation stack', () => {
     expect(top!.isConnected).toBe(false);
     // Back where the user was.
     expect(document.activeElement).toBe(opener);
+  });
+
+  it('covering a page redraws only what shows whether it is on top, not every control that takes the navigator', async () => {
+    const draws = { card: 0, badge: 0 };
+    function Card() {
+      useNavigator();
+      draws.card++;
+      return null;
+    }
+    function TopBadge() {
+      const top = useIsTopPage();
+      draws.badge++;
+      return <span data-testid="top">{String(top)}</span>;
+    }
+    function Covered() {
+      const nav = useNavigator();
+      navs.covered = nav;
+      return (
+        <div>
+          <h1>covered</h1>
+          {Array.from({ length: 50 }, (_, i) => (
+            <Card key={i} />
+          ))}
+          <TopBadge />
+        </div>
+      );
+    }
+    const root = await renderInDocument(<NavigatorRoot initial={<Covered />} />);
+    const before = { ...draws };
+    await act(async () => navs.covered!.push(<Page name="over" />));
+    expect(root.querySelector('[data-testid="top"]')?.textContent).toBe('false');
+    expect(draws.badge).toBeGreaterThan(before.badge);
+    expect(draws.card).toBe(before.card);
+    await act(async () => navs.over!.pop());
+    expect(root.querySelector('[data-testid="top"]')?.textContent).toBe('true');
+    expect(draws.card).toBe(before.card);
   });
 
   it('closes the newest layer before the page on Back and on Escape', async () => {

@@ -45,7 +45,6 @@ interface Layer {
 
 interface PageScope {
   id: number;
-  isTop: boolean;
   /** Whether this page (and every scope inside it up to the caller) is what the user sees now. */
   onTop(): boolean;
   path: string | null;
@@ -65,7 +64,10 @@ interface Root {
 }
 
 const RootContext = createContext<Root | null>(null);
-const PageContext = createContext<PageScope>({ id: 0, isTop: true, onTop: () => true, path: null });
+const PageContext = createContext<PageScope>({ id: 0, onTop: () => true, path: null });
+// Apart from the scope, which stays the same while a page moves to and from the top: every control
+// that takes the navigator reads the scope, and a covered page's cards must not all draw again.
+const TopContext = createContext(true);
 
 /** The navigator of the page being rendered; it does nothing while that page is not on top. */
 export function useNavigator(): Navigator {
@@ -99,7 +101,7 @@ export function usePageAddress(): { path: string | null; show(path: string): voi
 
 /** Whether this page is the top of the stack (pages below stay mounted but hidden and inert). */
 export function useIsTopPage(): boolean {
-  return useContext(PageContext).isTop;
+  return useContext(TopContext);
 }
 
 /** A number naming the page being rendered, stable for its life. */
@@ -182,7 +184,7 @@ const StackPage = memo(function StackPage({ id, isTop, page, first, path }: { id
   // What had focus when a page was pushed over this one.
   const remembered = useRef<Element | null>(null);
   const mountedOnce = useRef(false);
-  const value = useMemo<PageScope>(() => ({ id, isTop, onTop: () => root?.topId() === id, path }), [id, isTop, root, path]);
+  const value = useMemo<PageScope>(() => ({ id, onTop: () => root?.topId() === id, path }), [id, root, path]);
 
   useLayoutEffect(() => {
     const page = el.current;
@@ -223,9 +225,11 @@ const StackPage = memo(function StackPage({ id, isTop, page, first, path }: { id
 
   return (
     <PageContext.Provider value={value}>
-      <div ref={el} className="rh-page" hidden={!isTop} inert={!isTop} data-testid="page">
-        {page}
-      </div>
+      <TopContext.Provider value={isTop}>
+        <div ref={el} className="rh-page" hidden={!isTop} inert={!isTop} data-testid="page">
+          {page}
+        </div>
+      </TopContext.Provider>
     </PageContext.Provider>
   );
 });

@@ -1,4 +1,4 @@
-import { KEEP_ANSWERS, SKIP_WAITING } from './messages.ts';
+import { KEEP_ANSWERS } from './messages.ts';
 
 /**
  * Registers the app's service worker (precache, image cache, notifications). A new build
@@ -19,65 +19,16 @@ export function registerServiceWorker(after: Promise<unknown> = Promise.resolve(
   });
   const settled = Promise.race([after.catch(() => undefined), new Promise((r) => setTimeout(r, AFTER_LIMIT_MS))]);
   void Promise.all([loaded, settled])
-    // The registration helper loads after the first screen's code, which does not need it.
-    .then(() => import('workbox-window'))
-    .then(({ Workbox }) => new Workbox('/sw.js', { type: 'module', scope: '/' }).register())
+    .then(() => navigator.serviceWorker.register('/sw.js', { type: 'module', scope: '/' }))
     .catch(() => undefined);
 }
 
 // How long the registration waits for `after` at most.
 const AFTER_LIMIT_MS = 15_000;
 
-async function registration(): Promise<ServiceWorkerRegistration | undefined> {
-  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return undefined;
-  return navigator.serviceWorker.getRegistration().catch(() => undefined);
-}
-
-/**
- * Tells `listener` whether a newer build is installed and waiting, now and whenever that
- * changes (one that finishes installing while the page is open counts). Returns the unsubscribe.
- */
-export function watchWaitingUpdate(listener: (waiting: boolean) => void): () => void {
-  let active = true;
-  const cleanups: (() => void)[] = [];
-  const report = (reg: ServiceWorkerRegistration) => {
-    if (active) listener(reg.waiting !== null);
-  };
-  void registration().then((reg) => {
-    if (!reg || !active) return;
-    report(reg);
-    const follow = (worker: ServiceWorker | null) => {
-      if (!worker) return;
-      const onState = () => report(reg);
-      worker.addEventListener('statechange', onState);
-      cleanups.push(() => worker.removeEventListener('statechange', onState));
-    };
-    follow(reg.installing);
-    const onFound = () => follow(reg.installing);
-    reg.addEventListener('updatefound', onFound);
-    cleanups.push(() => reg.removeEventListener('updatefound', onFound));
-  });
-  return () => {
-    active = false;
-    for (const c of cleanups) c();
-  };
-}
-
-/**
- * Lets the waiting build take over and reloads the page into it once it controls the page.
- * Resolves false when there is no waiting build (nothing happens then).
- */
-export async function activateWaitingUpdate(): Promise<boolean> {
-  const reg = await registration();
-  const waiting = reg?.waiting;
-  if (!waiting) return false;
-  navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
-  waiting.postMessage({ type: SKIP_WAITING });
-  return true;
-}
-
 /** Asks the service worker to keep the answers under these address prefixes whatever its caches' limits, in place of the last list. */
 export async function keepAnswers(prefixes: readonly string[]): Promise<void> {
-  const worker = (await registration())?.active;
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  const worker = (await navigator.serviceWorker.getRegistration().catch(() => undefined))?.active;
   worker?.postMessage({ type: KEEP_ANSWERS, prefixes: prefixes.map((p) => new URL(p, window.location.href).href) });
 }

@@ -1,32 +1,24 @@
 import { useEffect, useRef, useState } from 'react';
+import type * as UpdateParts from './update-actions';
 import { msSinceFirstPaint } from '@/platform/first-paint/index.ts';
-import { activateWaitingUpdate, watchWaitingUpdate } from '@/platform/service-worker/index.ts';
-import { webUrlLauncher } from '@/platform/url-launcher/index.ts';
-import { settings } from '@/settings.ts';
 import { syncAtStart } from '@/state/start-sync';
 import { requiredVersion, useSignedInCheck } from '@/state/account';
-import { Icon } from '@/widgets/icon';
 import './splash-screen.css';
 import { useRoutes } from '@/screens/routes';
 
 export const SPLASH_DELAY_MS = 2400;
-
-async function launchExternal(uri: string): Promise<void> {
-  if (await webUrlLauncher.canLaunch(uri)) await webUrlLauncher.launch(uri);
-}
 
 /** First screen of every start: logo, version gate, first sync, then login or home. */
 export function SplashScreen() {
   const routes = useRoutes();
   const signedInCheck = useSignedInCheck();
   const [updateRequired, setUpdateRequired] = useState(false);
+  // The card's icon and buttons: most starts never show them, so their code loads with the card.
+  const [updateParts, setUpdateParts] = useState<typeof UpdateParts>();
   const [latestVersion, setLatestVersion] = useState('');
   const updateRef = useRef(false);
   // index.html painted this splash before the script ran: the fade and the delay go on from there.
   const [shownFor] = useState(msSinceFirstPaint);
-  // A newer build already installed beside this one can be switched to from the update card.
-  const [updateWaiting, setUpdateWaiting] = useState(false);
-  useEffect(() => (updateRequired ? watchWaitingUpdate(setUpdateWaiting) : undefined), [updateRequired]);
 
   useEffect(() => {
     // An answer after this run of the effect ended changes nothing.
@@ -34,11 +26,14 @@ export function SplashScreen() {
 
     void (async () => {
       const latest = await requiredVersion();
-      if (latest !== undefined && active) {
-        updateRef.current = true;
-        setUpdateRequired(true);
-        setLatestVersion(latest);
-      }
+      if (latest === undefined || !active) return;
+      updateRef.current = true;
+      // Without its code the card still says what it must; only the buttons are missing.
+      const parts = await import('./update-actions').catch(() => undefined);
+      if (!active) return;
+      setUpdateParts(parts);
+      setUpdateRequired(true);
+      setLatestVersion(latest);
     })();
 
     void syncAtStart();
@@ -73,23 +68,11 @@ export function SplashScreen() {
       <div className="splash-center splash-fade" style={fade}>
         {updateRequired ? (
           <section className="update-card" role="alertdialog" aria-labelledby="update-title">
-            <Icon name="systemUpdate" size={40} color="var(--rh-primary)" />
+            {updateParts && <updateParts.UpdateIcon />}
             <h2 id="update-title" className="rh-title-large">Update Required</h2>
             <p className="rh-body-medium">A newer version is available. Please update to continue using Reelhaven.</p>
             {latestVersion !== '' && <span className="latest rh-body-small">Latest version: {latestVersion}</span>}
-            <div className="actions">
-              {updateWaiting && (
-                <button type="button" className="rh-filled-button" data-testid="update-now" onClick={() => void activateWaitingUpdate()}>
-                  Update now
-                </button>
-              )}
-              <button type="button" className="rh-filled-button" onClick={() => void launchExternal(settings.websiteUrl)}>
-                Visit Official Website
-              </button>
-              <button type="button" className="rh-outlined-button" onClick={() => void launchExternal(`mailto:${settings.supportEmail}`)}>
-                Contact Admin
-              </button>
-            </div>
+            {updateParts && <updateParts.UpdateActions />}
           </section>
         ) : (
           <>

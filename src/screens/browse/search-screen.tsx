@@ -12,7 +12,7 @@ import { FilterField } from '@/widgets/filter-field';
 import { VirtualList, entranceMs } from '@/widgets/virtual-list';
 import './search-screen.css';
 import { useRoutes } from '@/screens/routes';
-import { Icon } from '@/widgets/icon';
+import { Icon, chevronRightIcon } from '@/widgets/icon';
 
 // A row's box (12 + 72 + 12) and the 12 units below it.
 const ROW_SLOT = 108;
@@ -147,7 +147,7 @@ function ResultRow({ movie, position, api, onOpen }: { movie: Movie; position: n
         <span className="rh-title-medium rh-result-name">{movie.name || <span className="rh-sr-only">Untitled</span>}</span>
         <span className="rh-body-small rh-result-line">{resultSubtitle(movie)}</span>
       </span>
-      <Icon name="chevronRight" className="rh-result-chevron" />
+      <Icon path={chevronRightIcon} className="rh-result-chevron" />
     </button>
   );
 }

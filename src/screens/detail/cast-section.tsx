@@ -4,7 +4,7 @@ import { CAST_LIMIT } from '@/services/cast';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { webUrlLauncher } from '@/platform/url-launcher/index.ts';
 import { SectionSpinner } from './series-section';
-import { Icon } from '@/widgets/icon';
+import { Icon, personIcon } from '@/widgets/icon';
 import './detail-sections.css';
 
 /** Opens a cast member's page on the TMDB website; nothing for an id of 0 or less. */
@@ -22,7 +22,7 @@ function CastCard({ api, member }: { api: MediaUrls; member: CastMember }) {
         <NetworkImage className="rh-cast-photo" src={api.profileUrl(member.profilePath)} alt="" />
       ) : (
         <div className="rh-cast-photo rh-cast-photo-empty" aria-hidden="true">
-          <Icon name="person" size={40} />
+          <Icon path={personIcon} size={40} />
         </div>
       )}
       <span className="rh-one-line rh-label-large">{name}</span>

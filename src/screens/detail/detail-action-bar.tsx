@@ -1,8 +1,8 @@
 import { useRef } from 'react';
-import { Icon, type IconName } from '@/widgets/icon';
+import { Icon, type IconPath } from '@/widgets/icon';
 
 export interface DetailAction {
-  icon: IconName;
+  icon: IconPath;
   label: string;
   onTap: () => void;
   /** A press held this long opens more choices instead of the tap. */
@@ -52,7 +52,7 @@ function ActionButton({ a }: { a: DetailAction }) {
       aria-pressed={a.pressed}
       data-testid={`action-${a.label.toLowerCase()}`}
     >
-      <Icon name={a.icon} />
+      <Icon path={a.icon} />
       <span className="rh-label-small">{a.label}</span>
     </button>
   );

@@ -2,7 +2,7 @@ import type { Movie } from '@/models/movie';
 import type { MediaUrls } from '@/state/media';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { RecentlyAddedBadge } from '@/widgets/recently-added-badge';
-import { Icon } from '@/widgets/icon';
+import { Icon, backIcon, searchIcon, starIcon, starOutlineIcon } from '@/widgets/icon';
 import { filledStars, genreChips, metadataItems, ratingChip } from './detail-rules';
 
 /** The bar over the artwork: back and search. */
@@ -10,10 +10,10 @@ export function DetailTopBar({ onBack, onSearch }: { onBack: () => void; onSearc
   return (
     <header className="rh-detail-bar">
       <button type="button" className="rh-icon-button" aria-label="Back" onClick={onBack}>
-        <Icon name="back" />
+        <Icon path={backIcon} />
       </button>
       <button type="button" className="rh-icon-button" aria-label="Search" onClick={onSearch}>
-        <Icon name="search" />
+        <Icon path={searchIcon} />
       </button>
     </header>
   );
@@ -33,7 +33,7 @@ export function DetailHeader({ movie, api, onGenre }: { movie: Movie; api: Media
         <p className="rh-detail-subtitle rh-body-medium">{`${movie.year} - ${movie.duration}`}</p>
         <div className="rh-detail-stars" role="img" aria-label={`Rated ${stars} out of 5`}>
           {[0, 1, 2, 3, 4].map((i) => (
-            <Icon key={i} name={i < stars ? 'star' : 'starOutline'} size={18} />
+            <Icon key={i} path={i < stars ? starIcon : starOutlineIcon} size={18} />
           ))}
         </div>
         <ul className="rh-detail-chips" aria-label="Rating and genres">

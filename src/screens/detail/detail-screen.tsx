@@ -8,7 +8,7 @@ import { useSeriesState } from '@/state/title-series';
 import { useIsTopPage, useNavigator } from '@/platform/navigation/index.tsx';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { initialise as preloadPlayer } from '@/platform/player/index.ts';
-import { Icon } from '@/widgets/icon';
+import { Icon, playIcon } from '@/widgets/icon';
 import { PageState } from '@/widgets/page-state';
 import { BackButton } from '@/widgets/back-button';
 import { useSnackBar } from '@/widgets/snack-bar';
@@ -119,7 +119,7 @@ function TitlePage({ movie }: { movie: Movie }) {
           onClick={() => void play()}
           data-testid="play-button"
         >
-          <Icon name="play" />
+          <Icon path={playIcon} />
           {streamable ? label : NOT_AVAILABLE_TEXT}
         </button>
 

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useSendReport } from '@/state/reports';
 import { webUrlLauncher } from '@/platform/url-launcher/index.ts';
 import { BottomSheet } from '@/widgets/bottom-sheet';
-import { Icon } from '@/widgets/icon';
+import { Icon, downloadIcon, infoIcon } from '@/widgets/icon';
 import { webLink } from './detail-rules';
 
 export function ReportSheet({ movieKey, onClose }: { movieKey: string; onClose: () => void }) {
@@ -39,7 +39,7 @@ export function MoreSheet({ imdbUrl, onClose, onDownloadOptions }: { imdbUrl: st
     <BottomSheet label="More" onClose={onClose}>
       {onDownloadOptions && (
         <button type="button" className="rh-sheet-entry rh-body-large" onClick={onDownloadOptions}>
-          <Icon name="download" />
+          <Icon path={downloadIcon} />
           Download options
         </button>
       )}
@@ -53,7 +53,7 @@ export function MoreSheet({ imdbUrl, onClose, onDownloadOptions }: { imdbUrl: st
           void webUrlLauncher.launch(link);
         }}
       >
-        <Icon name="info" />
+        <Icon path={infoIcon} />
         More Info
       </button>
     </BottomSheet>

@@ -1,6 +1,6 @@
 import { roughBytes, useDownloadOptions } from '@/state/download-tasks';
 import { BottomSheet } from '@/widgets/bottom-sheet';
-import { Icon } from '@/widgets/icon';
+import { Icon, downloadIcon } from '@/widgets/icon';
 import { SectionSpinner } from './series-section';
 
 /** The qualities this one title can be downloaded in, with their sizes; a pick starts its download. */
@@ -13,20 +13,20 @@ export function DownloadOptionsSheet({ url, onPick, onClose }: { url: string; on
       {options?.kind === 'unavailable' && <p className="rh-body-medium rh-sheet-text">The qualities of this title cannot be read now.</p>}
       {options?.kind === 'plain' && (
         <button type="button" className="rh-sheet-entry rh-body-large" onClick={() => onPick()}>
-          <Icon name="download" />
+          <Icon path={downloadIcon} />
           Download (one file, one quality)
         </button>
       )}
       {options?.kind === 'hls' &&
         (options.qualities.length === 0 ? (
           <button type="button" className="rh-sheet-entry rh-body-large" onClick={() => onPick()}>
-            <Icon name="download" />
+            <Icon path={downloadIcon} />
             Download
           </button>
         ) : (
           options.qualities.map((q) => (
             <button key={q.variant} type="button" className="rh-sheet-entry rh-body-large" onClick={() => onPick(q.variant)} data-testid="download-quality-option">
-              <Icon name="download" />
+              <Icon path={downloadIcon} />
               {q.bytes > 0 ? `${q.label} · about ${roughBytes(q.bytes)}` : q.label}
             </button>
           ))

@@ -1,4 +1,4 @@
-import { useId, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useId, useLayoutEffect, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { TvEpisode } from '@/models/tv-episode';
 import type { TvSeason } from '@/models/tv-season';
@@ -9,7 +9,7 @@ import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { useSnackBar } from '@/widgets/snack-bar';
 import './detail-sections.css';
 import { useRoutes, type PlayerParams } from '@/screens/routes';
-import { Icon } from '@/widgets/icon';
+import { Icon, downloadIcon, playIcon, playCircleIcon } from '@/widgets/icon';
 
 export interface TvSeasonsSectionProps {
   api: MediaUrls;
@@ -97,11 +97,11 @@ function EpisodeCard({ api, episode, seriesKey, selectedSeason, source, watched,
           <NetworkImage src={api.bannerUrl(episode.stillPath)} alt="" />
         ) : (
           <div className="rh-episode-thumb-empty" aria-hidden="true">
-            <Icon name="playCircle" size={36} />
+            <Icon path={playCircleIcon} size={36} />
           </div>
         )}
         <span className="rh-episode-badge" aria-hidden="true">
-          <Icon name="play" size={14} />
+          <Icon path={playIcon} size={14} />
         </span>
         {watched !== undefined && (
           <span className="rh-episode-watched" role="meter" aria-label="Watched" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(watched * 100)} data-testid="episode-watched">
@@ -135,7 +135,7 @@ function EpisodeCard({ api, episode, seriesKey, selectedSeason, source, watched,
           <div className="rh-episode-main" aria-disabled="true">{body}</div>
         )}
         <button type="button" className="rh-icon-button rh-episode-download" aria-label={`Download ${name}`} onClick={download}>
-          <Icon name="download" />
+          <Icon path={downloadIcon} />
         </button>
       </div>
       {episode.overview !== '' && <p className="rh-episode-overview rh-body-small">{episode.overview}</p>}
@@ -216,7 +216,7 @@ function DownloadSeasonButton({ api, episodes, seriesKey, selectedSeason }: TvSe
   };
   return (
     <button type="button" className="rh-chip rh-chip-button rh-label-large rh-season-download" onClick={run} disabled={startSeason.isPending} data-testid="download-season">
-      <Icon name="download" size={18} />
+      <Icon path={downloadIcon} size={18} />
       Download season
     </button>
   );
@@ -274,6 +274,9 @@ function EpisodeList(props: TvSeasonsSectionProps & { label: string }) {
   const list = useRef<HTMLUListElement>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
   const scroller = () => list.current?.closest<HTMLElement>('.rh-detail-scroll') ?? null;
+  // The virtualizer lays out every card again, all 10,000 of a long season, whenever this function
+  // changes: it must stay the same from one scroll's redraw to the next.
+  const getItemKey = useCallback((i: number) => `${i}:${episodes[i]?.id ?? ''}`, [episodes]);
   const virtualizer = useVirtualizer({
     count: episodes.length,
     getScrollElement: scroller,
@@ -281,7 +284,7 @@ function EpisodeList(props: TvSeasonsSectionProps & { label: string }) {
     gap: CARD_GAP,
     overscan: 4,
     scrollMargin,
-    getItemKey: (i) => `${i}:${episodes[i]?.id ?? ''}`,
+    getItemKey,
     initialRect: typeof window === 'undefined' ? undefined : { width: window.innerWidth, height: window.innerHeight },
   });
   // The list's place in the page moves as the sections above it load; it is read again on every

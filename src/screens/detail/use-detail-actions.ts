@@ -4,6 +4,7 @@ import { useStartDownload } from '@/state/download-tasks';
 import { useIsFavorite, useToggleFavorite } from '@/state/favorites';
 import { useMediaUrls } from '@/state/media';
 import { useSnackBar } from '@/widgets/snack-bar';
+import { downloadIcon, heartIcon, heartOutlineIcon, moreIcon, reportIcon, videoIcon } from '@/widgets/icon';
 import { useRoutes } from '@/screens/routes';
 import { libraryFields } from './detail-rules';
 import type { DetailAction } from './detail-action-bar';
@@ -50,12 +51,12 @@ export function useDetailActions(movie: Movie, showError: (e: unknown, fallback:
     );
 
   const actions: DetailAction[] = [
-    { icon: favorite ? 'heart' : 'heartOutline', label: 'Favourite', onTap: toggleFavorite, pressed: favorite },
-    { icon: 'video', label: 'Trailer', onTap: openTrailer },
+    { icon: favorite ? heartIcon : heartOutlineIcon, label: 'Favourite', onTap: toggleFavorite, pressed: favorite },
+    { icon: videoIcon, label: 'Trailer', onTap: openTrailer },
     // One tap downloads as the settings say; a long press offers this title's qualities.
-    ...(movie.isTv ? [] : [{ icon: 'download' as const, label: 'Download', onTap: () => download(), onLongPress: () => setSheet('download-options') }]),
-    { icon: 'report', label: 'Report', onTap: () => setSheet('report') },
-    { icon: 'more', label: 'More', onTap: () => setSheet('more') },
+    ...(movie.isTv ? [] : [{ icon: downloadIcon, label: 'Download', onTap: () => download(), onLongPress: () => setSheet('download-options') }]),
+    { icon: reportIcon, label: 'Report', onTap: () => setSheet('report') },
+    { icon: moreIcon, label: 'More', onTap: () => setSheet('more') },
   ];
 
   return {

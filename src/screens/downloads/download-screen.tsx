@@ -12,13 +12,13 @@ import {
 } from '@/services/downloads/download-tasks.ts';
 import './download-screen.css';
 import { useRoutes } from '@/screens/routes';
-import { Icon } from '@/widgets/icon';
+import { Icon, backIcon, closeIcon, deleteIcon, pauseIcon, playIcon, playCircleOutlineIcon, retryIcon, searchIcon, stopCircleIcon, sweepIcon } from '@/widgets/icon';
 
 const ACTION = {
-  play: { icon: 'play', label: 'Play' },
-  resume: { icon: 'play', label: 'Resume' },
-  retry: { icon: 'retry', label: 'Retry' },
-  pause: { icon: 'pause', label: 'Pause' },
+  play: { icon: playIcon, label: 'Play' },
+  resume: { icon: playIcon, label: 'Resume' },
+  retry: { icon: retryIcon, label: 'Retry' },
+  pause: { icon: pauseIcon, label: 'Pause' },
 } as const;
 
 function DownloadRow({ task, onAction, onDelete }: { task: DownloadTask; onAction: () => void; onDelete: () => void }) {
@@ -39,10 +39,10 @@ function DownloadRow({ task, onAction, onDelete }: { task: DownloadTask; onActio
         </span>
       </div>
       <button type="button" className="rh-icon-button" aria-label={`${action.label} ${name}`} title={action.label} onClick={onAction}>
-        <Icon name={action.icon} />
+        <Icon path={action.icon} />
       </button>
       <button type="button" className="rh-icon-button" aria-label={`Delete ${name}`} title="Delete" onClick={onDelete}>
-        <Icon name="delete" />
+        <Icon path={deleteIcon} />
       </button>
     </li>
   );
@@ -87,19 +87,19 @@ export function DownloadScreen() {
     <div className="rh-downloads" data-testid="downloads-screen">
       <header className="rh-downloads-bar">
         <button type="button" className="rh-icon-button" aria-label="Back" onClick={() => nav.pop()}>
-          <Icon name="back" />
+          <Icon path={backIcon} />
         </button>
         <h1 className="rh-title-large rh-downloads-title">Downloads</h1>
         <button type="button" className="rh-icon-button" aria-label="Force stop all" title="Force stop all" onClick={() => void pauseAll()}>
-          <Icon name="stopCircle" />
+          <Icon path={stopCircleIcon} />
         </button>
         <button type="button" className="rh-icon-button" aria-label="Force resume all" title="Force resume all" onClick={() => void resumeAll()}>
-          <Icon name="playCircleOutline" />
+          <Icon path={playCircleOutlineIcon} />
         </button>
       </header>
       <main className="rh-downloads-main">
         <div className="rh-downloads-search">
-          <Icon name="search" />
+          <Icon path={searchIcon} />
           <input
             type="search"
             className="rh-body-large"
@@ -110,7 +110,7 @@ export function DownloadScreen() {
           />
           {query.trim() !== '' && (
             <button type="button" className="rh-icon-button" aria-label="Clear search" onClick={() => setQuery('')}>
-              <Icon name="close" />
+              <Icon path={closeIcon} />
             </button>
           )}
         </div>
@@ -119,7 +119,7 @@ export function DownloadScreen() {
             {space}
           </span>
           <button type="button" className="rh-text-button rh-label-large rh-downloads-clear" onClick={() => void clearHistory()}>
-            <Icon name="sweep" />
+            <Icon path={sweepIcon} />
             Clear history
           </button>
         </div>

@@ -5,7 +5,7 @@ import { useContinueWatching, useOpenContinueItem, useRemoveContinueItem, type C
 import { useMediaUrls, type MediaUrls } from '@/state/media';
 import type { LazyHomeSections, TabSections } from '@/services/shelves';
 import { useIsTopPage, usePageAddress, useStillOnTop } from '@/platform/navigation/index.tsx';
-import { Icon, type IconName } from '@/widgets/icon';
+import { Icon, type IconPath, bellIcon, downloadIcon, gridIcon, heartOutlineIcon, homeIcon, menuIcon, searchIcon } from '@/widgets/icon';
 import { AmbientBackground } from '@/widgets/ambient-background';
 import { HeroCarousel } from '@/widgets/hero-carousel';
 import { SectionCarousel } from '@/widgets/section-carousel';
@@ -153,15 +153,15 @@ export function HomeScreen() {
           <header className="rh-appbar">
             <div className="rh-appbar-row">
               <button ref={menuButton} type="button" className="rh-icon-button rh-appbar-leading" aria-label="Open menu" aria-haspopup="dialog" onClick={() => setMenuOpen(true)}>
-                <Icon name="menu" />
+                <Icon path={menuIcon} />
               </button>
               <img className="rh-appbar-logo" src="/logo.png" alt="Reelhaven" height={34} />
               <span className="rh-appbar-spacer" />
               <button type="button" className="rh-icon-button" aria-label="Downloads" onClick={() => routes.push('downloads')}>
-                <Icon name="download" />
+                <Icon path={downloadIcon} />
               </button>
               <button type="button" className="rh-icon-button" aria-label="Search" onClick={openSearch}>
-                <Icon name="search" />
+                <Icon path={searchIcon} />
               </button>
             </div>
             <TabBar tab={tab} onSelect={selectTab} panels={load.kind === 'ready' && sections !== null} />
@@ -183,7 +183,7 @@ export function HomeScreen() {
               aria-current={i === selected ? 'page' : undefined}
               onClick={() => i !== selected && setSelected(i)}
             >
-              <Icon name={NAV_ICONS[i]!} />
+              <Icon path={NAV_ICONS[i]!} />
               <span className="rh-bottom-label">{label}</span>
             </button>
           ))}
@@ -194,7 +194,7 @@ export function HomeScreen() {
   );
 }
 
-const NAV_ICONS: readonly IconName[] = ['home', 'grid', 'heartOutline', 'bell'];
+const NAV_ICONS: readonly IconPath[] = [homeIcon, gridIcon, heartOutlineIcon, bellIcon];
 
 // `panels`: whether the tab panels are shown (not while loading or after a failed load), so a tab
 // names only a panel that exists.

@@ -7,7 +7,7 @@ import { useLibraryBlocked } from '@/state/library';
 import { useBackLayer } from '@/platform/navigation/index.tsx';
 import { packageInfo } from '@/platform/package-info';
 import { defaultRandom, type Random } from '@/platform/random';
-import { Icon, type IconName } from '@/widgets/icon';
+import { Icon, type IconPath, deleteOutlineIcon, exploreIcon, logoutIcon } from '@/widgets/icon';
 import { keepTabInside, showAsModal } from '@/widgets/bottom-sheet';
 import './home-sidebar.css';
 import { DownloadSettingsSection } from '@/screens/downloads/download-settings-section';
@@ -124,15 +124,15 @@ export function Sidebar({ movies, onClose, random = defaultRandom }: SidebarProp
           <img className="rh-drawer-logo" src="/logo.png" alt="Reelhaven" height={32} />
           <hr className="rh-drawer-divider" />
           <h2 className="rh-title-medium rh-drawer-heading">Quick actions</h2>
-          <DrawerEntry ref={first} label="Discover random" icon="explore" onClick={discover} />
+          <DrawerEntry ref={first} label="Discover random" icon={exploreIcon} onClick={discover} />
           <p className="rh-body-medium rh-drawer-notice" role="status" data-testid="sidebar-notice">
             {notice}
           </p>
-          <DrawerEntry label="Clear history" icon="deleteOutline" onClick={clearHistory} />
+          <DrawerEntry label="Clear history" icon={deleteOutlineIcon} onClick={clearHistory} />
           <DownloadSettingsSection />
         </div>
         <div className="rh-drawer-logout">
-          <DrawerEntry label="Logout" icon="logout" onClick={logout} />
+          <DrawerEntry label="Logout" icon={logoutIcon} onClick={logout} />
         </div>
         <p className="rh-body-small rh-drawer-version">{version}</p>
       </div>
@@ -140,10 +140,10 @@ export function Sidebar({ movies, onClose, random = defaultRandom }: SidebarProp
   );
 }
 
-function DrawerEntry({ label, icon, onClick, ref }: { label: string; icon: IconName; onClick: () => void; ref?: Ref<HTMLButtonElement> }) {
+function DrawerEntry({ label, icon, onClick, ref }: { label: string; icon: IconPath; onClick: () => void; ref?: Ref<HTMLButtonElement> }) {
   return (
     <button ref={ref} type="button" className="rh-drawer-entry rh-label-large" onClick={onClick}>
-      <Icon name={icon} />
+      <Icon path={icon} />
       <span>{label}</span>
     </button>
   );

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { AUTO_TRACK, NO_TRACK, type Player, type Track, type TrackReport } from '@/platform/player/index.ts';
 import { BottomSheet } from '@/widgets/bottom-sheet';
-import { Icon, type IconName } from '@/widgets/icon';
+import { Icon, type IconPath } from '@/widgets/icon';
 import { PLAYBACK_RATES, rateLabel, roundMs, seekKeyTarget, seekSlider, SLEEP_CHOICES, timeLabel, trackLabel, type SleepChoice } from './player-rules';
 import {
   BACKGROUND_LABELS, clampDelay, DELAY_MAX_MS, DELAY_MIN_MS, DELAY_STEP_MS, delayLabel, SIZE_LABELS, SUBTITLE_BACKGROUNDS, SUBTITLE_SIZES, type SubtitleStyle,
@@ -11,7 +11,7 @@ const SHEET_BACKGROUND = '#111318';
 
 /** An icon in a dark translucent disc; a tap anywhere on it runs the action. */
 export function CenterControl({ icon, label, onTap, size, color, badge, buttonRef, inert }: {
-  icon: IconName;
+  icon: IconPath;
   label: string;
   onTap: () => void;
   size: number;
@@ -22,7 +22,7 @@ export function CenterControl({ icon, label, onTap, size, color, badge, buttonRe
 }) {
   return (
     <button type="button" ref={buttonRef} inert={inert} className="rh-center-control" aria-label={label} onClick={onTap} style={{ color }}>
-      <Icon name={icon} size={size} label={badge} />
+      <Icon path={icon} size={size} label={badge} />
     </button>
   );
 }
@@ -90,7 +90,7 @@ export function TrackChip({ label, selected, onTap }: { label: string; selected:
 
 /** A slider turned upright (up increases) under its icon. */
 export function VerticalSlider({ icon, label, value, min, max, length, onChange }: {
-  icon: IconName;
+  icon: IconPath;
   label: string;
   value: number;
   min: number;
@@ -102,7 +102,7 @@ export function VerticalSlider({ icon, label, value, min, max, length, onChange 
   const fill = ((shown - min) / (max - min)) * 100;
   return (
     <div className="rh-vertical-slider">
-      <Icon name={icon} size={18} />
+      <Icon path={icon} size={18} />
       <div className="rh-vertical-track" style={{ height: length }}>
         <input
           type="range"

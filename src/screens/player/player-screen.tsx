@@ -6,7 +6,7 @@ import { WAITING_TEXT } from '@/platform/player/index.ts';
 import { useNavigator } from '@/platform/navigation/index.tsx';
 import { VideoView } from '@/platform/player/video-view.tsx';
 import { webSystemChrome, type SystemChrome } from '@/platform/orientation/index.ts';
-import { Icon } from '@/widgets/icon';
+import { Icon, backIcon, bedtimeIcon, brightnessIcon, forwardIcon, pauseIcon, pictureInPictureIcon, playIcon, replayIcon, subtitlesIcon, volumeIcon, volumeOffIcon } from '@/widgets/icon';
 import { useSubtitleStyle } from '@/state/subtitle-settings';
 import { subtitleLook } from '@/state/subtitle-settings';
 import { BRIGHTNESS_MAX, BRIGHTNESS_MIN, brightnessMatrix, rateLabel, sleepLabel } from './player-rules';
@@ -194,7 +194,7 @@ function PlayerSessionView({ params, services, onNext, takeFocus }: { params: Pl
           >
             <CenterControl
               buttonRef={playRef}
-              icon={s.isPlaying ? 'pause' : 'play'}
+              icon={s.isPlaying ? pauseIcon : playIcon}
               label={s.isPlaying ? 'Pause' : 'Play'}
               onTap={s.togglePlay}
               size={64}
@@ -213,18 +213,18 @@ function PlayerSessionView({ params, services, onNext, takeFocus }: { params: Pl
           >
             <div className="rh-player-top">
               <button type="button" className="rh-icon-button" aria-label="Back" onClick={() => nav.pop()}>
-                <Icon name="back" />
+                <Icon path={backIcon} />
               </button>
               <h1 className="rh-player-title">{params.title}</h1>
               <button type="button" className="rh-icon-button" aria-label={s.volume === 0 ? 'Unmute' : 'Mute'} onClick={s.toggleVolume}>
-                <Icon name={s.volume === 0 ? 'volumeOff' : 'volume'} />
+                <Icon path={s.volume === 0 ? volumeOffIcon : volumeIcon} />
               </button>
               <button type="button" className="rh-icon-button" aria-label="Audio and subtitles" onClick={() => setSheet('tracks')}>
-                <Icon name="subtitles" />
+                <Icon path={subtitlesIcon} />
               </button>
               {player.pictureInPictureSupported && (
                 <button type="button" className="rh-icon-button" aria-label={s.inPip ? 'Leave picture in picture' : 'Picture in picture'} onClick={() => void player.togglePictureInPicture()}>
-                  <Icon name="pictureInPicture" />
+                  <Icon path={pictureInPictureIcon} />
                 </button>
               )}
               {s.sleep ? (
@@ -235,12 +235,12 @@ function PlayerSessionView({ params, services, onNext, takeFocus }: { params: Pl
                   data-testid="sleep-timer"
                   onClick={s.cancelSleep}
                 >
-                  <Icon name="bedtime" size={18} />
+                  <Icon path={bedtimeIcon} size={18} />
                   <span>{sleepLabel(s.sleep.choice, s.sleep.leftMs)}</span>
                 </button>
               ) : (
                 <button type="button" className="rh-icon-button" aria-label="Sleep timer" data-testid="sleep-timer" onClick={() => setSheet('sleep')}>
-                  <Icon name="bedtime" />
+                  <Icon path={bedtimeIcon} />
                 </button>
               )}
               <button type="button" className="rh-text-button rh-player-rate" aria-label={`Playback speed ${rateLabel(s.rate)}`} onClick={() => setSheet('speed')}>
@@ -249,16 +249,16 @@ function PlayerSessionView({ params, services, onNext, takeFocus }: { params: Pl
             </div>
             <div className="rh-player-scrim" aria-hidden="true" />
             <div className="rh-player-center">
-              <CenterControl icon="replay" badge="5" label="Back 5 seconds" onTap={s.back5} size={34} color="#fff" />
+              <CenterControl icon={replayIcon} badge="5" label="Back 5 seconds" onTap={s.back5} size={34} color="#fff" />
               <span className="rh-player-play-room" />
-              <CenterControl icon="forward" badge="10" label="Forward 10 seconds" onTap={s.forward10} size={34} color="#fff" />
+              <CenterControl icon={forwardIcon} badge="10" label="Forward 10 seconds" onTap={s.forward10} size={34} color="#fff" />
             </div>
             <div className="rh-player-seek">
               <SeekBar player={player} />
             </div>
             <div className="rh-player-side">
               <VerticalSlider
-                icon="brightness"
+                icon={brightnessIcon}
                 label="Brightness"
                 value={s.brightness}
                 min={BRIGHTNESS_MIN}

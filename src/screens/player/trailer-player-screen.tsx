@@ -4,7 +4,7 @@ import {
 } from '@/platform/embedded-player';
 import { webSystemChrome } from '@/platform/orientation';
 import { BackButton } from '@/widgets/back-button';
-import { Icon } from '@/widgets/icon';
+import { Icon, pauseIcon, playIcon } from '@/widgets/icon';
 import { timeLabel } from './player-rules';
 import './trailer-player-screen.css';
 
@@ -104,7 +104,7 @@ function TrailerView({ videoId }: { videoId: string }) {
                   else controller.current?.play();
                 }}
               >
-                <Icon name={state?.playing ? 'pause' : 'play'} size={40} />
+                <Icon path={state?.playing ? pauseIcon : playIcon} size={40} />
               </button>
               <div className="rh-trailer-seek">
                 <span className="rh-label-medium">{timeLabel(position * 1000)}</span>

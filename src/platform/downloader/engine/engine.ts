@@ -1,7 +1,7 @@
 import { HttpTimeoutError, readWithin } from '../../http/index.ts';
 import { hlsFolderName, isHlsName } from './hls-names.ts';
 import type { CanPlay, HlsResource, StreamSource } from './hls.ts';
-import { SizeEstimate } from './hls-size.ts';
+import type { SizeEstimate } from './hls-size.ts';
 
 // The playlist code (and its parser) loads with the first HLS title, not with the manager.
 const playlists = () => import('./hls.ts');
@@ -956,6 +956,8 @@ export class DownloadEngine implements DownloadManager {
       };
       const all = medias.flatMap((m) => m.resources.map((r) => ({ r, stream: m.dir })));
       const sized = all.map(({ r, stream }) => ({ path: r.path, stream, seconds: r.seconds, ...(r.rangeEnd !== undefined ? { rangeEnd: r.rangeEnd } : {}) }));
+      // Only HLS titles need the estimate: its code loads with the first one, as the playlists' does.
+      const { SizeEstimate } = await import('./hls-size.ts');
       const estimate = await this.sampleRates(t, medias, held, bandwidth, (rates) => new SizeEstimate(sized, rates), signal);
       const todo: HlsResource[] = [];
       for (const { r } of all) {

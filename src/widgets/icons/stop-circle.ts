@@ -1,0 +1,3 @@
+import type { IconPath } from './icon-path.ts';
+
+export const stopCircleIcon = 'M8 16h8V8H8v8zm4-14C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8z' as IconPath;
