@@ -77,12 +77,22 @@ async function axeViolations(page: Page): Promise<string[]> {
   return result.violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
 }
 
+/** Runs `work` with the page's clock held, moving it on a millisecond at a time only for the zero-delay timers axe waits on. */
+async function whileHeld<T>(page: Page, work: () => Promise<T>): Promise<T> {
+  let done = false;
+  const result = work().finally(() => (done = true));
+  while (!done) await page.clock.runFor(1);
+  return result;
+}
+
 interface Stop {
   name: string;
   /** Brings the screen or sheet up from the stop before. */
   go: (page: Page, standin: Standin) => Promise<void>;
   /** What is on screen once it is up. */
   shown: (page: Page) => Locator;
+  /** The screen counts down on the page's clock (the next-episode offer): the clock stands still while it is checked. */
+  holdClock?: boolean;
 }
 
 // One walk through the app, every screen and sheet in turn, each shown with the long title where it has one.
@@ -293,6 +303,44 @@ const STOPS: Stop[] = [
     shown: (page) => detail(page).getByTestId('related-card').first(),
   },
   {
+    name: 'player-next-episode',
+    go: async (page) => {
+      await detail(page).getByTestId('seasons-section').evaluate((e) => e.scrollIntoView());
+      await detail(page).getByTestId('seasons-section').getByRole('button', { name: /^Play Episode 1 / }).click();
+      const player = page.getByTestId('player-screen');
+      await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible({ timeout: 15_000 });
+      const duration = await player.locator('video').evaluate((v: HTMLVideoElement) => Math.trunc(v.duration * 1000));
+      await player.getByRole('slider', { name: 'Seek' }).fill(String(duration - 8000));
+    },
+    shown: (page) => page.getByTestId('player-screen').getByRole('group', { name: 'Up next' }),
+    holdClock: true,
+  },
+  {
+    name: 'player-sleep-sheet',
+    go: async (page) => {
+      const player = page.getByTestId('player-screen');
+      await player.getByRole('group', { name: 'Up next' }).getByRole('button', { name: 'Cancel' }).click();
+      const overlay = player.getByTestId('player-overlay');
+      if ((await overlay.getAttribute('inert')) !== null) await page.touchscreen.tap(200, 200);
+      await player.getByRole('button', { name: 'Sleep timer' }).click();
+    },
+    shown: (page) => page.getByRole('dialog', { name: 'Sleep timer' }),
+  },
+  {
+    name: 'player-failure',
+    go: async (page) => {
+      await page.keyboard.press('Escape');
+      // Back to the search the series was opened from.
+      await page.goBack();
+      await page.goBack();
+      await expect(page.getByTestId('search-screen')).toBeVisible();
+      await page.getByTestId('search-screen').getByRole('textbox').fill('broken reel');
+      await page.getByTestId('search-result').filter({ hasText: 'Broken Reel' }).first().click();
+      await detail(page).getByTestId('play-button').click();
+    },
+    shown: (page) => page.getByTestId('player-screen').getByRole('alert'),
+  },
+  {
     name: 'update-required',
     go: async (page, standin) => {
       await standin.setVersion('99.0.0');
@@ -311,15 +359,22 @@ test.describe('every screen and sheet', () => {
     // Slow enough that the download is still going, with its controls, when the downloads screen shows.
     await standin.setDownloads({ bandwidth: 20_000 });
     await standin.addTitles(1, LONG_FIELDS);
+    // A film whose file is not there: the player's failure screen.
+    await standin.addTitles(1, { moviename: 'Broken Reel', isTV: false, movielink: 'media/missing.mp4' });
+    // The page's clock runs as the real one, and can be held for a screen that counts down.
+    await page.clock.install();
     const found: Record<string, string[]> = {};
     for (const stop of STOPS) {
       await test.step(stop.name, async () => {
         await stop.go(page, standin);
         await expect(stop.shown(page)).toBeVisible({ timeout: 15_000 });
         if (stop.name !== 'splash') await settled(page);
+        if (stop.holdClock) await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
         const small = await smallHitAreas(page);
-        const axe = await axeViolations(page);
+        const axe = stop.holdClock ? await whileHeld(page, () => axeViolations(page)) : await axeViolations(page);
         await screenshot(page, `interface-${stop.name}`);
+        await expect(stop.shown(page)).toBeVisible();
+        if (stop.holdClock) await page.clock.resume();
         if (small.length || axe.length) found[stop.name] = [...small, ...axe];
       });
     }

@@ -3,6 +3,7 @@ import { test, expect, screenshot, STANDIN_URL, notificationTray, type Standin }
 import { localUrl, openApp, POSTER, startDownload } from './download-helpers.ts';
 import { currentMs, HLS, video, watchPolicy } from './helpers.ts';
 
+const MP4 = 'media/clip.mp4';
 const OFFLINE_TEXT = 'Offline — playback resumes when you are back online';
 
 const player = (page: Page) => page.getByTestId('player-screen');
@@ -56,6 +57,26 @@ test.describe('the player over a network that comes and goes', () => {
     await expect(waiting).toBeHidden({ timeout: 45_000 });
     expect(Date.now() - cutAt).toBeGreaterThan(29_000);
     await expect.poll(() => advancing(page), { timeout: 5000 }).toBe(true);
+    expect(await currentMs(page)).toBeGreaterThan(44_000);
+    expect(await violations()).toEqual([]);
+  });
+
+  test('a plain file cut for 20 s after a seek past what was loaded: "Reconnecting…", then playback goes on by itself', async ({ page, standin }) => {
+    test.setTimeout(120_000);
+    const violations = await watchPolicy(page);
+    await notificationTray(page, 'granted');
+    // Slow enough that the file (60 s in 650 KB) is still far from loaded when the seek comes.
+    await standin.setDownloads({ bandwidth: 16_000 });
+    await playFilm(page, standin, 'Ferry Crossing', MP4);
+    await cutStream(20_000);
+    const cutAt = Date.now();
+    await seekTo(page, 45_000);
+    const waiting = player(page).getByTestId('player-waiting');
+    await expect(waiting).toHaveText('Reconnecting…', { timeout: 15_000 });
+    await screenshot(page, 'player-file-reconnecting');
+    await expect(waiting).toBeHidden({ timeout: 45_000 });
+    expect(Date.now() - cutAt).toBeGreaterThan(19_000);
+    await expect.poll(() => advancing(page), { timeout: 10_000 }).toBe(true);
     expect(await currentMs(page)).toBeGreaterThan(44_000);
     expect(await violations()).toEqual([]);
   });

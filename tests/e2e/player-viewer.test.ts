@@ -245,6 +245,34 @@ test.describe('the player for a viewer', () => {
   });
 });
 
+test('remove a series from Continue Watching: its progress row goes, and Undo puts it back as it was', async ({ page, standin }) => {
+  const [show] = await standin.addTitles(1, { isTV: true, moviename: 'Harbour Nights' });
+  await openApp(page);
+  const seeded = await readLibrary(page, `do=seed-tv-progress&show=${show}&season=2&episode=3&pos=61000`);
+  const before = seeded.tvProgress.find((p) => p.showKey === show);
+  expect(before).toMatchObject({ seasonNumber: 2, episodeNumber: 3, positionMs: 61_000 });
+  await openApp(page);
+  const shelf = page.getByTestId('continue-watching');
+  const tile = shelf.locator('.rh-continue-tile', { hasText: 'Harbour Nights' });
+  await expect(tile).toBeVisible({ timeout: 15_000 });
+
+  const removeIt = async () => {
+    await shelf.locator('.rh-continue-item', { hasText: 'Harbour Nights' }).getByRole('button', { name: 'More', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Harbour Nights' }).getByRole('button', { name: 'Remove from Continue Watching' }).click();
+    await expect(tile).toBeHidden();
+  };
+  await removeIt();
+  await page.getByTestId('snackbar').getByRole('button', { name: 'Undo' }).click();
+  await expect(tile).toBeVisible();
+  expect((await readLibrary(page)).tvProgress.find((p) => p.showKey === show)).toEqual(before);
+
+  await openApp(page);
+  await expect(tile).toBeVisible({ timeout: 15_000 });
+  await removeIt();
+  await expect(page.getByTestId('snackbar')).toBeHidden({ timeout: 6000 });
+  expect((await readLibrary(page)).tvProgress.find((p) => p.showKey === show)).toBeUndefined();
+});
+
 async function readLibraryRow(page: Page, key: string) {
   const lib = await readLibrary(page);
   await openApp(page);

@@ -248,3 +248,31 @@ describe('the player over a fake HLS engine', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('a plain file when no data comes', () => {
+  // The browser retries a plain file quietly and only reports `stalled`; whether that holds up playback decides.
+  it.each([
+    ['holding up playback, online', { paused: false, readyState: 2, online: true }, ['reconnecting']],
+    ['holding up playback, offline', { paused: false, readyState: 1, online: false }, ['offline']],
+    ['paused by the viewer', { paused: true, readyState: 1, online: true }, []],
+    ['playing on from what it holds', { paused: false, readyState: 4, online: true }, []],
+  ] as const)('%s', async (_, { paused, readyState, online }, expected) => {
+    vi.useFakeTimers();
+    try {
+      const player = createPlayer({ online: () => online, probe: () => Promise.resolve(0) });
+      const waiting: (string | null)[] = [];
+      player.stream.waiting.listen((w) => waiting.push(w));
+      const host = document.createElement('div');
+      createVideoOutput(player).mount(host);
+      const v = host.querySelector('video')!;
+      player.open({ url: 'http://s.test/stream/media/clip.mp4', headers: {} });
+      Object.defineProperty(v, 'paused', { get: () => paused });
+      Object.defineProperty(v, 'readyState', { get: () => readyState });
+      v.dispatchEvent(new Event('stalled'));
+      expect(waiting).toEqual(expected);
+      player.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -212,6 +212,9 @@ function probeUrl(url: string): Promise<number> {
   ).finally(() => clearTimeout(timer));
 }
 
+// The media element's readyState from which it can play on.
+const HAVE_FUTURE_DATA = 3;
+
 const ms = (seconds: number) => (Number.isFinite(seconds) && seconds > 0 ? Math.trunc(seconds * 1000) : 0);
 
 class WebPlayer implements Player {
@@ -281,6 +284,12 @@ class WebPlayer implements Player {
     on('waiting', () => {
       // A plain file stalls rather than fails when the device goes offline.
       if (!this.hls && this.source && !this.online()) this.onFault({ kind: 'network', fatal: true, status: 0, playlist: false, notMedia: false, online: false });
+    });
+    on('stalled', () => {
+      // Nor does it fail when the server stops answering: the browser retries quietly and only
+      // reports no data for a few seconds. While that holds up playback it is a network fault.
+      if (this.hls || !this.source || v.paused || v.readyState >= HAVE_FUTURE_DATA) return;
+      this.onFault({ kind: 'network', fatal: true, status: 0, playlist: false, notMedia: false, online: this.online() });
     });
     const onOnline = () => {
       if (this.outage && !this.outage.engineWaits) this.retryNow();

@@ -1,10 +1,8 @@
 import { useState } from 'react';
 import type { Movie } from '@/models/movie';
 import { useRecordPlay } from '@/state/continue-watching';
-import { useDownloadedUri } from '@/state/download-tasks';
 import { useMediaUrls } from '@/state/media';
 import type { SeriesState } from '@/state/title-series';
-import { useStillOnTop } from '@/platform/navigation/index.tsx';
 import { useSnackBar } from '@/widgets/snack-bar';
 import { useRoutes } from '@/screens/routes';
 import { libraryFields } from './detail-rules';
@@ -13,11 +11,9 @@ import { NOT_AVAILABLE_TEXT } from './series-section';
 /** The play button's press: the resume episode of a series, or a film from the download folder or the stream. */
 export function useDetailPlay(movie: Movie, series: SeriesState, showError: (e: unknown, fallback: string) => void) {
   const routes = useRoutes();
-  const onTop = useStillOnTop();
   const snack = useSnackBar();
   const api = useMediaUrls();
   const recordPlay = useRecordPlay();
-  const downloadedUri = useDownloadedUri();
   const [launching, setLaunching] = useState(false);
 
   const play = async () => {
@@ -33,15 +29,13 @@ export function useDetailPlay(movie: Movie, series: SeriesState, showError: (e: 
         else routes.push('player', { ...episode, artworkUrl: api.posterUrl(movie.poster) });
         return;
       }
-      // A film in the download folder plays from there, with no network.
-      const stored = await downloadedUri({ key: movie.key }, movie.name, api.streamUrl(movie.link));
-      // Kept: a page that left the top while the folder answered opens no player, so it writes no history row either.
-      if (!onTop()) return;
+      // A film in the download folder plays from there, with no network: the player looks for the
+      // copy as it opens (every way in does), so the tap does not wait for the folder here as well.
       const written = recordPlay.mutateAsync(libraryFields(movie));
       // The player is opened without waiting for this write: the library answers in order, and the
       // write keeps the row's last position, so the player's restore finds the same place either way.
       // That saves two round trips before the first frame.
-      routes.push('player', { title: movie.name, url: stored ?? api.streamUrl(movie.link), historyKey: movie.key, titleKey: movie.key, artworkUrl: api.posterUrl(movie.poster) });
+      routes.push('player', { title: movie.name, url: api.streamUrl(movie.link), historyKey: movie.key, titleKey: movie.key, artworkUrl: api.posterUrl(movie.poster) });
       await written;
     } catch (e) {
       showError(e, 'Could not start playback.');

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
+import { act, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HistoryEntry } from '@/models/history-entry';
 import type { TvProgressEntry } from '@/models/tv-progress-entry';
@@ -232,7 +232,7 @@ describe('the next episode', () => {
 const noCopy = async () => undefined;
 
 describe('PlayerScreen', () => {
-  it('opens a downloaded title from its stored copy, and the next episode from its own', async () => {
+  it('opens a downloaded title from its stored copy, and the next episode from its own, the stream only until the copy is found', async () => {
     const next = { title: 'Second', url: 'http://s.test/e2.m3u8', historyKey: 'tv-2-1', showKey: 'show', seasonNumber: 1, episodeNumber: 2 };
     const env = services(undefined, async () => next);
     const asked: string[] = [];
@@ -247,8 +247,12 @@ describe('PlayerScreen', () => {
       />,
     );
     await tick(0);
-    expect(env.players[0]!.calls[0]).toBe('open file:///storage/emulated/0/Download/Reelhaven/First.m3u8');
-    act(() => env.players[0]!.complete());
+    // The stream started while the folder was asked; the copy took over in an engine of its own.
+    expect(env.players.map((p) => [p.calls[0], p.disposed])).toEqual([
+      ['open http://s.test/e1.m3u8', true],
+      ['open file:///storage/emulated/0/Download/Reelhaven/First.m3u8', false],
+    ]);
+    act(() => env.players[1]!.complete());
     await tick(0);
     const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.startsWith('Next episode'));
     act(() => button!.click());
@@ -282,6 +286,62 @@ describe('PlayerScreen', () => {
     act(() => button!.click());
     await tick(0);
     expect(page.querySelector('.rh-player-title')?.textContent).toBe('Third');
+  });
+
+  it("shows no fault of the stream while the folder is still asked, and the copy's player takes over", async () => {
+    const env = services();
+    let answer: (uri: string | undefined) => void = () => undefined;
+    const slowLookup = () => new Promise<string | undefined>((ok) => (answer = ok));
+    const page = await renderInDocument(<NavigatorRoot initial={<PlayerScreen {...film} services={env.services} chrome={stillChrome} storedCopy={slowLookup} />} />);
+    // Offline: the stream fails before the folder answers.
+    act(() => env.players[0]!.fail('The video could not be played.'));
+    expect(page.querySelector('[role="alert"]')).toBeNull();
+    await act(async () => answer('file:///storage/emulated/0/Download/Reelhaven/Film.m3u8'));
+    expect(env.players.at(-1)!.calls[0]).toBe('open file:///storage/emulated/0/Download/Reelhaven/Film.m3u8');
+    expect(page.querySelector('[role="alert"]')).toBeNull();
+  });
+
+  it('shows the fault of the stream once the folder has no copy', async () => {
+    const env = services();
+    const page = await renderInDocument(<NavigatorRoot initial={<PlayerScreen {...film} services={env.services} chrome={stillChrome} storedCopy={noCopy} />} />);
+    await tick(0);
+    act(() => env.players[0]!.fail('The video could not be played.'));
+    expect(page.querySelector('[role="alert"]')?.textContent).toContain('The video could not be played.');
+    expect(env.players).toHaveLength(1);
+  });
+
+  it('goes full screen once the picture plays, or after a second without it, and leaves it on closing', async () => {
+    const calls: string[] = [];
+    const chrome: SystemChrome = {
+      setImmersive: async (on) => void calls.push(on ? 'immersive' : 'bars'),
+      setPreferredOrientations: async (o) => void calls.push(o),
+    };
+    const env = services();
+    let close = () => undefined as void;
+    function Closable() {
+      const [open, setOpen] = useState(true);
+      close = () => setOpen(false);
+      return open ? <PlayerScreen {...film} services={env.services} chrome={chrome} storedCopy={noCopy} /> : null;
+    }
+    await renderInDocument(<NavigatorRoot initial={<Closable />} />);
+    await tick(0);
+    expect(calls).toEqual([]);
+    act(() => env.players[0]!.report({ playing: true }));
+    await tick(0);
+    expect(calls).toEqual(['immersive', 'landscape']);
+    await tick(1_000);
+    expect(calls).toEqual(['immersive', 'landscape']);
+    act(() => close());
+    await tick(0);
+    expect(calls).toEqual(['immersive', 'landscape', 'bars', 'portrait']);
+
+    // A stream slow to start still goes full screen, a second in.
+    calls.length = 0;
+    await renderInDocument(<NavigatorRoot initial={<PlayerScreen {...film} services={services().services} chrome={chrome} storedCopy={noCopy} />} />);
+    await tick(999);
+    expect(calls).toEqual([]);
+    await tick(1);
+    expect(calls).toEqual(['immersive', 'landscape']);
   });
 
   it('lifts the subtitles over the controls while they show', async () => {

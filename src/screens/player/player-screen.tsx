@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useProgressStore } from '@/state/continue-watching';
 import { useNextEpisodeLookup } from '@/state/title-series';
 import { useDownloadedUri, useStoredCopy, titleRefOf, type StoredCopyLookup } from '@/state/download-tasks';
@@ -17,6 +17,8 @@ import './player-screen.css';
 
 export { MEDIA_HEADERS } from './use-player-session';
 export const MISSING_URL_TEXT = 'Missing stream URL.';
+
+const IMMERSIVE_AFTER_MS = 1000;
 
 // Subtitles sit this far up while the seek bar and its times show below them.
 const SUBTITLES_OVER_CONTROLS = 'calc(96px + env(safe-area-inset-bottom))';
@@ -39,21 +41,43 @@ export function PlayerScreen({ services, chrome = webSystemChrome, storedCopy, .
   const parts = useMemo(() => services ?? { ...webPlayerServices, store, nextEpisode }, [services, store, nextEpisode]);
   const [current, setCurrent] = useState<{ n: number; params: PlayerParams }>({ n: 0, params });
 
+  // Full screen once the picture plays, or after a short wait without it: made at once, the switch
+  // re-lays out the page while the media starts and holds up its first frame. The tap's activation
+  // still allows it then.
+  const [picture, setPicture] = useState(false);
   useEffect(() => {
-    void chrome.setImmersive(true).then(() => chrome.setPreferredOrientations('landscape'));
-    return () => void chrome.setImmersive(false).then(() => chrome.setPreferredOrientations('portrait'));
-  }, [chrome]);
+    const wait = setTimeout(() => setPicture(true), IMMERSIVE_AFTER_MS);
+    return () => clearTimeout(wait);
+  }, []);
+  const pictureShown = useCallback(() => setPicture(true), []);
+  const immersive = useRef<Promise<void> | undefined>(undefined);
+  useEffect(() => {
+    if (!picture || immersive.current) return;
+    immersive.current = chrome.setImmersive(true).then(() => chrome.setPreferredOrientations('landscape'));
+  }, [picture, chrome]);
+  useEffect(
+    () => () => {
+      // After the request, if one is on its way, so a late answer does not leave the page full screen.
+      void (immersive.current ?? Promise.resolve()).then(() => chrome.setImmersive(false)).then(() => chrome.setPreferredOrientations('portrait'));
+    },
+    [chrome],
+  );
 
   // Whichever way it was opened (a card, Continue Watching, the next episode), a downloaded title plays its copy.
-  const playing = useStoredCopy(current.params, storedCopy);
-  if (!playing) return <div className="rh-player" data-testid="player-screen" aria-busy="true" />;
+  // The stream opens at once while the folder is looked in, so a title with no copy waits for nothing;
+  // a copy found there replaces it in a new session (the folder answers in milliseconds, before the
+  // stream's first frame as a rule).
+  const found = useStoredCopy(current.params, storedCopy);
+  const shown = found ?? current.params;
 
   return (
     <PlayerSessionView
-      key={current.n}
-      params={playing}
+      key={`${current.n} ${shown.url}`}
+      params={shown}
+      sourceKnown={found !== undefined}
       services={parts}
       takeFocus={current.n > 0}
+      onPlaying={pictureShown}
       onNext={(next) => setCurrent((c) => ({ n: c.n + 1, params: next }))}
     />
   );
@@ -75,15 +99,32 @@ function useLocalCopyWhile(waiting: boolean, params: PlayerParams): string | und
   return waiting ? uri : undefined;
 }
 
-function PlayerSessionView({ params, services, onNext, takeFocus }: { params: PlayerParams; services: PlayerServices; onNext: (next: PlayerParams) => void; takeFocus: boolean }) {
+interface SessionViewProps {
+  params: PlayerParams;
+  /** The stored copy has been looked for: until then a fault of the stream is not shown, as a copy may replace it. */
+  sourceKnown: boolean;
+  services: PlayerServices;
+  onNext: (next: PlayerParams) => void;
+  takeFocus: boolean;
+  onPlaying: () => void;
+}
+
+function PlayerSessionView({ params, sourceKnown, services, onNext, takeFocus, onPlaying }: SessionViewProps) {
   const nav = useNavigator();
   const s = usePlayerSession(params, onNext, services);
   const [sheet, setSheet] = useState<'speed' | 'tracks' | 'sleep' | null>(null);
   const subtitleStyle = useSubtitleStyle();
-  const { player, failure, empty, controlsVisible, waiting } = s;
+  const { player, empty, controlsVisible } = s;
+  const failure = sourceKnown ? s.failure : null;
+  const waiting = sourceKnown ? s.waiting : null;
   const localCopy = useLocalCopyWhile(waiting !== null, params);
   const playRef = useRef<HTMLButtonElement>(null);
   const overlayRef = useRef<HTMLDivElement>(null);
+
+  const playingNow = s.isPlaying;
+  useEffect(() => {
+    if (playingNow) onPlaying();
+  }, [playingNow, onPlaying]);
 
   // Focus never drops to the page: into this player when it replaces the one before (the next
   // episode), and onto the play control when the overlay hides around it.

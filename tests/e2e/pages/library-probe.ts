@@ -26,6 +26,13 @@ async function run(): Promise<unknown> {
       playedAt: Date.now(), lastPosition: Number(params.get('pos') ?? 0),
     });
   }
+  if (action === 'seed-tv-progress') {
+    // A series watched up to an episode: ?do=seed-tv-progress&show=K&season=S&episode=E&pos=MS
+    await db.upsertTvProgress({
+      showKey: params.get('show') ?? '', seasonNumber: Number(params.get('season') ?? 1), episodeNumber: Number(params.get('episode') ?? 1),
+      positionMs: Number(params.get('pos') ?? 0), updatedAt: Date.now(),
+    });
+  }
   return { history: await db.fetchHistory(), favorites: await db.fetchFavorites(), tvProgress: await db.fetchTvProgressList() };
 }
 
