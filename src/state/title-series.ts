@@ -86,6 +86,12 @@ function episodesQuery(api: SeriesApi, showKey: string, from: SeriesSeasons | un
   };
 }
 
+/** A series' seasons and a reader of each season's episodes, both through the cache. */
+async function throughCache(client: QueryClient, api: SeriesApi, showKey: string) {
+  const from = await client.ensureQueryData(seasonsQuery(client, api, showKey));
+  return { from, episodesOf: (n: number) => client.ensureQueryData(episodesQuery(api, showKey, from, n)) };
+}
+
 /**
  * The episode after (season, shown episode number) of a series, as the player's inputs; none after
  * the last, when the next has no stream, or when nothing can be read. Seasons and episodes come
@@ -99,8 +105,7 @@ export async function nextEpisodeInputs(
   api: SeriesApi = services.api,
 ): Promise<EpisodePlayerInputs | undefined> {
   try {
-    const from = await client.ensureQueryData(seasonsQuery(client, api, showKey));
-    const episodesOf = (n: number) => client.ensureQueryData(episodesQuery(api, showKey, from, n));
+    const { from, episodesOf } = await throughCache(client, api, showKey);
     const found = await findNextEpisode(from.seasons, seasonNumber, episodeNumber, episodesOf);
     return found && episodePlayerInputs(api, found.episode, showKey, found.season.seasonNumber);
   } catch {
@@ -118,8 +123,8 @@ export async function episodeInputs(
   api: SeriesApi = services.api,
 ): Promise<EpisodePlayerInputs | undefined> {
   try {
-    const from = await client.ensureQueryData(seasonsQuery(client, api, showKey));
-    const episode = (await client.ensureQueryData(episodesQuery(api, showKey, from, seasonNumber))).find((e) => episodeShownNumber(e) === episodeNumber);
+    const { episodesOf } = await throughCache(client, api, showKey);
+    const episode = (await episodesOf(seasonNumber)).find((e) => episodeShownNumber(e) === episodeNumber);
     return episode && episodePlayerInputs(api, episode, showKey, seasonNumber);
   } catch {
     return undefined;
