@@ -11,7 +11,7 @@ async function doubleTap(page: Page, share: number): Promise<void> {
 
 test.describe('title page and player', () => {
   test('a film plays, keeps its place, and resumes there', async ({ page, standin }) => {
-    const key = await filmOnHome(page, standin, { moviename: 'Harbour Lights', movielink: HLS, movierating: 7.25, movieinfo: 'Drama/ /Mystery/' });
+    const key = await filmOnHome(page, standin, { moviename: 'Harbour Lights', movielink: HLS, movierating: 7.25, movieinfo: 'Drama/ /Mystery/', movieduration: '1m' });
     await openFilm(page, 'Harbour Lights');
 
     const detail = page.getByTestId('detail-screen');
@@ -90,6 +90,12 @@ test.describe('title page and player', () => {
     await page.goBack();
     await expect(page.getByTestId('detail-screen')).toBeVisible();
     await expect(player).toBeHidden();
+    // The save on leaving is on its way to the library; Home's tile shows it once it is stored
+    // (reading the library by leaving the app could cut that write short).
+    await page.goBack();
+    await expect
+      .poll(async () => Number(await page.getByTestId('continue-watching').getByTestId('continue-watched').first().getAttribute('aria-valuenow', { timeout: 1000 }).catch(() => null)), { timeout: 10_000 })
+      .toBeGreaterThanOrEqual(Math.floor(leftAt / 600) - 2);
     const lib = await readLibrary(page);
     const row = lib.history.find((h) => h.movieKey === key);
     expect(row?.lastPosition).toBeGreaterThan(5000);
