@@ -70,9 +70,10 @@ test.describe('download choices', () => {
     await expect(cards).toHaveCount(3, { timeout: 20_000 });
     const names = (await cards.locator('.rh-episode-name').allTextContents()).map((n) => n.trim());
     const file = (name: string, ext: string) => `${name.replace(/[\\/:*?"<>|]/g, '_')}.${ext}`;
+    // Laid-out sizes: the page may still be scaling in from its transition.
     for (const id of ['episode-download', 'episode-download-options']) {
-      const box = await cards.first().getByTestId(id).boundingBox();
-      expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44);
+      const size = await cards.first().getByTestId(id).evaluate((b: HTMLElement) => Math.min(b.offsetWidth, b.offsetHeight));
+      expect(size).toBeGreaterThanOrEqual(44);
     }
 
     const sheet = page.getByTestId('download-options-sheet');
