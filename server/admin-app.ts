@@ -69,7 +69,10 @@ export function adminApp(state: StandinState, images: ImageCache): Hono<Env> {
     if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > 20_000) {
       return c.json({ error: '"firstSeasonEpisodes" must be a whole number from 0 to 20000' }, 400);
     }
-    state.series = { mode, firstSeasonEpisodes: count };
+    const hlsEpisodeLink = body.hlsEpisodeLink ?? state.series.hlsEpisodeLink;
+    // A path on the stream server, as the feed's links are.
+    if (typeof hlsEpisodeLink !== 'string' || !/^[\w./-]+$/.test(hlsEpisodeLink)) return c.json({ error: '"hlsEpisodeLink" must be a path on the stream server' }, 400);
+    state.series = { mode, firstSeasonEpisodes: count, hlsEpisodeLink };
     return c.json(state.series);
   });
   // The stream server goes away for a while (a tunnel, a lift): {"forMs":30000,"answer":"drop|503"}; forMs 0 ends a cut.

@@ -21,7 +21,7 @@ export function realtimeApp(state: StandinState): Hono<Env> {
     }
     const [root, key, ...rest] = segments;
     const entry = root === 'Data' && key !== undefined ? state.catalogue.realtimeEntry(key) : undefined;
-    let node: unknown = entry ? realtimeRecord(key!, entry, state.series.firstSeasonEpisodes) : null;
+    let node: unknown = entry ? realtimeRecord(key!, entry, state.series.firstSeasonEpisodes, state.series.hlsEpisodeLink) : null;
     for (const seg of rest) {
       if (Array.isArray(node)) node = /^\d+$/.test(seg) ? node[Number(seg)] : undefined;
       else if (isObject(node)) node = Object.hasOwn(node, seg) ? node[seg] : undefined;

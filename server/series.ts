@@ -112,7 +112,7 @@ export function tmdbCredits(id: number, kind: 'tv' | 'movie'): object {
  * array layout holds them as an array by key, the object layout under push-id
  * names in shuffled order, so clients must sort by "key".
  */
-export function realtimeRecord(dbKey: string, entry: RealtimeEntry, firstSeasonEpisodes = 0): object {
+export function realtimeRecord(dbKey: string, entry: RealtimeEntry, firstSeasonEpisodes = 0, hlsLink = SERIES_LINK): object {
   const plan = planFor(entry.title, firstSeasonEpisodes);
   const rng = new Rng(hashText(`rtdb:${dbKey}`));
   const base = hashText(dbKey) % 100_000;
@@ -124,7 +124,7 @@ export function realtimeRecord(dbKey: string, entry: RealtimeEntry, firstSeasonE
       name: `${entry.title.moviename} ${n}.${key + 1}: ${rng.pick(EPISODE_WORDS)}`,
       overview: `Season ${n}, episode ${key + 1}.`,
       // The last episode of each season is a plain file, the rest are HLS.
-      link: key === count - 1 ? FILM_LINK : SERIES_LINK,
+      link: key === count - 1 ? FILM_LINK : hlsLink,
       still_path: `/stills/rt-${dbKey}-${n}-${key}.png`,
       runtime: rng.int(35, 60),
       vote_average: Math.round(rng.next() * 35 + 60) / 10,

@@ -1,5 +1,5 @@
 import type { AccountStore } from './accounts.ts';
-import type { Catalogue } from './catalogue.ts';
+import { SERIES_LINK, type Catalogue } from './catalogue.ts';
 import type { DownloadConditions } from './downloads.ts';
 
 export const FEED_MODES = ['ok', '500', '404', 'notjson', 'truncate', 'hang', 'trickle'] as const;
@@ -21,7 +21,7 @@ export interface StandinState {
   feedTraffic: { requests: number; bodyBytes: number };
   /** Bandwidth, dropped connections and error answers of the stream server. */
   downloads: DownloadConditions;
-  /** Series answers (TMDB and the realtime database): "hang" never answers; `firstSeasonEpisodes` > 0 resizes every first season. */
+  /** Series answers (TMDB and the realtime database): "hang" never answers; `firstSeasonEpisodes` > 0 resizes every first season; `hlsEpisodeLink` is every HLS episode's link. */
   series: SeriesConditions;
   /** The stream server is cut off until this time (ms since the epoch): it drops each connection or answers 503. */
   streamCut: StreamCut;
@@ -38,6 +38,7 @@ export const noStreamCut = (): StreamCut => ({ until: 0, answer: 'drop' });
 export interface SeriesConditions {
   mode: 'ok' | 'hang';
   firstSeasonEpisodes: number;
+  hlsEpisodeLink: string;
 }
 
-export const defaultSeries = (): SeriesConditions => ({ mode: 'ok', firstSeasonEpisodes: 0 });
+export const defaultSeries = (): SeriesConditions => ({ mode: 'ok', firstSeasonEpisodes: 0, hlsEpisodeLink: SERIES_LINK });

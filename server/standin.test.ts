@@ -10,6 +10,7 @@ import { AccountStore } from './accounts.ts';
 import { Catalogue } from './catalogue.ts';
 import type { FeedTitle } from './catalogue.ts';
 import { defaultConditions } from './downloads.ts';
+import { defaultSeries } from './standin-state.ts';
 import { acceptsGzip, createStandinApp, isLocalAddress, startStandin } from './standin.ts';
 import { gunzipSync } from 'node:zlib';
 import type { Standin, StandinState } from './standin.ts';
@@ -283,13 +284,20 @@ describe('realtime database', () => {
     expect([...keys].sort((a, b) => a - b)).toEqual(Array.from({ length: keys.length }, (_, i) => i));
   });
 
-  it('can make every first season huge, on TMDB and in the database alike, and can leave series answers hanging', async () => {
+  it('can make every first season huge, on TMDB and in the database alike, point HLS episodes at another stream, and leave series answers hanging', async () => {
     const st = await byName('Stranger Things');
     expect((await post('/admin/series', { firstSeasonEpisodes: 10_000 })).status).toBe(200);
     const eps = (await get(`Data/${st.newseason}/seasons/1/episodes.json`)) as unknown[];
     expect(eps).toHaveLength(10_000);
     const tmdb = await fetch(`${base}/tmdb/3/tv/${st.tmdb}/season/1?api_key=${DEFAULT_TMDB_API_KEY}`);
     expect(((await tmdb.json()) as { episodes: unknown[] }).episodes).toHaveLength(10_000);
+
+    // Every HLS episode may point at another stream; each season's last stays a plain file.
+    expect((await post('/admin/series', { hlsEpisodeLink: 'shapes/ladder/title' })).status).toBe(200);
+    const links = ((await get(`Data/${st.newseason}/seasons/2/episodes.json`)) as { link: string }[]).map((e) => e.link);
+    expect(new Set(links.slice(0, -1))).toEqual(new Set(['shapes/ladder/title']));
+    expect(links.at(-1)).toBe('media/clip.mp4');
+    expect((await post('/admin/series', { hlsEpisodeLink: 'https://elsewhere.test/x' })).status).toBe(400);
 
     await post('/admin/series', { mode: 'hang' });
     await expect(fetch(`${base}/firebase/Data/${st.newseason}/seasons.json`, { signal: AbortSignal.timeout(300) })).rejects.toThrow();
@@ -568,7 +576,7 @@ describe('admin routes', () => {
       accounts,
       version: '1',
       startVersion: '1',
-      series: { mode: 'ok', firstSeasonEpisodes: 0 },
+      series: defaultSeries(),
       feedMode: 'ok',
       trickleBytesPerSecond: 1000,
       feedTraffic: { requests: 0, bodyBytes: 0 },

@@ -56,6 +56,66 @@ test.describe('download choices', () => {
     expect(low).not.toContain('LANGUAGE="hi"');
   });
 
+  test('an episode card offers the same sheet, by a long press on its Download and by its own button; a pick is that episode\'s alone', async ({ page, standin }) => {
+    test.setTimeout(150_000);
+    await notificationTray(page, 'granted');
+    // A season of two HLS episodes (three qualities each) and a plain file last.
+    await standin.setSeries({ firstSeasonEpisodes: 3, hlsEpisodeLink: 'shapes/ladder/title' });
+    await openApp(page);
+    const top = page.locator('[data-testid="page"]:not([hidden])');
+    const series = page.getByTestId('movie-card').filter({ hasText: 'Money Heist' }).first();
+    await series.scrollIntoViewIfNeeded();
+    await series.click();
+    const cards = top.getByTestId('seasons-section').getByTestId('episode-card');
+    await expect(cards).toHaveCount(3, { timeout: 20_000 });
+    const names = (await cards.locator('.rh-episode-name').allTextContents()).map((n) => n.trim());
+    const file = (name: string, ext: string) => `${name.replace(/[\\/:*?"<>|]/g, '_')}.${ext}`;
+    // Laid-out sizes: the page may still be scaling in from its transition.
+    for (const id of ['episode-download', 'episode-download-options']) {
+      const size = await cards.first().getByTestId(id).evaluate((b: HTMLElement) => Math.min(b.offsetWidth, b.offsetHeight));
+      expect(size).toBeGreaterThanOrEqual(44);
+    }
+
+    const sheet = page.getByTestId('download-options-sheet');
+    const qualities = sheet.getByTestId('download-quality-option');
+    await cards.first().getByRole('button', { name: `Download ${names[0]}` }).hover();
+    await page.mouse.down();
+    await expect(qualities).toHaveText([/^1080p · about \d/, /^720p · about \d/, /^180p · about [\d.]+ [KM]B$/]);
+    await page.mouse.up();
+    // The release that ends the press neither closes the sheet nor downloads; the sheet names its episode.
+    await expect(page.getByRole('dialog', { name: `Download options for ${names[0]}` })).toBeVisible();
+    await expect(sheet).toContainText(names[0]!);
+    await screenshot(page, 'episode-download-options-sheet');
+    await sheet.getByRole('button', { name: /^180p/ }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByTestId('snackbar')).toHaveText(`Downloading "${names[0]}"`);
+    await expect.poll(async () => (await stored(page, file(names[0]!, 'm3u8'))).status, { timeout: 30_000 }).toBe(200);
+    const low = await text(page, file(names[0]!, 'm3u8'));
+    expect(low).toContain('RESOLUTION=320x180');
+    expect(low.match(/#EXT-X-STREAM-INF/g)).toHaveLength(1);
+
+    // The card's own button reaches the sheet from the keyboard; Escape closes it and focus comes back.
+    const options = cards.nth(1).getByRole('button', { name: `Download options for ${names[1]}` });
+    await options.focus();
+    await page.keyboard.press('Enter');
+    await expect(qualities).toHaveCount(3);
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await expect(options).toBeFocused();
+    // One tap downloads as the setting says: the earlier pick was that episode's only.
+    await cards.nth(1).getByRole('button', { name: `Download ${names[1]}` }).click();
+    await expect(page.getByTestId('snackbar')).toHaveText(`Downloading "${names[1]}"`);
+    await expect.poll(async () => (await stored(page, file(names[1]!, 'm3u8'))).status, { timeout: 30_000 }).toBe(200);
+    expect(await text(page, file(names[1]!, 'm3u8'))).toContain('RESOLUTION=1280x720');
+
+    // A plain file has one quality: the sheet says so, and its entry downloads the file.
+    await cards.nth(2).getByRole('button', { name: `Download options for ${names[2]}` }).click();
+    await expect(qualities).toHaveCount(0);
+    await sheet.getByRole('button', { name: 'Download (one file, one quality)' }).click();
+    await expect(page.getByTestId('snackbar')).toHaveText(`Downloading "${names[2]}"`);
+    await expect.poll(async () => (await stored(page, file(names[2]!, 'mp4'))).status, { timeout: 30_000 }).toBe(200);
+  });
+
   test('with "Download over Wi-Fi only", a download on a cellular connection waits for Wi-Fi and starts by itself on it', async ({ page }) => {
     test.setTimeout(90_000);
     // A phone's browser: the Network Information API gives the connection's type, and tells when it changes.

@@ -41,7 +41,7 @@ export interface Standin {
     validators?: 'both' | 'etag' | 'last-modified' | 'none';
   }): Promise<void>;
   /** Series answers: "hang" never answers TMDB or the realtime database; `firstSeasonEpisodes` resizes every first season. */
-  setSeries(conditions: { mode?: 'ok' | 'hang'; firstSeasonEpisodes?: number }): Promise<void>;
+  setSeries(conditions: { mode?: 'ok' | 'hang'; firstSeasonEpisodes?: number; hlsEpisodeLink?: string }): Promise<void>;
   /** The Range headers of the latest stream requests ("all" for none). */
   streamRanges(): Promise<string[]>;
   /** Drops the stream connections held silent at the file middle (`stallAtHalf`); returns how many. */

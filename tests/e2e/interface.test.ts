@@ -48,6 +48,15 @@ async function smallHitAreas(page: Page): Promise<string[]> {
       if (el.closest('[inert], [hidden], [aria-hidden="true"]') || (el as HTMLButtonElement).disabled) continue;
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0 || r.left < 0 || r.top < 0 || r.right > W || r.bottom > H) continue;
+      // Likewise one partly scrolled out of a scrolling box: its size is judged where it shows whole.
+      let cut = false;
+      for (let box = el.parentElement; box && !cut; box = box.parentElement) {
+        const o = getComputedStyle(box);
+        if (!/auto|scroll/.test(o.overflowX + o.overflowY)) continue;
+        const b = box.getBoundingClientRect();
+        cut = r.left < b.left - 0.5 || r.top < b.top - 0.5 || r.right > b.right + 0.5 || r.bottom > b.bottom + 0.5;
+      }
+      if (cut) continue;
       const owns = (hit: Element | null) => {
         if (!hit) return false;
         if (el.contains(hit)) return true;

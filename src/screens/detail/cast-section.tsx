@@ -3,7 +3,7 @@ import type { MediaUrls } from '@/state/media';
 import { CAST_LIMIT } from '@/services/cast';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { webUrlLauncher } from '@/platform/url-launcher/index.ts';
-import { SectionSpinner } from './series-section';
+import { SectionSpinner } from './section-spinner';
 import { Icon, personIcon } from '@/widgets/icon';
 import './detail-sections.css';
 

@@ -119,9 +119,9 @@ describe('the seasons section on outside answers', () => {
     const cards = [...page.querySelectorAll('[data-testid="episode-card"]')];
     expect(cards.map((c) => c.querySelector('.rh-episode-number')?.textContent)).toEqual(['Episode 1', 'Episode 2']);
     expect(cards.map((c) => [...c.querySelectorAll('.rh-episode-chip')].map((x) => x.textContent))).toEqual([['★ 7.3'], ['42m']]);
-    // Only the episode with a link can be played; both can be downloaded, and the season at once.
+    // Only the episode with a link can be played or offer its qualities; both can be downloaded, and the season at once.
     const names = [...page.querySelectorAll('button')].map((b) => b.getAttribute('aria-label') ?? b.textContent);
-    expect(names).toEqual(['Download season', 'Download One', 'Play Episode 2Two42m', 'Download Two']);
+    expect(names).toEqual(['Download season', 'Download One', 'Play Episode 2Two42m', 'Download Two', 'Download options for Two']);
     expect(cards[0]!.textContent).toContain('Not available to stream');
     expect(cards[1]!.textContent).not.toContain('Not available to stream');
   });

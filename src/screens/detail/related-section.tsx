@@ -2,7 +2,7 @@ import type { Movie } from '@/models/movie';
 import type { MediaUrls } from '@/state/media';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { RecentlyAddedBadge } from '@/widgets/recently-added-badge';
-import { SectionSpinner } from './series-section';
+import { SectionSpinner } from './section-spinner';
 import './detail-sections.css';
 import { useRoutes } from '@/screens/routes';
 

@@ -3,13 +3,16 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import type { TvEpisode } from '@/models/tv-episode';
 import type { TvSeason } from '@/models/tv-season';
 import type { MediaUrls } from '@/state/media';
-import { useStartDownload, useStartSeasonDownload } from '@/state/download-tasks';
+import { useStartSeasonDownload } from '@/state/download-tasks';
 import { cardPlayerInputs, episodeCardNumber, hasStream, seasonLabel, type EpisodePlayerInputs, type EpisodeSource } from '@/services/series';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { useSnackBar } from '@/widgets/snack-bar';
 import './detail-sections.css';
 import { useRoutes, type PlayerParams } from '@/screens/routes';
 import { Icon, downloadIcon, playIcon, playCircleIcon } from '@/widgets/icon';
+import { DownloadOptionsSheet } from './download-options-sheet';
+import { EpisodeDownloadButtons, useEpisodeDownload } from './episode-download';
+import { SectionSpinner } from './section-spinner';
 
 export interface TvSeasonsSectionProps {
   api: MediaUrls;
@@ -35,15 +38,6 @@ export interface TvSeasonsSectionProps {
 /** Said where an episode, or a whole series, has no stream to play. */
 export const NOT_AVAILABLE_TEXT = 'Not available to stream';
 
-/** A progress indicator centred in an area of the given height. */
-export function SectionSpinner({ height, label }: { height: number; label: string }) {
-  return (
-    <div className="rh-section-loading" style={{ height }} role="status" aria-label={label}>
-      <div className="rh-spinner" aria-hidden="true" />
-    </div>
-  );
-}
-
 
 /** A small rounded label; light grey text unless told. */
 export function EpisodeChip({ label, color }: { label: string; color?: string }) {
@@ -62,33 +56,22 @@ interface EpisodeCardProps {
   source: EpisodeSource;
   watched: number | undefined;
   playerParams: ((inputs: EpisodePlayerInputs) => PlayerParams) | undefined;
+  onDownloadOptions: DownloadOptionsOpener;
 }
 
-function EpisodeCard({ api, episode, seriesKey, selectedSeason, source, watched, playerParams, index, measure, style }: EpisodeCardProps & {
+/** Opens the options sheet for one episode. */
+type DownloadOptionsOpener = (episode: TvEpisode, inputs: EpisodePlayerInputs, name: string) => void;
+
+function EpisodeCard({ api, episode, seriesKey, selectedSeason, source, watched, playerParams, onDownloadOptions, index, measure, style }: EpisodeCardProps & {
   index: number;
   measure?: (el: HTMLElement | null) => void;
   style?: React.CSSProperties;
 }) {
-  const startDownload = useStartDownload();
+  const download = useEpisodeDownload(api, seriesKey);
   const routes = useRoutes();
-  const snack = useSnackBar();
   const number = episodeCardNumber(episode, source);
   const name = episode.name || `Episode ${number}`;
   const inputs = hasStream(episode) ? cardPlayerInputs(api, episode, seriesKey, selectedSeason) : undefined;
-
-  // With no link the service says it is not available; a failure of its own shows nothing here. The
-  // snack is the call's own callback, so it does not fire once the page has closed.
-  const download = () =>
-    startDownload.mutate(
-      { thumbnailUrl: api.bannerUrl(episode.stillPath), title: episode.name, url: inputs?.url ?? '', ref: inputs ?? { key: seriesKey } },
-      {
-        onSuccess: (started) => {
-          const uri = started.fileUri;
-          const offer = uri && inputs ? { label: 'Play', run: () => routes.push('player', { ...inputs, url: uri }) } : undefined;
-          snack(started.message, started.durationMs, offer);
-        },
-      },
-    );
 
   const body = (
     <>
@@ -134,9 +117,7 @@ function EpisodeCard({ api, episode, seriesKey, selectedSeason, source, watched,
         ) : (
           <div className="rh-episode-main" aria-disabled="true">{body}</div>
         )}
-        <button type="button" className="rh-icon-button rh-episode-download" aria-label={`Download ${name}`} onClick={download}>
-          <Icon path={downloadIcon} />
-        </button>
+        <EpisodeDownloadButtons name={name} onDownload={() => download(episode, inputs)} onOptions={inputs && (() => onDownloadOptions(episode, inputs, name))} />
       </div>
       {episode.overview !== '' && <p className="rh-episode-overview rh-body-small">{episode.overview}</p>}
     </li>
@@ -147,6 +128,10 @@ function EpisodeCard({ api, episode, seriesKey, selectedSeason, source, watched,
 export function TvSeasonsSection(props: TvSeasonsSectionProps) {
   const { seasons, selectedSeason, episodes, loadingSeasons, loadingEpisodes, onSeasonChange, loadFailed, onRetry } = props;
   const pickerId = useId();
+  const [optionsFor, setOptionsFor] = useState<{ episode: TvEpisode; inputs: EpisodePlayerInputs; name: string } | null>(null);
+  // Here, not in the sheet: the pick closes the sheet, and the download's outcome still shows.
+  const download = useEpisodeDownload(props.api, props.seriesKey);
+  const openOptions = useCallback<DownloadOptionsOpener>((episode, inputs, name) => setOptionsFor({ episode, inputs, name }), []);
   if (loadingSeasons) return <SectionSpinner height={120} label="Loading seasons" />;
   if (seasons.length === 0) {
     // No seasons at all shows nothing; seasons that could not be asked for show the way to ask again.
@@ -192,10 +177,21 @@ export function TvSeasonsSection(props: TvSeasonsSectionProps) {
         <EmptyEpisodes onRetry={loadFailed ? onRetry : undefined} />
       ) : (
         episodes.length < VIRTUAL_FROM ? (
-          <PlainEpisodeList {...props} label={seasonLabel(seasons[selectedIndex] ?? seasons[0]!)} />
+          <PlainEpisodeList {...props} label={seasonLabel(seasons[selectedIndex] ?? seasons[0]!)} onDownloadOptions={openOptions} />
         ) : (
-          <EpisodeList {...props} label={seasonLabel(seasons[selectedIndex] ?? seasons[0]!)} />
+          <EpisodeList {...props} label={seasonLabel(seasons[selectedIndex] ?? seasons[0]!)} onDownloadOptions={openOptions} />
         )
+      )}
+      {optionsFor && (
+        <DownloadOptionsSheet
+          url={optionsFor.inputs.url}
+          name={optionsFor.name}
+          onPick={(variant) => {
+            setOptionsFor(null);
+            download(optionsFor.episode, optionsFor.inputs, variant);
+          }}
+          onClose={() => setOptionsFor(null)}
+        />
       )}
     </section>
   );
@@ -239,8 +235,10 @@ function EmptyEpisodes({ onRetry }: { onRetry: (() => void) | undefined }) {
 // keeps them all in the page, where find-in-page and the screen reader reach every one.
 const VIRTUAL_FROM = 60;
 
-function PlainEpisodeList(props: TvSeasonsSectionProps & { label: string }) {
-  const { api, seriesKey, selectedSeason, episodes, source, watched, playerParams, label } = props;
+type EpisodeListProps = TvSeasonsSectionProps & { label: string; onDownloadOptions: DownloadOptionsOpener };
+
+function PlainEpisodeList(props: EpisodeListProps) {
+  const { api, seriesKey, selectedSeason, episodes, source, watched, playerParams, label, onDownloadOptions } = props;
   return (
     <ul className="rh-episode-list rh-episode-list-plain" aria-label={label} data-testid="episode-list">
       {episodes.map((e, i) => (
@@ -253,6 +251,7 @@ function PlainEpisodeList(props: TvSeasonsSectionProps & { label: string }) {
           source={source}
           watched={watched?.(e)}
           playerParams={playerParams}
+          onDownloadOptions={onDownloadOptions}
           index={i}
         />
       ))}
@@ -269,8 +268,8 @@ const CARD_GAP = 12;
  * screen (and a few around them) are in the page, so a season of thousands
  * opens as fast as one of ten.
  */
-function EpisodeList(props: TvSeasonsSectionProps & { label: string }) {
-  const { api, seriesKey, selectedSeason, episodes, source, watched, playerParams, label } = props;
+function EpisodeList(props: EpisodeListProps) {
+  const { api, seriesKey, selectedSeason, episodes, source, watched, playerParams, label, onDownloadOptions } = props;
   const list = useRef<HTMLUListElement>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
   const scroller = () => list.current?.closest<HTMLElement>('.rh-detail-scroll') ?? null;
@@ -313,6 +312,7 @@ function EpisodeList(props: TvSeasonsSectionProps & { label: string }) {
               source={source}
               watched={watched?.(e)}
               playerParams={playerParams}
+              onDownloadOptions={onDownloadOptions}
               index={item.index}
               measure={virtualizer.measureElement}
             />
