@@ -39,7 +39,8 @@ test.describe('series detail sections', () => {
     await expect(seasons(page).getByTestId('episode-card').first()).toContainText('Stranger Things 1.1');
     // Redraws of the page for the picks ask for episodes only.
     expect(asked.filter((p) => p.endsWith('/credits') || p.endsWith('/data.json'))).toEqual([]);
-    expect(asked.filter((p) => p.endsWith('/episodes.json'))).toHaveLength(2);
+    // Season 1 shows from the cache at once; its refresh is asked just after.
+    await expect.poll(() => asked.filter((p) => p.endsWith('/episodes.json')).length).toBe(2);
   });
 
   test('a series only on TMDB lists its specials first', async ({ page, standin: _ }) => {
