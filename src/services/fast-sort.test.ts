@@ -14,6 +14,8 @@ describe('orderDesc', () => {
     ['a span either side of 2^32', (r: () => number) => (r() < 0.5 ? 0 : 2 ** 32 - 1 + Math.floor(r() * 2))],
     ['a few timestamps among zeros', (r: () => number) => (r() < 0.002 ? 1_760_000_000_000 + Math.floor(r() * 1e9) : 0)],
     ['forty-bit integers', (r: () => number) => Math.floor(r() * 2 ** 40)],
+    ['close timestamps among zeros', (r: () => number) => (r() < 0.5 ? 0 : 1_760_000_000_000 + Math.floor(r() * 1000))],
+    ['timestamps 17 bits apart among zeros', (r: () => number) => (r() < 0.5 ? 0 : 1_760_000_000_000 + Math.floor(r() * 2 ** 17))],
     ['two values far apart', (r: () => number) => (r() < 0.5 ? -1e15 : 1e15)],
   ])('orderDesc sorts %s like a stable comparison sort', (_name, gen) => {
     let seed = 9;

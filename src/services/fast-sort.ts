@@ -98,6 +98,12 @@ function fewHighWords(hi: Uint32Array, bits: number): Uint32Array | null {
 /** Sorts order[start, end), which holds ascending indices, stably by the low `bits` bits of word. */
 function sortRun(order: Uint32Array, start: number, end: number, word: Uint32Array, bits: number): void {
   const len = end - start;
+  // Only the bits that differ within the run need digits; a run of equal words is done.
+  const first = word[order[start]!]!;
+  let differ = 0;
+  for (let i = start; i < end; i++) differ |= word[order[i]!]! ^ first;
+  if (differ === 0) return;
+  bits = Math.min(bits, 32 - Math.clz32(differ));
   const passes = bits <= DIGIT_BITS ? 1 : 2;
   const lowBits = Math.ceil(bits / passes);
   const run = order.subarray(start, end);

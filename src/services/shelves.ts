@@ -468,9 +468,17 @@ function readFacts(list: readonly Movie[], seriesTail: number | null): Facts {
   const year = scratchKeys.subarray(3 * n, 4 * n);
   const words = (n + 31) >>> 5;
   const bits = new Int32Array(BIT_COUNT * words);
+  // A feed has a handful of distinct type texts: one lookup each beats reading every one.
+  const typeBitsOf = new Map<string, number>();
   for (let i = 0; i < n; i++) {
     const m = list[i]!;
-    let f = genreMask(m.info) | typeMask(m.movieType);
+    const t = m.movieType;
+    let typeBit = typeBitsOf.get(t);
+    if (typeBit === undefined) {
+      typeBit = typeMask(t);
+      typeBitsOf.set(t, typeBit);
+    }
+    let f = genreMask(m.info) | typeBit;
     if (seriesTail === null ? m.isTv : i >= firstShow) f |= 1 << TV_BIT;
     if (isFeaturedName(m.name)) f |= 1 << FEATURED_BIT;
     const w = i >>> 5;
