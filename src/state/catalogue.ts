@@ -10,7 +10,7 @@ import { keys } from './keys';
 import { services } from './services';
 import { invalidate, writes } from './writes';
 import { useFreshView, type FreshView } from './fresh-view';
-import { homeSectionsOf, prepareHomeSections } from './home-shelves';
+import { homeSectionsOf, prepareHomeSections, sameCatalogue } from './home-shelves';
 
 export { homeSectionsOf };
 
@@ -27,11 +27,6 @@ export interface SyncProgressSource {
 /** The app's catalogue sync, as a progress source. */
 export function useSyncProgressSource(): SyncProgressSource {
   return services.repository;
-}
-
-// The store only grows and never rewrites a title, so the same count and ends are the same catalogue.
-function sameCatalogue(a: readonly Movie[], b: readonly Movie[]): boolean {
-  return a.length === b.length && a[0]?.key === b[0]?.key && a[a.length - 1]?.key === b[b.length - 1]?.key;
 }
 
 /** No titles stored and the feed could not be loaded: nothing to show but that. */

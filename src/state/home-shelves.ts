@@ -13,6 +13,15 @@ const WORKER_WAIT_MS = 10_000;
 // Home's shelves of each catalogue read, worked out once per list.
 const kept = new WeakMap<readonly Movie[], LazyHomeSections>();
 
+/** The store only grows and never rewrites a title, so the same count and ends are the same catalogue. */
+export function sameCatalogue(a: readonly Movie[], b: readonly Movie[]): boolean {
+  return a.length === b.length && a[0]?.key === b[0]?.key && a[a.length - 1]?.key === b[b.length - 1]?.key;
+}
+
+// The latest list prepared and its work: a later read of the same catalogue takes its shelves
+// instead of working them out again (the splash's read and Home's are two lists of one store).
+let latest: { list: readonly Movie[]; ready: Promise<void> } | undefined;
+
 /** Home's three tabs of a catalogue read, each worked out on first use and kept with the list. */
 export function homeSectionsOf(list: readonly Movie[]): LazyHomeSections {
   let s = kept.get(list);
@@ -22,7 +31,6 @@ export function homeSectionsOf(list: readonly Movie[]): LazyHomeSections {
   }
   return s;
 }
-
 
 /** The sections of positions over the list they point into, a few shelves per task. */
 async function sectionsOfPositions(p: TabPositions, list: readonly Movie[]): Promise<TabSections> {
@@ -56,6 +64,21 @@ function startWorker(): Worker | undefined {
  */
 export async function prepareHomeSections(list: readonly Movie[]): Promise<void> {
   if (kept.has(list)) return;
+  const earlier = latest;
+  if (earlier && sameCatalogue(earlier.list, list)) {
+    await earlier.ready;
+    const sections = kept.get(earlier.list);
+    if (sections) {
+      if (!kept.has(list)) kept.set(list, sections);
+      return;
+    }
+  }
+  const ready = workOut(list);
+  latest = { list, ready: ready.catch(() => {}) };
+  return ready;
+}
+
+async function workOut(list: readonly Movie[]): Promise<void> {
   const worker = startWorker();
   if (!worker) {
     await nextTask();
