@@ -124,15 +124,26 @@ describe('the feed parsed in a worker', () => {
 });
 
 describe('an idle feed worker', () => {
-  it('is ended once every feed it parsed was taken, and not while one is held', async () => {
+  it('is ended as soon as the feed it parsed was taken, and not while it is held', async () => {
     const terminate = vi.fn();
-    const { client } = inProcessWorker(terminate, 30);
+    // A long idle delay: only the taking of the titles may end it.
+    const { client } = inProcessWorker(terminate, 60_000);
     const feed = titlesOf(await api('/data.json', client).fetchFeed());
     await new Promise((r) => setTimeout(r, 120));
     expect(terminate).not.toHaveBeenCalled();
     expect((await feed.titles()).map((m) => m.key)).toEqual(['a', 'b\ufffd', 'c']);
     expect(client.stopped).toBe(false);
-    await vi.waitFor(() => expect(terminate).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(terminate).toHaveBeenCalledTimes(1), { timeout: 500 });
+    expect(client.stopped).toBe(true);
+  });
+
+  it('that only answered "unchanged" is ended after the idle delay, not at once', async () => {
+    const terminate = vi.fn();
+    const { client } = inProcessWorker(terminate, 150);
+    expect(await api('/tagged/data.json', client).fetchFeed(TAGGED)).toBe(FEED_UNCHANGED);
+    await new Promise((r) => setTimeout(r, 40));
+    expect(terminate).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(terminate).toHaveBeenCalledTimes(1), { timeout: 1_000 });
     expect(client.stopped).toBe(true);
   });
 });

@@ -16,8 +16,9 @@ export interface FeedChannel {
   terminate?(): void;
 }
 
-// An idle worker is ended this long after its last feed was taken: its heap, grown by parsing a
-// whole feed, goes with it. The next sync starts a new one.
+// An idle worker that has only answered "unchanged" is ended this long after its last call. One
+// that parsed a whole feed is ended as soon as its titles are taken: its heap, grown by the parse
+// to several times the feed, would otherwise stay with the page. The next sync starts a new one.
 const RETIRE_AFTER_MS = 3_000;
 
 /** The feed worker could not run (or died); the feed was not judged. */
@@ -36,6 +37,8 @@ export class FeedWorkerClient {
   private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   // Feeds the worker holds whose titles are not all taken yet.
   private held = 0;
+  // Whether this worker has parsed a whole feed.
+  private parsed = false;
   private retireTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -69,7 +72,7 @@ export class FeedWorkerClient {
       if (this.pending.size > 0 || this.held > 0 || this.stopped) return;
       this.stopped = true;
       terminate();
-    }, this.retireAfterMs);
+    }, this.parsed ? 0 : this.retireAfterMs);
   }
 
   private call<T>(req: Call): Promise<T> {
@@ -86,6 +89,7 @@ export class FeedWorkerClient {
     const feed = this.nextId;
     const answer = await this.call<FeedFetchValue>({ op: 'fetch', url, headers });
     if (answer === FEED_UNCHANGED) return FEED_UNCHANGED;
+    this.parsed = true;
     this.held++;
     let taken = false;
     // The worker keeps the titles until they are asked for (all, some or none) once.

@@ -106,10 +106,14 @@ const FEED_LAST_MODIFIED = 'feed_last_modified';
 // Both give the columns in the order moviesFromRows reads them.
 // Rows go in as one JSON text per chunk, unpacked inside SQLite: one bound value per chunk
 // instead of one per cell, whose conversion dominated a first sync's whole catalogue.
-const INSERT_MOVIES_JSON = `INSERT OR REPLACE INTO movies (${MOVIE_COLUMNS.join(', ')}) SELECT ${MOVIE_COLUMNS.map((_, i) => `value ->> ${i}`).join(', ')} FROM jsonb_each(jsonb(?)) ORDER BY key`;
+const INSERT_MOVIES_JSON = `INSERT OR REPLACE INTO movies (${MOVIE_COLUMNS.join(', ')}) SELECT ${MOVIE_COLUMNS.map((_, i) => `value ->> ${i}`).join(', ')} FROM jsonb_each(jsonb(CAST(? AS TEXT))) ORDER BY key`;
 // Rows per JSON chunk: a few megabytes of text, far below SQLite's length limit, and made in
 // one short task.
 const INSERT_CHUNK_ROWS = 2_048;
+// A chunk crosses to the database worker as UTF-8 bytes, not as a string: a copied string of
+// megabytes lands in the worker's old generation and outlives the write there as garbage, where
+// bytes are let go as soon as their chunk is stored.
+const chunkBytes = new TextEncoder();
 
 // The history, favourite, progress, search and report rows load with the first page that reads them.
 const libraryRows = () => import('./library-rows');
@@ -504,7 +508,7 @@ export class HistoryDb {
     for (let i = 0; i < titles.length; i += INSERT_CHUNK_ROWS) {
       if (i > 0) await nextTask();
       const part = titles.slice(i, i + INSERT_CHUNK_ROWS).map(rowOf);
-      chunks.push([JSON.stringify(part)]);
+      chunks.push([chunkBytes.encode(JSON.stringify(part))]);
       for (const m of moviesFromRows(part, firstOpen)) out.push(m);
     }
     const total = titles.length;
