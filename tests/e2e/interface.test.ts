@@ -378,7 +378,9 @@ test.describe('every screen and sheet', () => {
         await stop.go(page, standin);
         await expect(stop.shown(page)).toBeVisible({ timeout: 15_000 });
         if (stop.name !== 'splash') await settled(page);
-        if (stop.holdClock) await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+        // A second ahead: on a loaded machine the page's clock may pass a nearer mark before the pause
+        // lands, and a pause in the past is refused. The 5 s countdown still shows after it.
+        if (stop.holdClock) await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
         const small = await smallHitAreas(page);
         const axe = stop.holdClock ? await whileHeld(page, () => axeViolations(page)) : await axeViolations(page);
         await screenshot(page, `interface-${stop.name}`);
