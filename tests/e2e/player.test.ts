@@ -166,7 +166,8 @@ test.describe('title page and player', () => {
     await expect(overlay).not.toHaveAttribute('inert');
     // A chosen 2x stays 2x after a long press.
     await page.getByRole('dialog', { name: 'Playback speed' }).getByRole('button', { name: '2x', exact: true }).click();
-    await page.clock.fastForward(2900);
+    // The clock also runs in real time between steps: leave room for a loaded machine's slow steps.
+    await page.clock.fastForward(2500);
     await expect(overlay).not.toHaveAttribute('inert');
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 120, y: 250 }] });
     await page.clock.fastForward(700);
@@ -182,9 +183,9 @@ test.describe('title page and player', () => {
     }
     await page.touchscreen.tap(200, 300);
     await expect(overlay).not.toHaveAttribute('inert');
-    await page.clock.fastForward(2900);
+    await page.clock.fastForward(2500);
     await expect(overlay).not.toHaveAttribute('inert');
-    await page.clock.fastForward(200);
+    await page.clock.fastForward(600);
     // Sooner than the real 3 s could have gone by: the page's clock drives it.
     await expect(overlay).toHaveAttribute('inert', '', { timeout: 2000 });
     await expectAccessible(page);
