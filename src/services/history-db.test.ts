@@ -29,6 +29,21 @@ function storeOver(db: Database, now = () => T0): HistoryDb {
   return new HistoryDb((_name, options) => openVersioned(db, options), { now });
 }
 
+/** The database as it is, telling `onRead` of each full read of the catalogue. */
+function countingCatalogueReads(db: Database, onRead: () => void): Database {
+  return {
+    ...db,
+    userVersion: () => db.userVersion(),
+    execute: (sql, params) => db.execute(sql, params),
+    query: (sql, params) => db.query(sql, params),
+    batch: (steps, onProgress) => db.batch(steps, onProgress),
+    queryArrays: (sql, params, onRows) => {
+      if (sql.startsWith('SELECT key_id, is_tv')) onRead();
+      return db.queryArrays(sql, params, onRows);
+    },
+  };
+}
+
 async function all(db: Database, sql: string, params: (string | number)[] = []): Promise<Row[]> {
   return db.query(sql, params);
 }
@@ -381,17 +396,7 @@ describe('catalogue', () => {
     let reads = 0;
     const store = new HistoryDb(async (name, options) => {
       const db = await openMemoryDatabase(name, options);
-      return {
-        ...db,
-        userVersion: () => db.userVersion(),
-        execute: (sql, params) => db.execute(sql, params),
-        query: (sql, params) => db.query(sql, params),
-        batch: (steps, onProgress) => db.batch(steps, onProgress),
-        queryArrays: (sql, params, onRows) => {
-          if (sql.startsWith('SELECT key_id, is_tv')) reads++;
-          return db.queryArrays(sql, params, onRows);
-        },
-      };
+      return countingCatalogueReads(db, () => reads++);
     });
     await store.ensureFirstOpen();
     await store.upsertMovies([full('a'), full('b')]);
@@ -425,17 +430,7 @@ describe('catalogue', () => {
     const opener: DatabaseOpener = async (name, options) => {
       const db = await openMemoryDatabase(name, options);
       opened.push(db);
-      return {
-        ...db,
-        userVersion: () => db.userVersion(),
-        execute: (sql, params) => db.execute(sql, params),
-        query: (sql, params) => db.query(sql, params),
-        batch: (steps, onProgress) => db.batch(steps, onProgress),
-        queryArrays: (sql, params, onRows) => {
-          if (sql.startsWith('SELECT key_id, is_tv')) reads++;
-          return db.queryArrays(sql, params, onRows);
-        },
-      };
+      return countingCatalogueReads(db, () => reads++);
     };
     const store = new HistoryDb(opener);
     await store.ensureFirstOpen();
