@@ -478,6 +478,9 @@ class WebPlayer implements Player {
         for (const [name, value] of headers) xhr.setRequestHeader(name, value);
       },
       renderTextTracksNatively: true,
+      // The first segment is asked for as soon as its playlist is in, not once the media source
+      // has opened: a page busy drawing opens it late, and the engine would then wait for its next tick.
+      startFragPrefetch: true,
       startPosition: this.pendingSeek !== undefined ? this.pendingSeek / 1000 : -1,
       // Half a minute ahead, not the library's ten: a phone's data and memory go on what is watched.
       maxBufferLength: 30,
