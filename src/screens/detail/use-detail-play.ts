@@ -5,6 +5,7 @@ import { useMediaUrls } from '@/state/media';
 import type { SeriesState } from '@/state/title-series';
 import { useSnackBar } from '@/widgets/snack-bar';
 import { useRoutes } from '@/screens/routes';
+import { MEDIA_HEADERS, openEarly } from '@/platform/player/index.ts';
 import { libraryFields } from './detail-rules';
 import { NOT_AVAILABLE_TEXT } from './series-section';
 
@@ -32,7 +33,10 @@ export function useDetailPlay(movie: Movie, series: SeriesState, showError: (e: 
       if (!episode) return;
       // An episode with no link has nothing to open; the player would only say so.
       if (episode.url === '') snack(NOT_AVAILABLE_TEXT);
-      else routes.push('player', { ...episode, artworkUrl: api.posterUrl(movie.poster) });
+      else {
+        openEarly({ url: episode.url, headers: MEDIA_HEADERS });
+        routes.push('player', { ...episode, artworkUrl: api.posterUrl(movie.poster) });
+      }
     } catch (e) {
       showError(e, 'Could not start playback.');
     } finally {
@@ -48,7 +52,10 @@ export function useDetailPlay(movie: Movie, series: SeriesState, showError: (e: 
     // copy as it opens (every way in does), so the tap does not wait for the folder here as well.
     // The player is opened without waiting for the history write: the library answers in order,
     // and the write keeps the row's last position, so the player's restore finds the same place.
-    routes.push('player', { title: movie.name, url: api.streamUrl(movie.link), historyKey: movie.key, titleKey: movie.key, artworkUrl: api.posterUrl(movie.poster) });
+    const url = api.streamUrl(movie.link);
+    // The stream starts loading now, while the player page is drawn.
+    openEarly({ url, headers: MEDIA_HEADERS });
+    routes.push('player', { title: movie.name, url, historyKey: movie.key, titleKey: movie.key, artworkUrl: api.posterUrl(movie.poster) });
     recordPlay.mutateAsync(libraryFields(movie)).catch((e: unknown) => showError(e, 'Could not start playback.'));
   };
 
