@@ -715,6 +715,8 @@ function dropEarly(): void {
  */
 export function openEarly(media: Media, options: PlayerOptions = {}): void {
   dropEarly();
+  // Nothing to load: the page says so itself.
+  if (media.url.trim() === '') return;
   const player = new WebPlayer(options);
   player.hold(true);
   player.open(media);
