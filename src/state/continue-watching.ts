@@ -46,19 +46,30 @@ export function useOpenContinueItem() {
 
 export type PlayRecord = Omit<HistoryEntry, 'playedAt' | 'lastPosition'>;
 
-/** Play pressed on a film: its history row, played now, keeping the stored position. */
-export function useRecordPlay() {
+/**
+ * Play pressed on a film: its history row, played now, keeping the stored position. The player
+ * covers every page that shows the row, and they read it again when shown; so the write marks it
+ * stale rather than reading it while the film starts, and redraws no page when it ends.
+ */
+export function useRecordPlay(): { mutateAsync(row: PlayRecord): Promise<void> } {
   const client = useStateClient();
-  return useStateMutation({
-    mutationFn: async (row: PlayRecord) => {
-      const db = services.db;
-      const existing = await db.fetchByKey(row.movieKey);
-      await db.upsertHistory({ ...row, playedAt: Date.now(), lastPosition: existing?.lastPosition ?? 0 });
-    },
-    onSuccess: () => {
-      void invalidate(client, writes.historyWritten());
-    },
-  });
+  const mutateAsync = useCallback(
+    (row: PlayRecord) =>
+      runStateMutation(
+        client,
+        {
+          mutationFn: async (r: PlayRecord) => {
+            const db = services.db;
+            const existing = await db.fetchByKey(r.movieKey);
+            await db.upsertHistory({ ...r, playedAt: Date.now(), lastPosition: existing?.lastPosition ?? 0 });
+          },
+          onSuccess: () => void invalidate(client, writes.historyWritten(), true),
+        },
+        row,
+      ),
+    [client],
+  );
+  return useMemo(() => ({ mutateAsync }), [mutateAsync]);
 }
 
 /** Empties the watch history. */

@@ -141,7 +141,6 @@ describe('each write invalidates exactly the keys it changes', () => {
   const cases: [string, (h: Hooks) => Promise<unknown>, QueryKey[], boolean][] = [
     ['favourite added', (h) => h.toggle.mutateAsync({ add: { ...fields, movieType: '', addedAt: 1 } }), [keys.favorites(), keys.favorite('k1')], true],
     ['favourite removed', (h) => h.toggle.mutateAsync({ remove: 'k1' }), [keys.favorites(), keys.favorite('k1')], true],
-    ['play pressed (history row)', (h) => h.recordPlay.mutateAsync(fields), [keys.continueWatching()], true],
     ['continue-watching tile opened (row to the front)', (h) => h.openItem.mutateAsync(item), [keys.continueWatching()], true],
     ['history cleared', (h) => h.clearHistory.mutateAsync(), [keys.continueWatching()], true],
     ['report sent', (h) => h.report.mutateAsync({ movieKey: 'k1', issue: 'No sound' }), [keys.reports('k1')], true],
@@ -156,6 +155,8 @@ describe('each write invalidates exactly the keys it changes', () => {
     ['download retried', (h) => h.downloads.retry('t1'), [keys.downloadTasks()], true],
     ['download deleted', (h) => h.downloads.delete('t1'), [keys.downloadTasks()], true],
     ['downloads forgotten', (h) => h.downloads.forget(['t1']), [keys.downloadTasks()], true],
+    // The player covers the pages that show the row: they read it again when shown.
+    ['play pressed (history row)', (h) => h.recordPlay.mutateAsync(fields), [keys.continueWatching()], false],
     // The player saves every few seconds: the keys go stale and are read when their pages are shown again.
     ['film position saved', (h) => h.progress.upsertHistory({ ...fields, playedAt: 1, lastPosition: 5000 }), [keys.continueWatching()], false],
     [

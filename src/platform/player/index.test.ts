@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { allowedHeaders, createPlayer, createVideoOutput, isHlsUrl, MAX_MEDIA_RECOVERIES, stripCueMarkup, type TrackReport } from './index.ts';
+import { allowedHeaders, claimEarly, createPlayer, createVideoOutput, isHlsUrl, MAX_MEDIA_RECOVERIES, openEarly, stripCueMarkup, type TrackReport } from './index.ts';
 
 describe('player layer rules', () => {
   it('sends the headers a page may set and leaves out the ones the browser owns', () => {
@@ -72,14 +72,14 @@ function fakeHls() {
 }
 
 describe('the player over a fake HLS engine', () => {
-  const open = async () => {
+  const open = async (headers: Record<string, string> = { Accept: '*/*', 'User-Agent': 'x' }) => {
     const engine = fakeHls();
     const player = createPlayer({ loadHls: () => Promise.resolve(engine.Hls as never) });
     const errors: string[] = [];
     const tracks: TrackReport[] = [];
     player.stream.error.listen((t) => errors.push(t));
     player.stream.tracks.listen((r) => tracks.push(r));
-    player.open({ url: 'http://s.test/stream/media/hls/master.m3u8', headers: { Accept: '*/*', 'User-Agent': 'x' } });
+    player.open({ url: 'http://s.test/stream/media/hls/master.m3u8', headers });
     await Promise.resolve();
     await Promise.resolve();
     const hls = engine.instances[0]!;
@@ -233,11 +233,17 @@ describe('the player over a fake HLS engine', () => {
     expect(player.state.subtitleTrack).toEqual({ id: 'no' });
   });
 
-  it('sends only the headers a page may set', async () => {
-    const { hls } = await open();
+  it.each([
+    ['only what the browser sends by itself', { Accept: '*/*', 'User-Agent': 'x' }, undefined],
+    ['a header of its own', { Accept: '*/*', 'X-Extra': '1', Connection: 'keep-alive' }, [['X-Extra', '1']]],
+    ['another Accept', { Accept: 'application/vnd.apple.mpegurl' }, [['Accept', 'application/vnd.apple.mpegurl']]],
+  ])('shapes requests with %s: %j', async (_, headers, want) => {
+    const { hls } = await open(headers);
+    const setup = hls.config.xhrSetup as ((xhr: { setRequestHeader(n: string, v: string): void }) => void) | undefined;
+    if (!want) return expect(setup).toBeUndefined();
     const sent: [string, string][] = [];
-    (hls.config.xhrSetup as (xhr: { setRequestHeader(n: string, v: string): void }) => void)({ setRequestHeader: (n, v) => sent.push([n, v]) });
-    expect(sent).toEqual([['Accept', '*/*']]);
+    setup!({ setRequestHeader: (n, v) => sent.push([n, v]) });
+    expect(sent).toEqual(want);
   });
 
   it('ends every stream at dispose', async () => {
@@ -246,6 +252,55 @@ describe('the player over a fake HLS engine', () => {
     expect(engine.calls).toContain('destroy');
     hls.raise('error', { fatal: true, type: 'networkError' });
     expect(errors).toEqual([]);
+  });
+});
+
+describe('a player opened at the tap, before its page', () => {
+  const url = 'http://s.test/stream/media/hls/master.m3u8';
+  const early = async () => {
+    const engine = fakeHls();
+    openEarly({ url, headers: {} }, { loadHls: () => Promise.resolve(engine.Hls as never) });
+    await Promise.resolve();
+    await Promise.resolve();
+    return engine;
+  };
+
+  it('loads at once, starts playing only once its page takes it, and is not opened twice', async () => {
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    try {
+      const engine = await early();
+      expect(engine.calls).toEqual(['attachMedia', `loadSource ${url}`]);
+      engine.instances[0]!.raise('manifestParsed');
+      expect(play).not.toHaveBeenCalled();
+      const player = claimEarly({ url, headers: {} })!;
+      expect(play).toHaveBeenCalledTimes(1);
+      const buffering: boolean[] = [];
+      player.stream.buffering.listen((b) => buffering.push(b));
+      // The page opens what it was given: the same stream goes on, and its spinner shows.
+      player.open({ url, headers: {} });
+      expect(engine.instances).toHaveLength(1);
+      expect(buffering).toEqual([true]);
+      // Taken once: a second page makes its own.
+      expect(claimEarly({ url, headers: {} })).toBeUndefined();
+      player.dispose();
+    } finally {
+      play.mockRestore();
+    }
+  });
+
+  it.each([
+    ['a page for another stream', () => expect(claimEarly({ url: 'http://s.test/other.m3u8', headers: {} })).toBeUndefined()],
+    ['no page within 5 s', () => vi.advanceTimersByTime(5000)],
+  ])('is let go when %s comes', async (_, then) => {
+    vi.useFakeTimers();
+    try {
+      const engine = await early();
+      then();
+      expect(engine.calls).toContain('destroy');
+      expect(claimEarly({ url, headers: {} })).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -128,6 +128,13 @@ export function playerEmitters() {
   };
 }
 
+/** Sent with every media request the browser lets a page shape. */
+export const MEDIA_HEADERS: Readonly<Record<string, string>> = {
+  'User-Agent': 'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/122.0.0.0 Mobile Safari/537.36',
+  Accept: '*/*',
+  Connection: 'keep-alive',
+};
+
 // Browsers refuse these on a request made by a page (the user agent and the
 // connection belong to the browser); the rest of the map is sent.
 const FORBIDDEN_HEADERS = new Set(['user-agent', 'connection', 'keep-alive', 'host', 'referer', 'cookie', 'content-length']);
@@ -147,9 +154,11 @@ export function isHlsUrl(url: string): boolean {
 }
 
 let hlsModule: Promise<typeof HlsType> | undefined;
+// Once loaded, a player opens with it in the same task: the first request goes out at once.
+let hlsLoaded: typeof HlsType | undefined;
 
 function loadHls(): Promise<typeof HlsType> {
-  hlsModule ??= import('hls.js').then((m) => m.default);
+  hlsModule ??= import('hls.js').then((m) => (hlsLoaded = m.default));
   return hlsModule;
 }
 
@@ -242,6 +251,10 @@ class WebPlayer implements Player {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private probing = false;
   private subtitleDelayMs = 0;
+  /** Opened ahead of its page: it loads but does not start playing until the page takes it. */
+  private held = false;
+  private wantsPlay = false;
+  private openedUrl: string | undefined;
 
   constructor(options: PlayerOptions = {}) {
     this.loadEngine = options.loadHls ?? loadHls;
@@ -359,6 +372,12 @@ class WebPlayer implements Player {
     if (this.disposed) return;
     // A downloaded file's "file" URI becomes the service worker's URL for it.
     const url = playableUrl(media.url.trim());
+    if (url !== '' && url === this.openedUrl) {
+      // Opened ahead of its page: the page's listeners came after the first reports.
+      if (!this.state.playing) this.emit.buffering.emit(true);
+      return;
+    }
+    this.openedUrl = url;
     if (url === '') {
       this.fail('Missing stream URL.');
       return;
@@ -370,14 +389,14 @@ class WebPlayer implements Player {
       this.playSource(url);
       return;
     }
-    this.loadEngine()
-      .then((Hls) => {
-        if (this.disposed) return;
-        this.source = { url, headers, Hls };
-        if (Hls.isSupported()) this.openHls(Hls, url, headers);
-        else this.playSource(url);
-      })
-      .catch(() => this.fail(PLAY_FAILED_TEXT));
+    const start = (Hls: typeof HlsType) => {
+      if (this.disposed) return;
+      this.source = { url, headers, Hls };
+      if (Hls.isSupported()) this.openHls(Hls, url, headers);
+      else this.playSource(url);
+    };
+    if (this.loadEngine === loadHls && hlsLoaded) start(hlsLoaded);
+    else this.loadEngine().then(start).catch(() => this.fail(PLAY_FAILED_TEXT));
   }
 
   /** A fatal error: the fault table says whether to recover, wait and retry, or give up. */
@@ -469,15 +488,37 @@ class WebPlayer implements Player {
   /** The media element on its own; it sends no page-chosen headers on its requests. */
   private playSource(url: string): void {
     this.video.src = url;
-    void this.video.play().catch(() => undefined);
+    this.startPlaying();
+  }
+
+  private startPlaying(): void {
+    if (this.held) this.wantsPlay = true;
+    else void this.video.play().catch(() => undefined);
+  }
+
+  /** Held while its page is not there yet. */
+  hold(on: boolean): void {
+    this.held = on;
+    if (!on && this.wantsPlay) {
+      this.wantsPlay = false;
+      this.play();
+    }
   }
 
   private openHls(Hls: typeof HlsType, url: string, headers: [string, string][], autoplay = true): void {
+    // The browser's own Accept is "*/*": with nothing else to set, each request goes out in the
+    // engine's own call, not a few promise turns later (behind whatever the page draws then).
+    const own = headers.filter(([name, value]) => !(name.toLowerCase() === 'accept' && value === '*/*'));
     const hls = new Hls({
-      xhrSetup: (xhr) => {
-        for (const [name, value] of headers) xhr.setRequestHeader(name, value);
-      },
+      ...(own.length > 0 && {
+        xhrSetup: (xhr: XMLHttpRequest) => {
+          for (const [name, value] of own) xhr.setRequestHeader(name, value);
+        },
+      }),
       renderTextTracksNatively: true,
+      // The first segment is asked for as soon as its playlist is in, not once the media source
+      // has opened: a page busy drawing opens it late, and the engine would then wait for its next tick.
+      startFragPrefetch: true,
       startPosition: this.pendingSeek !== undefined ? this.pendingSeek / 1000 : -1,
       // Half a minute ahead, not the library's ten: a phone's data and memory go on what is watched.
       maxBufferLength: 30,
@@ -491,7 +532,7 @@ class WebPlayer implements Player {
     const E = Hls.Events;
     hls.on(E.MANIFEST_PARSED, () => {
       this.publishTracks();
-      if (autoplay) void this.video.play().catch(() => undefined);
+      if (autoplay) this.startPlaying();
     });
     // A segment came: the network is back, whether or not playback has started yet.
     hls.on(E.FRAG_LOADED, () => this.endOutage());
@@ -654,6 +695,45 @@ export function stripCueMarkup(text: string): string {
 /** A player in the idle state. */
 export function createPlayer(options: PlayerOptions = {}): Player {
   return new WebPlayer(options);
+}
+
+// An early player no page has taken by then (the page did not open) is let go.
+const EARLY_CLAIM_MS = 5000;
+let early: { url: string; player: WebPlayer; timer: ReturnType<typeof setTimeout> } | undefined;
+
+function dropEarly(): void {
+  const e = early;
+  early = undefined;
+  if (!e) return;
+  clearTimeout(e.timer);
+  e.player.dispose();
+}
+
+/**
+ * Starts loading a stream at the tap that opens the player, while its page is still being drawn:
+ * the page's player takes it over with `claimEarly`. Until then it loads but does not play.
+ */
+export function openEarly(media: Media, options: PlayerOptions = {}): void {
+  dropEarly();
+  // Nothing to load: the page says so itself.
+  if (media.url.trim() === '') return;
+  const player = new WebPlayer(options);
+  player.hold(true);
+  player.open(media);
+  early = { url: media.url, player, timer: setTimeout(dropEarly, EARLY_CLAIM_MS) };
+}
+
+/** The player opened early for this media, now the caller's; none when there is none for it. */
+export function claimEarly(media: Media): Player | undefined {
+  const e = early;
+  if (!e || e.url !== media.url) {
+    dropEarly();
+    return undefined;
+  }
+  early = undefined;
+  clearTimeout(e.timer);
+  e.player.hold(false);
+  return e.player;
 }
 
 /** The output a video view shows, bound to the player. */

@@ -14,6 +14,8 @@ interface VideoViewProps {
   subtitleBottom?: string;
   /** The subtitles' size against the normal one, the box behind them, and whether the text carries its own outline. */
   subtitleLook?: { scale: number; background: string; shadow: boolean };
+  /** The picture's first frame is on screen (at once where the browser cannot say when). */
+  onFirstFrame?: () => void;
 }
 
 /**
@@ -21,8 +23,10 @@ interface VideoViewProps {
  * over it. It keeps the screen on while playing and pauses when the app goes
  * to the background, unless the picture is floating in picture-in-picture.
  */
-export function VideoView({ output, colorMatrix, subtitleBottom, subtitleLook }: VideoViewProps) {
+export function VideoView({ output, colorMatrix, subtitleBottom, subtitleLook, onFirstFrame }: VideoViewProps) {
   const host = useRef<HTMLDivElement>(null);
+  const firstFrame = useRef(onFirstFrame);
+  firstFrame.current = onFirstFrame;
   const [lines, setLines] = useState<readonly string[]>([]);
   // The black band under a picture narrower than the screen is tall (portrait): the text goes just under the picture there.
   const [bandBelow, setBandBelow] = useState(0);
@@ -34,6 +38,10 @@ export function VideoView({ output, colorMatrix, subtitleBottom, subtitleLook }:
     if (!el) return;
     const player = output.player;
     const unmount = output.mount(el);
+    const shown = el.querySelector('video');
+    let frameAsked: number | undefined;
+    if (shown && typeof shown.requestVideoFrameCallback === 'function') frameAsked = shown.requestVideoFrameCallback(() => firstFrame.current?.());
+    else firstFrame.current?.();
     const wake = createWakeLock();
     const subs = [
       player.stream.subtitles.listen(setLines),
@@ -58,6 +66,7 @@ export function VideoView({ output, colorMatrix, subtitleBottom, subtitleLook }:
     document.addEventListener('visibilitychange', onHidden);
     window.addEventListener('pagehide', onHidden);
     return () => {
+      if (frameAsked !== undefined) shown?.cancelVideoFrameCallback(frameAsked);
       for (const s of subs) s.cancel();
       resizes?.disconnect();
       el.removeEventListener('loadedmetadata', measure, true);

@@ -460,3 +460,46 @@ describe('the subtitle delay', () => {
     expect(two.player.state.subtitleDelay).toBe(1500);
   });
 });
+
+describe('the player page before its picture', () => {
+  /** A video output whose picture the test shows: its first frame comes when `frame()` is called. */
+  function framedServices() {
+    const env = services();
+    let frame = () => undefined as void;
+    env.services.createVideoOutput = (player) => ({
+      player,
+      mount(host) {
+        const v = document.createElement('video');
+        v.requestVideoFrameCallback = (cb) => ((frame = () => act(() => cb(0, {} as VideoFrameCallbackMetadata))), 1);
+        v.cancelVideoFrameCallback = () => undefined;
+        host.appendChild(v);
+        return () => v.remove();
+      },
+    });
+    return { ...env, frame: () => frame() };
+  }
+  const controls = (page: HTMLElement) => page.querySelector('[data-testid="player-overlay"]');
+
+  it.each([
+    ['its first frame shows', (env: ReturnType<typeof framedServices>) => env.frame()],
+    ['400 ms pass without it', () => tick(400)],
+  ])('shows only the picture, and its controls once %s', async (_, then) => {
+    const env = framedServices();
+    const page = await renderInDocument(<NavigatorRoot initial={<PlayerScreen {...film} services={env.services} chrome={stillChrome} storedCopy={noCopy} />} />);
+    await tick(100);
+    expect(page.querySelector('video')).not.toBeNull();
+    expect(controls(page)).toBeNull();
+    await then(env);
+    await tick(0);
+    expect(controls(page)).not.toBeNull();
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Play');
+  });
+
+  it('shows a fault at once, without waiting for the picture', async () => {
+    const env = framedServices();
+    const page = await renderInDocument(<NavigatorRoot initial={<PlayerScreen {...film} services={env.services} chrome={stillChrome} storedCopy={noCopy} />} />);
+    await tick(0);
+    act(() => env.players[0]!.fail('The video could not be played.'));
+    expect(page.querySelector('[role="alert"]')?.textContent).toContain('The video could not be played.');
+  });
+});

@@ -19,6 +19,9 @@ export { MEDIA_HEADERS } from './use-player-session';
 export const MISSING_URL_TEXT = 'Missing stream URL.';
 
 const IMMERSIVE_AFTER_MS = 1000;
+// The controls are drawn once the picture shows, or after this without it: drawn at once, they
+// hold up the picture's start, and a fast start flashes no spinner.
+const CONTROLS_AFTER_MS = 400;
 
 // Subtitles sit this far up while the seek bar and its times show below them.
 const SUBTITLES_OVER_CONTROLS = 'calc(96px + env(safe-area-inset-bottom))';
@@ -121,6 +124,15 @@ function PlayerSessionView({ params, sourceKnown, services, onNext, takeFocus, o
   const playRef = useRef<HTMLButtonElement>(null);
   const overlayRef = useRef<HTMLDivElement>(null);
 
+  const [pictureShown, setPictureShown] = useState(false);
+  const showControls = useCallback(() => setPictureShown(true), []);
+  useEffect(() => {
+    if (pictureShown) return;
+    const wait = setTimeout(showControls, CONTROLS_AFTER_MS);
+    return () => clearTimeout(wait);
+  }, [pictureShown, showControls]);
+  const dressed = pictureShown || failure !== null || waiting !== null;
+
   const playingNow = s.isPlaying;
   useEffect(() => {
     if (playingNow) onPlaying();
@@ -128,7 +140,7 @@ function PlayerSessionView({ params, sourceKnown, services, onNext, takeFocus, o
 
   // Focus never drops to the page: into this player when it replaces the one before (the next
   // episode), and onto the play control when the overlay hides around it.
-  const hasPlayer = player !== undefined;
+  const hasPlayer = player !== undefined && dressed;
   useEffect(() => {
     if (!hasPlayer) return;
     const a = document.activeElement;
@@ -150,7 +162,8 @@ function PlayerSessionView({ params, sourceKnown, services, onNext, takeFocus, o
   }, [sheetOpen, holdControls, releaseControls]);
 
   const gestures = useScreenGestures({
-    onTap: s.toggleControls,
+    // A tap before the controls are drawn draws them.
+    onTap: dressed ? s.toggleControls : showControls,
     onDoubleTap: s.doubleTap,
     onLongPressStart: s.boostStart,
     onLongPressEnd: s.boostEnd,
@@ -210,172 +223,177 @@ function PlayerSessionView({ params, sourceKnown, services, onNext, takeFocus, o
           colorMatrix={s.brightness === 0 ? undefined : brightnessMatrix(s.brightness)}
           subtitleBottom={controlsVisible && !failure ? SUBTITLES_OVER_CONTROLS : undefined}
           subtitleLook={subtitleLook(subtitleStyle.style)}
+          onFirstFrame={showControls}
         />
       )}
-      {s.boostActive && <div className="rh-player-badge rh-player-boost" aria-live="polite">2x Speed</div>}
-      {s.seekOverlayText && <div className="rh-player-badge rh-player-seek-badge" aria-live="polite">{s.seekOverlayText}</div>}
-      {failure ? (
-        <div className="rh-player-failure" role="alert">
-          <p>{failure}</p>
-          <button type="button" className="rh-player-failure-back" onClick={() => nav.pop()}>
-            Back
-          </button>
-        </div>
-      ) : (
-        player && (
-          <>
-          <div
-            className={`rh-player-center rh-player-play-layer${controlsVisible ? '' : ' rh-player-overlay-hidden'}`}
-            onKeyDownCapture={(e) => {
-              // A key on the hidden play control brings the controls back (Tab only shows them).
-              if (controlsVisible) return;
-              if (e.key === 'Tab') e.preventDefault();
-              toggleControls();
-            }}
-          >
-            <CenterControl
-              buttonRef={playRef}
-              icon={s.isPlaying ? pauseIcon : playIcon}
-              label={s.isPlaying ? 'Pause' : 'Play'}
-              onTap={s.togglePlay}
-              size={64}
-              color="#368921"
-            />
-          </div>
-          <div
-            ref={overlayRef}
-            className={`rh-player-overlay${controlsVisible ? '' : ' rh-player-overlay-hidden'}`}
-            data-testid="player-overlay"
-            inert={!controlsVisible}
-            onPointerDownCapture={(e) => {
-              if (e.target instanceof Element && e.target.closest('button, input')) holdOverlay();
-            }}
-            onKeyDownCapture={s.releaseControls}
-          >
-            <div className="rh-player-top">
-              <button type="button" className="rh-icon-button" aria-label="Back" onClick={() => nav.pop()}>
-                <Icon path={backIcon} />
+      {dressed && (
+        <>
+          {s.boostActive && <div className="rh-player-badge rh-player-boost" aria-live="polite">2x Speed</div>}
+          {s.seekOverlayText && <div className="rh-player-badge rh-player-seek-badge" aria-live="polite">{s.seekOverlayText}</div>}
+          {failure ? (
+            <div className="rh-player-failure" role="alert">
+              <p>{failure}</p>
+              <button type="button" className="rh-player-failure-back" onClick={() => nav.pop()}>
+                Back
               </button>
-              <h1 className="rh-player-title">{params.title}</h1>
-              <button type="button" className="rh-icon-button" aria-label={s.volume === 0 ? 'Unmute' : 'Mute'} onClick={s.toggleVolume}>
-                <Icon path={s.volume === 0 ? volumeOffIcon : volumeIcon} />
-              </button>
-              <button type="button" className="rh-icon-button" aria-label="Audio and subtitles" onClick={() => setSheet('tracks')}>
-                <Icon path={subtitlesIcon} />
-              </button>
-              {player.pictureInPictureSupported && (
-                <button type="button" className="rh-icon-button" aria-label={s.inPip ? 'Leave picture in picture' : 'Picture in picture'} onClick={() => void player.togglePictureInPicture()}>
-                  <Icon path={pictureInPictureIcon} />
+            </div>
+          ) : (
+            player && (
+              <>
+              <div
+                className={`rh-player-center rh-player-play-layer${controlsVisible ? '' : ' rh-player-overlay-hidden'}`}
+                onKeyDownCapture={(e) => {
+                  // A key on the hidden play control brings the controls back (Tab only shows them).
+                  if (controlsVisible) return;
+                  if (e.key === 'Tab') e.preventDefault();
+                  toggleControls();
+                }}
+              >
+                <CenterControl
+                  buttonRef={playRef}
+                  icon={s.isPlaying ? pauseIcon : playIcon}
+                  label={s.isPlaying ? 'Pause' : 'Play'}
+                  onTap={s.togglePlay}
+                  size={64}
+                  color="#368921"
+                />
+              </div>
+              <div
+                ref={overlayRef}
+                className={`rh-player-overlay${controlsVisible ? '' : ' rh-player-overlay-hidden'}`}
+                data-testid="player-overlay"
+                inert={!controlsVisible}
+                onPointerDownCapture={(e) => {
+                  if (e.target instanceof Element && e.target.closest('button, input')) holdOverlay();
+                }}
+                onKeyDownCapture={s.releaseControls}
+              >
+                <div className="rh-player-top">
+                  <button type="button" className="rh-icon-button" aria-label="Back" onClick={() => nav.pop()}>
+                    <Icon path={backIcon} />
+                  </button>
+                  <h1 className="rh-player-title">{params.title}</h1>
+                  <button type="button" className="rh-icon-button" aria-label={s.volume === 0 ? 'Unmute' : 'Mute'} onClick={s.toggleVolume}>
+                    <Icon path={s.volume === 0 ? volumeOffIcon : volumeIcon} />
+                  </button>
+                  <button type="button" className="rh-icon-button" aria-label="Audio and subtitles" onClick={() => setSheet('tracks')}>
+                    <Icon path={subtitlesIcon} />
+                  </button>
+                  {player.pictureInPictureSupported && (
+                    <button type="button" className="rh-icon-button" aria-label={s.inPip ? 'Leave picture in picture' : 'Picture in picture'} onClick={() => void player.togglePictureInPicture()}>
+                      <Icon path={pictureInPictureIcon} />
+                    </button>
+                  )}
+                  {s.sleep ? (
+                    <button
+                      type="button"
+                      className="rh-text-button rh-player-sleep"
+                      aria-label={`Sleep timer ${sleepLabel(s.sleep.choice, s.sleep.leftMs)}, cancel`}
+                      data-testid="sleep-timer"
+                      onClick={s.cancelSleep}
+                    >
+                      <Icon path={bedtimeIcon} size={18} />
+                      <span>{sleepLabel(s.sleep.choice, s.sleep.leftMs)}</span>
+                    </button>
+                  ) : (
+                    <button type="button" className="rh-icon-button" aria-label="Sleep timer" data-testid="sleep-timer" onClick={() => setSheet('sleep')}>
+                      <Icon path={bedtimeIcon} />
+                    </button>
+                  )}
+                  <button type="button" className="rh-text-button rh-player-rate" aria-label={`Playback speed ${rateLabel(s.rate)}`} onClick={() => setSheet('speed')}>
+                    {rateLabel(s.rate)}
+                  </button>
+                </div>
+                <div className="rh-player-scrim" aria-hidden="true" />
+                <div className="rh-player-center">
+                  <CenterControl icon={replayIcon} badge="5" label="Back 5 seconds" onTap={s.back5} size={34} color="#fff" />
+                  <span className="rh-player-play-room" />
+                  <CenterControl icon={forwardIcon} badge="10" label="Forward 10 seconds" onTap={s.forward10} size={34} color="#fff" />
+                </div>
+                <div className="rh-player-seek">
+                  <SeekBar player={player} />
+                </div>
+                <div className="rh-player-side">
+                  <VerticalSlider
+                    icon={brightnessIcon}
+                    label="Brightness"
+                    value={s.brightness}
+                    min={BRIGHTNESS_MIN}
+                    max={BRIGHTNESS_MAX}
+                    length={120}
+                    onChange={s.setBrightness}
+                  />
+                </div>
+              </div>
+              </>
+            )
+          )}
+          {s.next && !failure && (
+            <div className="rh-player-next" role="group" aria-label="Up next" data-testid="next-episode">
+              <p className="rh-player-next-title">{s.next.params.title || 'Next episode'}</p>
+              <div className="rh-player-next-buttons">
+                <button type="button" className="rh-player-next-play" onClick={s.playNext}>
+                  {`Next episode in ${s.next.secondsLeft}`}
                 </button>
-              )}
-              {s.sleep ? (
+                <button type="button" className="rh-player-next-cancel" onClick={s.cancelNext}>
+                  Cancel
+                </button>
+              </div>
+            </div>
+          )}
+          {waiting && !failure && (
+            <div className="rh-player-waiting" role="status" data-testid="player-waiting">
+              <p>{WAITING_TEXT[waiting]}</p>
+              {localCopy && player && (
                 <button
                   type="button"
-                  className="rh-text-button rh-player-sleep"
-                  aria-label={`Sleep timer ${sleepLabel(s.sleep.choice, s.sleep.leftMs)}, cancel`}
-                  data-testid="sleep-timer"
-                  onClick={s.cancelSleep}
+                  className="rh-player-waiting-local"
+                  onClick={() => onNext({ ...params, url: localCopy, startAtMs: player.state.position })}
                 >
-                  <Icon path={bedtimeIcon} size={18} />
-                  <span>{sleepLabel(s.sleep.choice, s.sleep.leftMs)}</span>
-                </button>
-              ) : (
-                <button type="button" className="rh-icon-button" aria-label="Sleep timer" data-testid="sleep-timer" onClick={() => setSheet('sleep')}>
-                  <Icon path={bedtimeIcon} />
+                  Play downloaded copy
                 </button>
               )}
-              <button type="button" className="rh-text-button rh-player-rate" aria-label={`Playback speed ${rateLabel(s.rate)}`} onClick={() => setSheet('speed')}>
-                {rateLabel(s.rate)}
-              </button>
             </div>
-            <div className="rh-player-scrim" aria-hidden="true" />
-            <div className="rh-player-center">
-              <CenterControl icon={replayIcon} badge="5" label="Back 5 seconds" onTap={s.back5} size={34} color="#fff" />
-              <span className="rh-player-play-room" />
-              <CenterControl icon={forwardIcon} badge="10" label="Forward 10 seconds" onTap={s.forward10} size={34} color="#fff" />
-            </div>
-            <div className="rh-player-seek">
-              <SeekBar player={player} />
-            </div>
-            <div className="rh-player-side">
-              <VerticalSlider
-                icon={brightnessIcon}
-                label="Brightness"
-                value={s.brightness}
-                min={BRIGHTNESS_MIN}
-                max={BRIGHTNESS_MAX}
-                length={120}
-                onChange={s.setBrightness}
-              />
-            </div>
-          </div>
-          </>
-        )
-      )}
-      {s.next && !failure && (
-        <div className="rh-player-next" role="group" aria-label="Up next" data-testid="next-episode">
-          <p className="rh-player-next-title">{s.next.params.title || 'Next episode'}</p>
-          <div className="rh-player-next-buttons">
-            <button type="button" className="rh-player-next-play" onClick={s.playNext}>
-              {`Next episode in ${s.next.secondsLeft}`}
-            </button>
-            <button type="button" className="rh-player-next-cancel" onClick={s.cancelNext}>
-              Cancel
-            </button>
-          </div>
-        </div>
-      )}
-      {waiting && !failure && (
-        <div className="rh-player-waiting" role="status" data-testid="player-waiting">
-          <p>{WAITING_TEXT[waiting]}</p>
-          {localCopy && player && (
-            <button
-              type="button"
-              className="rh-player-waiting-local"
-              onClick={() => onNext({ ...params, url: localCopy, startAtMs: player.state.position })}
-            >
-              Play downloaded copy
-            </button>
           )}
-        </div>
-      )}
-      {s.buffering && !failure && (
-        <div className="rh-player-buffering" data-testid="player-buffering">
-          <div className="rh-spinner rh-player-spinner" role="progressbar" aria-label="Loading video" />
-        </div>
-      )}
-      {player && sheet === 'speed' && (
-        <SpeedSheet
-          rate={s.rate}
-          onClose={() => setSheet(null)}
-          onPick={(r) => {
-            s.pickRate(r);
-            setSheet(null);
-          }}
-        />
-      )}
-      {player && sheet === 'tracks' && (
-        <TrackSheet
-          tracks={s.tracks}
-          player={player}
-          onClose={() => setSheet(null)}
-          subtitles={{
-            delayMs: s.subtitleDelay,
-            onDelay: s.setSubtitleDelay,
-            style: subtitleStyle.style,
-            onStyle: subtitleStyle.save,
-            onPickSubtitle: s.pickSubtitle,
-          }}
-        />
-      )}
-      {player && sheet === 'sleep' && (
-        <SleepSheet
-          onClose={() => setSheet(null)}
-          onPick={(c) => {
-            s.startSleep(c);
-            setSheet(null);
-          }}
-        />
+          {s.buffering && !failure && (
+            <div className="rh-player-buffering" data-testid="player-buffering">
+              <div className="rh-spinner rh-player-spinner" role="progressbar" aria-label="Loading video" />
+            </div>
+          )}
+          {player && sheet === 'speed' && (
+            <SpeedSheet
+              rate={s.rate}
+              onClose={() => setSheet(null)}
+              onPick={(r) => {
+                s.pickRate(r);
+                setSheet(null);
+              }}
+            />
+          )}
+          {player && sheet === 'tracks' && (
+            <TrackSheet
+              tracks={s.tracks}
+              player={player}
+              onClose={() => setSheet(null)}
+              subtitles={{
+                delayMs: s.subtitleDelay,
+                onDelay: s.setSubtitleDelay,
+                style: subtitleStyle.style,
+                onStyle: subtitleStyle.save,
+                onPickSubtitle: s.pickSubtitle,
+              }}
+            />
+          )}
+          {player && sheet === 'sleep' && (
+            <SleepSheet
+              onClose={() => setSheet(null)}
+              onPick={(c) => {
+                s.startSleep(c);
+                setSheet(null);
+              }}
+            />
+          )}
+        </>
       )}
     </main>
   );

@@ -2,23 +2,19 @@ import type { NextEpisodeLookup } from '@/state/title-series';
 import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { ProgressStore } from '@/services/player-progress';
 import {
-  createPlayer, createVideoOutput, EMPTY_TRACKS, initialise, NO_TRACK, type Player, type Track, type TrackReport, type VideoOutput, type Waiting,
+  claimEarly, createPlayer, createVideoOutput, EMPTY_TRACKS, initialise, MEDIA_HEADERS, NO_TRACK, type Media, type Player, type Track, type TrackReport, type VideoOutput, type Waiting,
 } from '@/platform/player/index.ts';
 import { webAudioFocus, type AudioFocus } from '@/platform/media-session/index.ts';
 import type { PlayerParams } from '@/screens/routes';
 import { seekBackTarget, seekForwardTarget, trackForLanguage } from './player-rules';
 
-/** Sent with every media request the browser lets a page shape. */
-export const MEDIA_HEADERS: Readonly<Record<string, string>> = {
-  'User-Agent': 'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/122.0.0.0 Mobile Safari/537.36',
-  Accept: '*/*',
-  Connection: 'keep-alive',
-};
+export { MEDIA_HEADERS };
 
 /** What a player session is made of; the web's by default, a memory player in view tests. */
 export interface PlayerServices {
   initialise(): Promise<void>;
-  createPlayer(): Player;
+  /** A player for this media (one the tap already opened, if any); none given for a session with nothing to open. */
+  createPlayer(media?: Media): Player;
   createVideoOutput(player: Player): VideoOutput;
   store: ProgressStore;
   audioFocus: AudioFocus;
@@ -29,7 +25,7 @@ export interface PlayerServices {
 /** The web's player parts; the progress store and the next-episode look-up come from the state layer. */
 export const webPlayerServices: Omit<PlayerServices, 'store' | 'nextEpisode'> = {
   initialise,
-  createPlayer: () => createPlayer(),
+  createPlayer: (media) => (media && claimEarly(media)) || createPlayer(),
   createVideoOutput,
   audioFocus: webAudioFocus,
 };
@@ -108,23 +104,30 @@ export function usePlayerEngine(params: PlayerParams, services: PlayerServices, 
     const l = live.current;
     const each = reportsRef.current;
     void services.initialise();
-    const player = services.createPlayer();
+    const player = services.createPlayer(empty ? undefined : { url, headers: MEDIA_HEADERS });
     const output = services.createVideoOutput(player);
     l.open = true;
     for (const r of each) r.created?.(player);
 
-    void services.audioFocus.activate(
-      { title, artworkUrl },
-      {
-        play: () => player.play(),
-        pause: () => player.pause(),
-        seekBy: (d) => {
-          const { position, duration } = player.state;
-          player.seek(d < 0 ? seekBackTarget(position, -d) : seekForwardTarget(position, duration, d));
+    // The system's media controls once the media plays: their artwork is fetched then, not
+    // beside the stream's first requests.
+    let focused = false;
+    const takeFocus = () => {
+      if (focused) return;
+      focused = true;
+      void services.audioFocus.activate(
+        { title, artworkUrl },
+        {
+          play: () => player.play(),
+          pause: () => player.pause(),
+          seekBy: (d) => {
+            const { position, duration } = player.state;
+            player.seek(d < 0 ? seekBackTarget(position, -d) : seekForwardTarget(position, duration, d));
+          },
+          seekTo: (ms) => player.seek(ms),
         },
-        seekTo: (ms) => player.seek(ms),
-      },
-    );
+      );
+    };
 
     // The languages carried from the episode before, once this media lists its tracks and plays
     // (the engine makes its subtitle tracks only as playback starts; a choice made before is lost).
@@ -154,7 +157,10 @@ export function usePlayerEngine(params: PlayerParams, services: PlayerServices, 
       if (!l.open) return;
       playingRef.current = p;
       setPlaying(p);
-      if (p) applyCarried();
+      if (p) {
+        takeFocus();
+        applyCarried();
+      }
       services.audioFocus.setPlaying(p);
       for (const r of each) r.playing?.(p);
     });
