@@ -36,7 +36,7 @@ export function SplashScreen() {
       setLatestVersion(latest);
     })();
 
-    void syncAtStart();
+    void syncAtStart(signedInCheck);
     // A signed-in user goes straight to Home (and the page the address names): fetch their code during the splash.
     void signedInCheck().then((signedIn) => {
       if (!signedIn) return;
