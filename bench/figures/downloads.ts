@@ -24,12 +24,10 @@ const PLAIN_FETCH = `async (url) => {
 }`;
 
 /**
- * The download manager's own worker, driven by its message protocol from the
- * page: one task from enqueue to its complete report, the page's heap sampled
- * meanwhile; then the task and its file are removed.
+ * The opening of the page scripts of one task: the download manager's worker started from
+ * `workerUrl`, and `call(command, ...args)` speaking its message protocol; reports go to `onReport`.
  */
-const MANAGED = `async ([workerUrl, url, name]) => {
-  const worker = new Worker(workerUrl, { type: 'module' });
+const WORKER_DRIVER = `  const worker = new Worker(workerUrl, { type: 'module' });
   let seq = 0;
   const waiting = new Map();
   let onReport = () => {};
@@ -40,7 +38,15 @@ const MANAGED = `async ([workerUrl, url, name]) => {
     waiting.delete(m.id);
   };
   const call = (command, ...args) => new Promise((ok) => { const id = ++seq; waiting.set(id, ok); worker.postMessage({ id, command, args }); });
-  await call('initialize');
+  await call('initialize');`;
+
+/**
+ * The download manager's own worker, driven by its message protocol from the
+ * page: one task from enqueue to its complete report, the page's heap sampled
+ * meanwhile; then the task and its file are removed.
+ */
+const MANAGED = `async ([workerUrl, url, name]) => {
+${WORKER_DRIVER}
   const heap = () => performance.memory ? performance.memory.usedJSHeapSize : 0;
   const heap0 = heap();
   if (!heap0) throw new Error('no heap figures in this browser');
@@ -137,18 +143,7 @@ const HLS_ROUNDS = 9;
  * the shown percentage against the bytes it then held, and the final size.
  */
 const PROGRESS = `async ([workerUrl, url, name]) => {
-  const worker = new Worker(workerUrl, { type: 'module' });
-  let seq = 0;
-  const waiting = new Map();
-  let onReport = () => {};
-  worker.onmessage = (e) => {
-    const m = e.data;
-    if (m.kind === 'report') return onReport(m);
-    waiting.get(m.id)?.(m);
-    waiting.delete(m.id);
-  };
-  const call = (command, ...args) => new Promise((ok) => { const id = ++seq; waiting.set(id, ok); worker.postMessage({ id, command, args }); });
-  await call('initialize');
+${WORKER_DRIVER}
   let taskId;
   const done = new Promise((ok, fail) => {
     onReport = (m) => {

@@ -36,9 +36,10 @@ export function SplashScreen() {
       setLatestVersion(latest);
     })();
 
-    void syncAtStart(signedInCheck);
+    const signedInAtStart = signedInCheck();
+    void syncAtStart(() => signedInAtStart);
     // A signed-in user goes straight to Home (and the page the address names): fetch their code during the splash.
-    void signedInCheck().then((signedIn) => {
+    void signedInAtStart.then((signedIn) => {
       if (!signedIn) return;
       routes.preload('home');
       routes.prepare();
