@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect, signIn } from './fixtures.ts';
 import { BUILDS_DIR, buildApp, buildFiles, deploy, entryScript, serveBuild, type ServedApp } from './app-builds.ts';
 import { STANDIN_PORT } from '../../playwright.config.ts';
@@ -15,6 +15,26 @@ async function runningEntry(page: Page): Promise<string> {
 /** The state of the worker that waits to take over, if any. */
 async function waitingState(page: Page): Promise<string | undefined> {
   return page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state);
+}
+
+/**
+ * The states of the app's workers that are not yet redundant, as the browser reports them. Read
+ * from a page of another origin, which the app's worker does not control, and without evaluating
+ * in a worker that may be stopping (such a call can hang until it is gone).
+ */
+async function watchWorkers(context: BrowserContext, appUrl: string) {
+  const spy = await context.newPage();
+  await spy.goto(`http://localhost:${STANDIN_PORT}/cinedesk/api/version.php`);
+  const cdp = await context.newCDPSession(spy);
+  const versions = new Map<string, string>();
+  cdp.on('ServiceWorker.workerVersionUpdated', ({ versions: list }) => {
+    for (const v of list) if (v.scriptURL.startsWith(appUrl)) versions.set(v.versionId, v.status);
+  });
+  await cdp.send('ServiceWorker.enable');
+  return {
+    states: async () => [...versions.values()].filter((s) => s !== 'redundant'),
+    close: () => spy.close(),
+  };
 }
 
 test.describe('a new version of the app', () => {
@@ -82,11 +102,11 @@ test.describe('a new version of the app', () => {
 
     // The next start of the app runs the new build.
     const context = page.context();
+    const workers = await watchWorkers(context, app.url);
     await page.close();
     // With its last page gone the waiting worker takes over; the app is opened again after that.
-    const states = () =>
-      Promise.all(context.serviceWorkers().map((w) => w.evaluate('self.serviceWorker.state').catch(() => 'gone') as Promise<string>));
-    await expect.poll(async () => (await states()).filter((s) => s !== 'redundant' && s !== 'gone'), { timeout: 15_000 }).toEqual(['activated']);
+    await expect.poll(workers.states, { timeout: 15_000 }).toEqual(['activated']);
+    await workers.close();
     const next = await context.newPage();
     await next.goto(app.url);
     await expect(next.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
