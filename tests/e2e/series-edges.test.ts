@@ -33,16 +33,29 @@ test.describe('series answers and big seasons', () => {
       }).observe({ type: 'longtask' });
     });
     await card.click();
+    // Waited for by a light check in the page every 50 ms: the test's retried assertions would run
+    // there among the tasks it counts (a failed try reads the page's whole accessibility tree).
+    const firstCardSays = (text: string, says = true) =>
+      page.waitForFunction(
+        ([text, says]) => document.querySelector('[data-testid="seasons-section"] [data-testid="episode-card"]')?.textContent?.includes(text) === says,
+        [text, says] as const,
+        { polling: 50 },
+      );
+    await firstCardSays('Stranger Things 1.1:');
     const cards = seasons(page).getByTestId('episode-card');
-    await expect(cards.first()).toContainText('Stranger Things 1.1:');
     // Only the cards near the screen are in the page.
     expect(await cards.count()).toBeLessThan(40);
     const scroller = detail(page).locator('.rh-detail-scroll');
     for (let i = 0; i < 20; i++) await scroller.evaluate((el) => el.scrollBy(0, 700));
-    await expect(cards.first()).not.toContainText('Stranger Things 1.1:');
+    await firstCardSays('Stranger Things 1.1:', false);
     await scroller.evaluate((el) => el.scrollBy(0, el.scrollHeight));
-    await expect(seasons(page).getByText('Stranger Things 1.10000:')).toBeVisible();
+    await page.waitForFunction(
+      () => [...document.querySelectorAll('[data-testid="seasons-section"] [data-testid="episode-card"]')].some((c) => c.textContent?.includes('Stranger Things 1.10000:')),
+      undefined,
+      { polling: 50 },
+    );
     const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
+    await expect(seasons(page).getByText('Stranger Things 1.10000:')).toBeVisible();
     expect(long.filter((d) => d > 100)).toEqual([]);
   });
 
