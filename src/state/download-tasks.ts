@@ -189,7 +189,13 @@ export function useDownloadSettings(): { settings: DownloadSettings; change: (c:
   const query = useStateQuery({ queryKey: keys.downloadSettings(), queryFn: () => new DownloadSettingsStore().read() });
   const write = useStateMutation({
     mutationFn: (c: Partial<DownloadSettings>) => new DownloadSettingsStore().write(c),
-    onSuccess: () => invalidate(client, writes.downloadSettingsChanged()),
+    // Shown at once, so a switch moves under the finger; the stored settings follow, also after a failed write.
+    onMutate: async (c) => {
+      // A read still under way would put back what was stored before.
+      await client.cancelQueries({ queryKey: keys.downloadSettings() });
+      client.setQueryData<DownloadSettings>(keys.downloadSettings(), (now) => ({ ...(now ?? DEFAULT_DOWNLOAD_SETTINGS), ...c }));
+    },
+    onSettled: () => invalidate(client, writes.downloadSettingsChanged()),
   });
   const { mutate } = write;
   return { settings: query.data ?? DEFAULT_DOWNLOAD_SETTINGS, change: useCallback((c) => mutate(c), [mutate]) };

@@ -19,7 +19,8 @@ import { useAddSearch, useClearSearches } from './recent-searches';
 import { useSendReport } from './reports';
 import { setStateApi, setStateServices } from './services';
 import { useRegister, useSignIn, useSignOut } from './account';
-import { useDownloadActions, useStartDownload } from './download-tasks';
+import { useDownloadActions, useDownloadSettings, useStartDownload } from './download-tasks';
+import { DownloadSettingsStore } from '@/services/downloads/download-settings';
 import { AuthService } from '@/services/auth-service';
 import { AuthStorage } from '@/services/auth-storage';
 import type { DownloadService } from '@/services/downloads/download-service';
@@ -202,6 +203,73 @@ describe('each write invalidates exactly the keys it changes', () => {
     expect(state().signIn.error?.message).toBe('Invalid credentials');
     expect(state().toggle.isError).toBe(true);
     expect(prefs.values.size).toBe(0);
+  });
+});
+
+describe('a settings switch', () => {
+  async function mountSettings(client: QueryClient) {
+    const view: { current?: ReturnType<typeof useDownloadSettings> } = {};
+    function Probe() {
+      view.current = useDownloadSettings();
+      return null;
+    }
+    await renderInDocument(<Probe />, client);
+    await vi.waitFor(() => expect(client.getQueryData(keys.downloadSettings())).toBeDefined());
+    return () => view.current!;
+  }
+
+  it.each([
+    ['stored', undefined, true],
+    ['refused by the store', new Error('quota'), false],
+  ])('shows the change before its write ends, then what is stored (write %s)', async (_, failure, stored) => {
+    await new DownloadSettingsStore().write({ wifiOnly: false });
+    let finish!: () => void;
+    const written = new Promise<void>((ok) => (finish = ok));
+    const write = DownloadSettingsStore.prototype.write;
+    vi.spyOn(DownloadSettingsStore.prototype, 'write').mockImplementation(async function (this: DownloadSettingsStore, c) {
+      await written;
+      if (failure) throw failure;
+      return write.call(this, c);
+    });
+    const client = createQueryClient();
+    const settings = await mountSettings(client);
+    expect(settings().settings.wifiOnly).toBe(false);
+    await act(async () => settings().change({ wifiOnly: true }));
+    expect(settings().settings.wifiOnly).toBe(true);
+    await act(async () => finish());
+    await vi.waitFor(() => expect(client.isFetching()).toBe(0));
+    expect(settings().settings.wifiOnly).toBe(stored);
+    vi.restoreAllMocks();
+  });
+
+  it('keeps the change when a read that began before it ends while it is written', async () => {
+    await new DownloadSettingsStore().write({ wifiOnly: false });
+    const client = createQueryClient();
+    const settings = await mountSettings(client);
+    const gate = () => {
+      let open!: () => void;
+      return { passed: new Promise<void>((ok) => (open = ok)), open: () => open() };
+    };
+    const [readGate, writeGate] = [gate(), gate()];
+    const { read, write } = DownloadSettingsStore.prototype;
+    vi.spyOn(DownloadSettingsStore.prototype, 'read').mockImplementationOnce(async function (this: DownloadSettingsStore) {
+      const before = await read.call(this);
+      await readGate.passed;
+      return before;
+    });
+    vi.spyOn(DownloadSettingsStore.prototype, 'write').mockImplementationOnce(async function (this: DownloadSettingsStore, c) {
+      await writeGate.passed;
+      return write.call(this, c);
+    });
+    // The side menu opening refetches the settings while the finger is already on the switch.
+    await act(async () => void client.refetchQueries({ queryKey: keys.downloadSettings() }));
+    await act(async () => settings().change({ wifiOnly: true }));
+    await act(async () => readGate.open());
+    expect(settings().settings.wifiOnly).toBe(true);
+    await act(async () => writeGate.open());
+    await vi.waitFor(() => expect(client.isFetching()).toBe(0));
+    expect(settings().settings.wifiOnly).toBe(true);
+    vi.restoreAllMocks();
   });
 });
 
