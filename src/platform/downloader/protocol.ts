@@ -5,6 +5,9 @@ import type { DownloadStatus } from './index.ts';
  * the download worker, and the progress reports that reach the page's port over a BroadcastChannel.
  */
 
+/** The IndexedDB database that holds the download worker's task list; the page only asks whether it exists. */
+export const TASK_DATABASE = 'reelhaven-downloads';
+
 /** The manager's commands, as the page sends them to the download worker. */
 export const COMMANDS = ['initialize', 'registerCallback', 'enqueue', 'loadTasks', 'pause', 'resume', 'retry', 'cancel', 'remove'] as const;
 export type Command = (typeof COMMANDS)[number];

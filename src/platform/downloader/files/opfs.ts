@@ -1,5 +1,6 @@
 import { directoryHandle, splitPath } from '../../files/local.ts';
 import type { DownloadFiles, PartFile, StoredTask, TaskStore } from '../engine/engine.ts';
+import { TASK_DATABASE } from '../protocol.ts';
 
 /** Unfinished files carry this suffix until they are whole. */
 const PART_SUFFIX = '.part';
@@ -137,12 +138,11 @@ export function opfsDownloadFiles(): DownloadFiles {
   };
 }
 
-const DB = 'reelhaven-downloads';
 const STORE = 'tasks';
 
 function openDb(): Promise<IDBDatabase> {
   return new Promise((ok, fail) => {
-    const req = indexedDB.open(DB, 1);
+    const req = indexedDB.open(TASK_DATABASE, 1);
     req.onupgradeneeded = () => req.result.createObjectStore(STORE);
     req.onsuccess = () => ok(req.result);
     req.onerror = () => fail(req.error);
