@@ -739,13 +739,13 @@ export class DownloadEngine implements DownloadManager {
     t: StoredTask,
     s: StreamSource,
     signal: AbortSignal,
-    had?: { bytes: Uint8Array; url: string },
+    had?: { text: string; url: string },
   ): Promise<{ dir: string; text: string; resources: HlsResource[] } | { failure: string }> {
-    // A link straight to a media playlist was fetched already.
+    // A link straight to a media playlist was fetched (and decoded) already.
     const got = had ?? (await this.fetchWhole(t, s.url, signal));
     if ('failure' in got) return got;
     const { localMedia } = await playlists();
-    const local = localMedia(new TextDecoder().decode(got.bytes), got.url, s.dir);
+    const local = localMedia('text' in got ? got.text : new TextDecoder().decode(got.bytes), got.url, s.dir);
     return local ? { dir: s.dir, ...local } : { failure: 'playlist' };
   }
 
@@ -888,6 +888,47 @@ export class DownloadEngine implements DownloadManager {
   }
 
   /**
+   * The title's plan: the local master playlist, the chosen variant's bandwidth and each
+   * stream's local playlist with the files it needs.
+   */
+  private async planHls(
+    t: StoredTask,
+    folderName: string,
+    signal: AbortSignal,
+  ): Promise<{ medias: { dir: string; kind: StreamSource['kind']; text: string; resources: HlsResource[] }[]; masterText: string; bandwidth: number } | { failure: string }> {
+    const top = await this.fetchWhole(t, t.url, signal);
+    if ('failure' in top) return top;
+    const { parsePlaylist, chooseVariant, canPlayHere, streamsOf, localMaster, singleStreamMaster } = await playlists();
+    const topText = new TextDecoder().decode(top.bytes);
+    // A media playlist (a long one is large once parsed) is parsed once, below, as the stream it is.
+    const isMaster = /^#EXT-X-STREAM-INF:/m.test(topText);
+    const playlist = isMaster ? parsePlaylist(topText) : topText.trimStart().startsWith('#EXTM3U') ? undefined : null;
+    if (playlist === null || (isMaster && !playlist)) return { failure: 'playlist' };
+    let streams: StreamSource[] | undefined;
+    let masterText: string;
+    let bandwidth = 0;
+    if (playlist?.isMasterPlaylist) {
+      const variant = chooseVariant(playlist, this.o.canPlay ?? canPlayHere, t.choice);
+      streams = variant && streamsOf(variant, top.url, t.choice);
+      if (!variant || !streams) return { failure: 'playlist' };
+      bandwidth = variant.averageBandwidth ?? variant.bandwidth ?? 0;
+      masterText = localMaster(playlist, variant, top.url, streams, folderName);
+    } else {
+      streams = [{ url: top.url, dir: 'v', kind: 'main' }];
+      masterText = singleStreamMaster(folderName);
+    }
+    // A link straight to a media playlist: its text is read once more, line by line, never parsed whole.
+    const direct = playlist?.isMasterPlaylist ? undefined : { text: topText, url: top.url };
+    const medias: { dir: string; kind: StreamSource['kind']; text: string; resources: HlsResource[] }[] = [];
+    for (const s of streams) {
+      const m = await this.mediaOf(t, s, signal, direct);
+      if ('failure' in m) return m;
+      medias.push({ ...m, kind: s.kind });
+    }
+    return { medias, masterText, bandwidth };
+  }
+
+  /**
    * An HLS title: the master, the chosen variant with its renditions, and
    * every segment, key and init section, each stored as it arrives (a dropped
    * one is fetched again from where it broke, a stored one is kept across
@@ -905,36 +946,10 @@ export class DownloadEngine implements DownloadManager {
     };
     try {
       this.set(t, DownloadStatus.running, t.progress);
-      const top = await this.fetchWhole(t, t.url, signal);
-      if ('failure' in top) return this.fail(t, top.failure);
-      const { parsePlaylist, chooseVariant, canPlayHere, streamsOf, localMaster, singleStreamMaster } = await playlists();
-      const topText = new TextDecoder().decode(top.bytes);
-      // A media playlist (a long one is large once parsed) is parsed once, below, as the stream it is.
-      const isMaster = /^#EXT-X-STREAM-INF:/m.test(topText);
-      let playlist = isMaster ? parsePlaylist(topText) : topText.trimStart().startsWith('#EXTM3U') ? undefined : null;
-      if (playlist === null || (isMaster && !playlist)) return this.fail(t, 'playlist');
-      let streams: StreamSource[] | undefined;
-      let masterText: string;
-      let bandwidth = 0;
-      if (playlist?.isMasterPlaylist) {
-        const variant = chooseVariant(playlist, this.o.canPlay ?? canPlayHere, t.choice);
-        streams = variant && streamsOf(variant, top.url, t.choice);
-        if (!variant || !streams) return this.fail(t, 'playlist');
-        bandwidth = variant.averageBandwidth ?? variant.bandwidth ?? 0;
-        masterText = localMaster(playlist, variant, top.url, streams, folderName);
-      } else {
-        streams = [{ url: top.url, dir: 'v', kind: 'main' }];
-        masterText = singleStreamMaster(folderName);
-      }
-      // A long title's parsed playlist is large; it is read again below and let go at once.
-      const direct = playlist?.isMasterPlaylist ? undefined : top;
-      playlist = undefined;
-      const medias: { dir: string; kind: StreamSource['kind']; text: string; resources: HlsResource[] }[] = [];
-      for (const s of streams) {
-        const m = await this.mediaOf(t, s, signal, direct);
-        if ('failure' in m) return this.fail(t, m.failure);
-        medias.push({ ...m, kind: s.kind });
-      }
+      // In a method of its own: the fetched playlists are let go once their local texts are made.
+      const plan = await this.planHls(t, folderName, signal);
+      if ('failure' in plan) return this.fail(t, plan.failure);
+      const { medias, masterText, bandwidth } = plan;
       // Each stream's folder is opened once; what it already holds is kept.
       const folders = new Map<string, FileFolder>();
       const held = new Map<string, number>();

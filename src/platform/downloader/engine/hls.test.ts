@@ -160,6 +160,15 @@ describe('a media playlist made local', () => {
     ]);
   });
 
+  it('keeps every line of a long playlist in order, one local name for its one file', () => {
+    // Past the length the local text is put together in blocks of lines.
+    const n = 10_001;
+    const body = Array.from({ length: n }, (_, i) => [`#EXTINF:2.0,`, `#EXT-X-BYTERANGE:100@${i * 100}`, 'title.ts']).flat();
+    const local = localMedia(['#EXTM3U', ...body, '#EXT-X-ENDLIST', ''].join('\r\n'), URL_, 'v')!;
+    expect(local.resources).toEqual([{ url: 'http://cdn.test/t/title.ts', path: 'v/seg0.ts', seconds: 2 * n, rangeEnd: 100 * n }]);
+    expect(local.text).toBe(['#EXTM3U', ...body.map((l) => (l === 'title.ts' ? 'seg0.ts' : l)), '#EXT-X-ENDLIST', ''].join('\n'));
+  });
+
   it.each([
     ['no playlist', '<html>no</html>'],
     ['a master playlist', MASTER],

@@ -178,8 +178,8 @@ function extOf(url: string, fallback: string): string {
  * would take far more memory than the text.
  */
 export function localMedia(text: string, playlistUrl: string, dir: string): { resources: HlsResource[]; text: string } | undefined {
-  const lines = text.split(/\r?\n/);
-  if (lines[0]?.trim() !== '#EXTM3U') return undefined;
+  const firstEnd = text.indexOf('\n');
+  if (text.slice(0, firstEnd < 0 ? text.length : firstEnd).trim() !== '#EXTM3U') return undefined;
   const byUrl = new Map<string, HlsResource>();
   const byUri = new Map<string, HlsResource>();
   const resources: HlsResource[] = [];
@@ -197,14 +197,31 @@ export function localMedia(text: string, playlistUrl: string, dir: string): { re
     byUri.set(uri, r);
     return r;
   };
-  const nameOf = (r: HlsResource) => r.path.slice(dir.length + 1);
+  // One name string per file, however many segments share it.
+  const names = new Map<HlsResource, string>();
+  const nameOf = (r: HlsResource) => {
+    let n = names.get(r);
+    if (n === undefined) names.set(r, (n = r.path.slice(dir.length + 1)));
+    return n;
+  };
   let duration = 0;
   let range: { length: number; offset?: number } | undefined;
   // Where the last range of each file ended: a range with no offset starts there.
   const ends = new Map<HlsResource, number>();
-  const out: string[] = [];
-  for (const raw of lines) {
-    const line = raw.trim();
+  // The local text grows in joined blocks: an array of every line would be far larger than the text.
+  const blocks: string[] = [];
+  let out: string[] = [];
+  const emit = (line: string) => {
+    out.push(line);
+    if (out.length < 4096) return;
+    blocks.push(out.join('\n'));
+    out = [];
+  };
+  for (let at = 0; at < text.length; ) {
+    const nl = text.indexOf('\n', at);
+    const end = nl < 0 ? text.length : nl;
+    const line = text.slice(at, end).trim();
+    at = end + 1;
     if (line === '') continue;
     if (!line.startsWith('#')) {
       const r = localOf(line, 'seg', '.ts');
@@ -217,7 +234,7 @@ export function localMedia(text: string, playlistUrl: string, dir: string): { re
       }
       duration = 0;
       range = undefined;
-      out.push(nameOf(r));
+      emit(nameOf(r));
       continue;
     }
     if (/^#EXT-X-(STREAM-INF|I-FRAME-STREAM-INF|MEDIA):/.test(line)) return undefined;
@@ -235,11 +252,12 @@ export function localMedia(text: string, playlistUrl: string, dir: string): { re
       if (uri !== undefined && uri !== '' && !none && !(isKey && /^(skd|data):/i.test(uri))) {
         const r = isKey ? localOf(uri, 'key', '.key') : localOf(uri, 'init', '.mp4');
         if (!r) return undefined;
-        out.push(line.replace(/URI="[^"]*"/, `URI="${nameOf(r)}"`));
+        emit(line.replace(/URI="[^"]*"/, `URI="${nameOf(r)}"`));
         continue;
       }
     }
-    out.push(line);
+    emit(line);
   }
-  return { resources, text: out.join('\n') + '\n' };
+  if (out.length > 0) blocks.push(out.join('\n'));
+  return { resources, text: blocks.join('\n') + '\n' };
 }
