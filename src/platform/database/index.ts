@@ -340,11 +340,13 @@ export class RenewingDatabase implements Database {
   private renew(): void {
     this.large = false;
     // Calls made from now on wait for the new worker; none is running on the old one.
-    this.current = this.current.then(async (old) => {
+    const next = this.current.then(async (old) => {
       await old.call({ op: 'close' }).catch(() => undefined);
       old.terminate();
       return this.reopen();
     });
+    // A worker that would not open is tried once more before the calls waiting for it fail.
+    this.current = next.catch(() => this.reopen());
   }
 
   userVersion(): Promise<number> {

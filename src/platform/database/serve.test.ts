@@ -80,8 +80,14 @@ describe('a database that renews its worker after a large read or write', () => 
     // The file outlives each worker's connection to it.
     shared.close = () => log.push('closed');
     let workers = 0;
+    const failing = { opens: 0 };
     const start = async (): Promise<WorkerDatabase> => {
       const n = ++workers;
+      if (failing.opens > 0) {
+        failing.opens--;
+        log.push(`failed ${n}`);
+        throw new Error('storage busy');
+      }
       let toPage: (res: Response) => void = () => {};
       const serve = serveDatabase(
         async () => shared,
@@ -109,7 +115,7 @@ describe('a database that renews its worker after a large read or write', () => 
     const db = new RenewingDatabase(await start(), start);
     await db.execute('CREATE TABLE t (n INTEGER, s TEXT)');
     await db.execute(`WITH RECURSIVE seq(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM seq WHERE i < 30000) INSERT INTO t SELECT i, 'row ' || i FROM seq`);
-    return { db, log };
+    return { db, log, failing };
   }
 
   it('renews once no call runs, and calls made meanwhile wait for the new worker, in order', async () => {
@@ -134,5 +140,13 @@ describe('a database that renews its worker after a large read or write', () => 
     await db.batch([{ sql: 'INSERT INTO t VALUES (?, ?)', rows: [[0, 'x'.repeat(9 << 20)]] }]);
     expect(await db.query('SELECT length(s) AS l FROM t WHERE n = 0')).toEqual([{ l: 9 << 20 }]);
     expect(log).toEqual(['opened 1', 'close 1', 'closed', 'released 1', 'ended 1', 'opened 2']);
+  });
+
+  it('tries a worker that would not open once more before a call fails', async () => {
+    const { db, log, failing } = await renewing();
+    await db.queryArrays('SELECT n FROM t');
+    failing.opens = 1;
+    expect(await db.query('SELECT count(*) AS c FROM t')).toEqual([{ c: 30000 }]);
+    expect(log).toEqual(['opened 1', 'close 1', 'closed', 'released 1', 'ended 1', 'failed 2', 'opened 3']);
   });
 });
