@@ -6,6 +6,9 @@ import type { Request, WireError } from './protocol.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
+// Loaded as the worker starts: a worker that takes over from another is ready once that one has gone.
+loadSqlite().catch(() => undefined);
+
 /** A failure to reach the storage: another tab holds the pool, or the device has none to give. */
 function openFailure(e: unknown): WireError {
   const { name, message } = describeFailure(e);

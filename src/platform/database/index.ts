@@ -263,14 +263,15 @@ export class WorkerDatabase implements Database {
 // retried briefly before it counts as another tab.
 const BUSY_RETRY_MS = [100, 200, 300, 400];
 
-async function openWorkerOnce(name: string, options: OpenOptions): Promise<WorkerDatabase> {
+/** A database worker, started (it loads SQLite at once) but not yet open. */
+function startWorker(): WorkerDatabase {
   let worker: Worker;
   try {
     worker = new Worker(new URL('./db-worker.ts', import.meta.url), { type: 'module' });
   } catch {
     throw new DatabaseUnavailableError();
   }
-  const db = new WorkerDatabase({
+  return new WorkerDatabase({
     post: (req) => worker.postMessage(req),
     onMessage: (handler) => {
       worker.onmessage = (ev: MessageEvent<Response>) => handler(ev.data);
@@ -283,6 +284,10 @@ async function openWorkerOnce(name: string, options: OpenOptions): Promise<Worke
     },
     terminate: () => worker.terminate(),
   });
+}
+
+async function openWorkerOnce(name: string, options: OpenOptions, started?: WorkerDatabase): Promise<WorkerDatabase> {
+  const db = started ?? startWorker();
   try {
     await db.call({ op: 'open', name });
     await openVersioned(db, options);
@@ -294,14 +299,15 @@ async function openWorkerOnce(name: string, options: OpenOptions): Promise<Worke
   }
 }
 
-async function openWorker(name: string, options: OpenOptions): Promise<WorkerDatabase> {
+async function openWorker(name: string, options: OpenOptions, started?: WorkerDatabase): Promise<WorkerDatabase> {
   for (const wait of BUSY_RETRY_MS) {
     try {
-      return await openWorkerOnce(name, options);
+      return await openWorkerOnce(name, options, started);
     } catch (e) {
       if (!(e instanceof DatabaseBusyError)) throw e;
       await new Promise((resolve) => setTimeout(resolve, wait));
     }
+    started = undefined;
   }
   return openWorkerOnce(name, options);
 }
@@ -321,9 +327,14 @@ export class RenewingDatabase implements Database {
   private running = 0;
   private large = false;
 
+  /**
+   * `reopen` opens the file in a new worker: the one `start` gave, if any. The next worker starts
+   * while the old one finishes, so the calls that wait for it wait only for its open.
+   */
   constructor(
     first: WorkerDatabase,
-    private readonly reopen: () => Promise<WorkerDatabase>,
+    private readonly reopen: (started?: WorkerDatabase) => Promise<WorkerDatabase>,
+    private readonly start: () => WorkerDatabase | undefined = () => undefined,
   ) {
     this.current = Promise.resolve(first);
   }
@@ -340,10 +351,16 @@ export class RenewingDatabase implements Database {
   private renew(): void {
     this.large = false;
     // Calls made from now on wait for the new worker; none is running on the old one.
+    let started: WorkerDatabase | undefined;
+    try {
+      started = this.start();
+    } catch {
+      // Started again below, when the old worker has gone.
+    }
     const next = this.current.then(async (old) => {
       await old.call({ op: 'close' }).catch(() => undefined);
       old.terminate();
-      return this.reopen();
+      return this.reopen(started);
     });
     // A worker that would not open is tried once more before the calls waiting for it fail.
     this.current = next.catch(() => this.reopen());
@@ -387,5 +404,5 @@ export class RenewingDatabase implements Database {
 export const openWorkerDatabase: DatabaseOpener = async (name, options) => {
   const first = await openWorker(name, options);
   // The file is at its version now: a later worker only opens it.
-  return new RenewingDatabase(first, () => openWorker(name, { ...options, onCreate: async () => {}, onUpgrade: async () => {} }));
+  return new RenewingDatabase(first, (started) => openWorker(name, { ...options, onCreate: async () => {}, onUpgrade: async () => {} }, started), startWorker);
 };
