@@ -8,14 +8,16 @@ export type HomeTab = (typeof HOME_TABS)[number];
 
 /**
  * What the shelves read of each title, as columns: a few arrays clone far faster than one object
- * per title, and the texts the shelves never read (descriptions, links, images) stay behind.
+ * per title, and the texts the shelves never read (keys, descriptions, links, images) stay behind.
+ * Genres, type and year repeat across a catalogue: each goes once in `texts`, the titles point
+ * into it, so the worker holds one string per distinct value and not one per title.
  */
 export interface TitleColumns {
-  readonly key: string[];
+  readonly texts: string[];
   readonly name: string[];
-  readonly info: string[];
-  readonly movieType: string[];
-  readonly year: string[];
+  readonly info: Uint32Array;
+  readonly movieType: Uint32Array;
+  readonly year: Uint32Array;
   readonly isTv: Uint8Array;
   readonly rating: Float64Array;
   readonly views: Float64Array;
@@ -25,12 +27,19 @@ export interface TitleColumns {
 /** The columns of the titles in [from, to). */
 export function columnsOf(list: readonly Movie[], from: number, to: number): TitleColumns {
   const n = to - from;
+  const texts: string[] = [];
+  const seen = new Map<string, number>();
+  const text = (t: string) => {
+    let i = seen.get(t);
+    if (i === undefined) seen.set(t, (i = texts.push(t) - 1));
+    return i;
+  };
   const c: TitleColumns = {
-    key: new Array<string>(n),
+    texts,
     name: new Array<string>(n),
-    info: new Array<string>(n),
-    movieType: new Array<string>(n),
-    year: new Array<string>(n),
+    info: new Uint32Array(n),
+    movieType: new Uint32Array(n),
+    year: new Uint32Array(n),
     isTv: new Uint8Array(n),
     rating: new Float64Array(n),
     views: new Float64Array(n),
@@ -38,11 +47,10 @@ export function columnsOf(list: readonly Movie[], from: number, to: number): Tit
   };
   for (let i = 0; i < n; i++) {
     const m = list[from + i]!;
-    c.key[i] = m.key;
     c.name[i] = m.name;
-    c.info[i] = m.info;
-    c.movieType[i] = m.movieType;
-    c.year[i] = m.year;
+    c.info[i] = text(m.info);
+    c.movieType[i] = text(m.movieType);
+    c.year[i] = text(m.year);
     c.isTv[i] = m.isTv ? 1 : 0;
     c.rating[i] = m.rating;
     c.views[i] = m.views;
@@ -51,16 +59,20 @@ export function columnsOf(list: readonly Movie[], from: number, to: number): Tit
   return c;
 }
 
+/** The typed arrays of the columns, to hand over rather than copy. */
+export function buffersOf(c: TitleColumns): ArrayBuffer[] {
+  return [c.info, c.movieType, c.year, c.isTv, c.rating, c.views, c.createdAt].map((a) => a.buffer as ArrayBuffer);
+}
+
 /** Titles with what the columns hold, the other fields empty. */
 export function titlesOfColumns(c: TitleColumns): Movie[] {
-  const out = new Array<Movie>(c.key.length);
+  const out = new Array<Movie>(c.name.length);
   for (let i = 0; i < out.length; i++) {
     out[i] = makeMovie({
-      key: c.key[i],
       name: c.name[i],
-      info: c.info[i],
-      movieType: c.movieType[i],
-      year: c.year[i],
+      info: c.texts[c.info[i]!],
+      movieType: c.texts[c.movieType[i]!],
+      year: c.texts[c.year[i]!],
       isTv: c.isTv[i] === 1,
       rating: c.rating[i],
       views: c.views[i],

@@ -1,7 +1,7 @@
 import type { Movie } from '@/models/movie';
 import { nextTask } from '@/platform/next-task';
 import { lazyHomeSections, type LazyHomeSections, type TabSections } from '@/services/shelves';
-import { columnsOf, HOME_TABS, moviesAt, type HomeTab, type ShelvesRequest, type ShelvesResponse, type TabPositions } from './home-shelves-serve';
+import { buffersOf, columnsOf, HOME_TABS, moviesAt, type HomeTab, type ShelvesRequest, type ShelvesResponse, type TabPositions } from './home-shelves-serve';
 
 // Titles per part sent to the worker: the copy of each part is a short task of its own.
 const TITLES_PER_PART = 8_192;
@@ -132,7 +132,7 @@ async function workOut(list: readonly Movie[]): Promise<void> {
       const to = Math.min(list.length, from + TITLES_PER_PART);
       const columns = columnsOf(list, from, to);
       const req: ShelvesRequest = { columns, last: to >= list.length };
-      worker.postMessage(req, [columns.isTv.buffer, columns.rating.buffer, columns.views.buffer, columns.createdAt.buffer]);
+      worker.postMessage(req, buffersOf(columns));
     }
   } catch {
     finish();

@@ -6,6 +6,9 @@ import type { Request, WireError } from './protocol.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
+// Loaded as the worker starts: a worker that takes over from another is ready once that one has gone.
+loadSqlite().catch(() => undefined);
+
 /** A failure to reach the storage: another tab holds the pool, or the device has none to give. */
 function openFailure(e: unknown): WireError {
   const { name, message } = describeFailure(e);
@@ -13,13 +16,16 @@ function openFailure(e: unknown): WireError {
   return { kind: busy ? 'busy' : 'unavailable', name, message };
 }
 
+let pool: { pauseVfs(): unknown } | undefined;
+
 async function open(name: string): Promise<SqlCore> {
   const sqlite3 = await loadSqlite();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({
+  const installed = await sqlite3.installOpfsSAHPoolVfs({
     // Without this, a failed start (such as a second tab) deletes the pool the first tab is using.
     preserveOnInitFailure: true,
   });
-  const db = new pool.OpfsSAHPoolDb(name);
+  pool = installed;
+  const db = new installed.OpfsSAHPoolDb(name);
   // A page cache that holds a large catalogue's key index, so a first sync's insert writes each
   // page about once; the table itself only grows at its end. The memory it takes is never given
   // back (the module's memory only grows), so it is no larger than that.
@@ -27,5 +33,6 @@ async function open(name: string): Promise<SqlCore> {
   return new SqlCore(db);
 }
 
-const serve = serveDatabase(open, openFailure, (res) => scope.postMessage(res));
+// Closing lets go of the pool's files at once: the worker that takes over opens them at once.
+const serve = serveDatabase(open, openFailure, (res) => scope.postMessage(res), () => pool?.pauseVfs());
 scope.onmessage = (ev: MessageEvent<Request>) => serve(ev.data);

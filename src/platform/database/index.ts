@@ -263,14 +263,15 @@ export class WorkerDatabase implements Database {
 // retried briefly before it counts as another tab.
 const BUSY_RETRY_MS = [100, 200, 300, 400];
 
-async function openWorkerOnce(name: string, options: OpenOptions): Promise<Database> {
+/** A database worker, started (it loads SQLite at once) but not yet open. */
+function startWorker(): WorkerDatabase {
   let worker: Worker;
   try {
     worker = new Worker(new URL('./db-worker.ts', import.meta.url), { type: 'module' });
   } catch {
     throw new DatabaseUnavailableError();
   }
-  const db = new WorkerDatabase({
+  return new WorkerDatabase({
     post: (req) => worker.postMessage(req),
     onMessage: (handler) => {
       worker.onmessage = (ev: MessageEvent<Response>) => handler(ev.data);
@@ -283,9 +284,14 @@ async function openWorkerOnce(name: string, options: OpenOptions): Promise<Datab
     },
     terminate: () => worker.terminate(),
   });
+}
+
+async function openWorkerOnce(name: string, options: OpenOptions, started?: WorkerDatabase): Promise<WorkerDatabase> {
+  const db = started ?? startWorker();
   try {
     await db.call({ op: 'open', name });
-    return await openVersioned(db, options);
+    await openVersioned(db, options);
+    return db;
   } catch (e) {
     // A worker that failed to open would keep holding the storage pool and block the next try.
     db.terminate();
@@ -293,15 +299,110 @@ async function openWorkerOnce(name: string, options: OpenOptions): Promise<Datab
   }
 }
 
-/** Opens the named database file in a worker on persistent browser storage. */
-export const openWorkerDatabase: DatabaseOpener = async (name, options) => {
+async function openWorker(name: string, options: OpenOptions, started?: WorkerDatabase): Promise<WorkerDatabase> {
   for (const wait of BUSY_RETRY_MS) {
     try {
-      return await openWorkerOnce(name, options);
+      return await openWorkerOnce(name, options, started);
     } catch (e) {
       if (!(e instanceof DatabaseBusyError)) throw e;
       await new Promise((resolve) => setTimeout(resolve, wait));
     }
+    started = undefined;
   }
   return openWorkerOnce(name, options);
+}
+
+// A read of this many rows, or a write of this many characters of parameters, replaces the worker
+// as soon as no call runs.
+const RENEW_AFTER_ROWS = 20_000;
+const RENEW_AFTER_CHARS = 8 << 20;
+
+/**
+ * A worker database that is replaced by a fresh worker after a large read or write. A worker's
+ * heap keeps the memory a large result or batch made it grow to (tens of megabytes at a large
+ * catalogue), and only ending the worker gives that back; the database file stays as it is.
+ */
+export class RenewingDatabase implements Database {
+  private current: Promise<WorkerDatabase>;
+  private running = 0;
+  private large = false;
+
+  /**
+   * `reopen` opens the file in a new worker: the one `start` gave, if any. The next worker starts
+   * while the old one finishes, so the calls that wait for it wait only for its open.
+   */
+  constructor(
+    first: WorkerDatabase,
+    private readonly reopen: (started?: WorkerDatabase) => Promise<WorkerDatabase>,
+    private readonly start: () => WorkerDatabase | undefined = () => undefined,
+  ) {
+    this.current = Promise.resolve(first);
+  }
+
+  private async run<T>(call: (db: WorkerDatabase) => Promise<T>): Promise<T> {
+    this.running++;
+    try {
+      return await call(await this.current);
+    } finally {
+      if (--this.running === 0 && this.large) this.renew();
+    }
+  }
+
+  private renew(): void {
+    this.large = false;
+    // Calls made from now on wait for the new worker; none is running on the old one.
+    let started: WorkerDatabase | undefined;
+    try {
+      started = this.start();
+    } catch {
+      // Started again below, when the old worker has gone.
+    }
+    const next = this.current.then(async (old) => {
+      await old.call({ op: 'close' }).catch(() => undefined);
+      old.terminate();
+      return this.reopen(started);
+    });
+    // A worker that would not open is tried once more before the calls waiting for it fail.
+    this.current = next.catch(() => this.reopen());
+  }
+
+  userVersion(): Promise<number> {
+    return this.run((db) => db.userVersion());
+  }
+  execute(sql: string, params?: readonly SqlValue[]): Promise<number> {
+    return this.run((db) => db.execute(sql, params));
+  }
+  query(sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
+    return this.run((db) => db.query(sql, params));
+  }
+  queryArrays(sql: string, params?: readonly SqlValue[], onRows?: (rows: SqlValue[][]) => void): Promise<SqlValue[][]> {
+    return this.run(async (db) => {
+      let taken = 0;
+      const rows = await db.queryArrays(
+        sql,
+        params,
+        onRows &&
+          ((page) => {
+            taken += page.length;
+            onRows(page);
+          }),
+      );
+      if (taken + rows.length >= RENEW_AFTER_ROWS) this.large = true;
+      return rows;
+    });
+  }
+  batch(steps: readonly BatchStep[], onProgress?: (rowsDone: number) => void): Promise<SqlValue[][]> {
+    return this.run(async (db) => {
+      const returned = await db.batch(steps, onProgress);
+      if (steps.some((s) => 'rows' in s && approximateSize(s.rows) >= RENEW_AFTER_CHARS)) this.large = true;
+      return returned;
+    });
+  }
+}
+
+/** Opens the named database file in a worker on persistent browser storage. */
+export const openWorkerDatabase: DatabaseOpener = async (name, options) => {
+  const first = await openWorker(name, options);
+  // The file is at its version now: a later worker only opens it.
+  return new RenewingDatabase(first, (started) => openWorker(name, { ...options, onCreate: async () => {}, onUpgrade: async () => {} }, started), startWorker);
 };

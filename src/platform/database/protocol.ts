@@ -15,7 +15,9 @@ export type Request =
   | { id: number; op: 'batch'; steps: readonly BatchStep[]; progress?: boolean; sentAhead?: readonly number[] }
   | { id: number; op: 'rows'; step: number; rows: readonly (readonly SqlValue[])[] }
   /** The page has taken one more `page` of the queryArrays request with this id. */
-  | { id: number; op: 'pageTaken' };
+  | { id: number; op: 'pageTaken' }
+  /** Closes the database and lets go of its storage, so another worker can open it. */
+  | { id: number; op: 'close' };
 
 /** How a failure crosses the worker boundary. */
 export interface WireError {

@@ -34,6 +34,7 @@ export function serveDatabase(
   open: (name: string) => Promise<SqlCore>,
   openFailure: (e: unknown) => WireError,
   post: (res: Response) => void,
+  release: () => void = () => {},
 ): (req: Request) => void {
   let core: SqlCore | undefined;
   let queue: Promise<void> = Promise.resolve();
@@ -57,6 +58,12 @@ export function serveDatabase(
     try {
       let value: unknown;
       switch (req.op) {
+        case 'close':
+          core?.close();
+          core = undefined;
+          release();
+          value = null;
+          break;
         case 'userVersion':
           value = need().userVersion();
           break;
