@@ -100,6 +100,11 @@ class World {
 
 const keys = (movies: { key: string }[]) => movies.map((m) => m.key);
 
+/** Resolves once the world's feed has been asked more than `count` times: the sync is running then. */
+async function feedAskedAfter(w: World, count: number): Promise<void> {
+  while (w.feedRequests <= count) await new Promise((r) => setTimeout(r, 1));
+}
+
 describe('getMovies', () => {
   it('first sync stores the whole feed in feed order and notifies nothing', async () => {
     const w = new World();
@@ -462,8 +467,9 @@ describe('getMovies gives exactly what a read of the store after the sync gives'
     let release!: () => void;
     w.gate = new Promise((r) => (release = r));
     const repo = w.repository();
+    const asked = w.feedRequests;
     const loading = repo.getMovies();
-    await new Promise((r) => setTimeout(r, 20));
+    await feedAskedAfter(w, asked);
     const ahead = repo.catalogueBeingWritten();
     release();
     const movies = await loading;
@@ -490,7 +496,7 @@ describe('the catalogue being written', () => {
     w.failWrites = fails;
     const repo = w.repository();
     const loading = repo.loadCatalogue();
-    await new Promise((r) => setTimeout(r, 20));
+    await feedAskedAfter(w, 1);
     // A second caller joins the running sync, and hears of the same write.
     const joined = repo.loadCatalogue();
     const written = await repo.catalogueBeingWritten();
@@ -513,7 +519,7 @@ describe('the catalogue being written', () => {
     w.gate = new Promise((r) => (release = r));
     const repo = w.repository();
     const loading = repo.getMovies();
-    await new Promise((r) => setTimeout(r, 20));
+    await feedAskedAfter(w, 1);
     const written = repo.catalogueBeingWritten();
     release();
     expect(keys(await loading)).toEqual(['a']);
