@@ -508,7 +508,7 @@ describe('the catalogue being written', () => {
     expect(first.syncFailed).toBe(fails);
     expect(second).toEqual(first);
     if (!fails) expect(first.movies).toEqual([...written!]);
-    expect(await repo.catalogueBeingWritten()).toBeUndefined();
+    expect(repo.catalogueBeingWritten()).toBeUndefined();
   });
 
   it('is nothing when the sync writes nothing', async () => {

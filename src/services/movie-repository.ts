@@ -122,11 +122,12 @@ export class MovieRepository {
   /**
    * The catalogue the running sync is writing (the titles, in the order a read of the store will
    * give them once the write commits), as soon as it is known and before that commit; undefined
-   * when no sync is running or it writes nothing. Work that only needs the titles (Home's shelves)
+   * when the sync writes nothing. Work that only needs the titles (Home's shelves)
    * can start on it meanwhile: should the write fail, the sync answers with the store's rows instead.
+   * No promise at all when no sync is running.
    */
-  catalogueBeingWritten(): Promise<readonly Movie[] | undefined> {
-    return ahead.get(this.db)?.known ?? Promise.resolve(undefined);
+  catalogueBeingWritten(): Promise<readonly Movie[] | undefined> | undefined {
+    return ahead.get(this.db)?.known;
   }
 
   /**

@@ -75,7 +75,7 @@ describe('prepareNextCatalogue', () => {
     HistoryDb.setInstance(new HistoryDb(openMemoryDatabase));
     const { open, feedAsked } = gatedFeed(60);
     const syncing = services.repository.loadCatalogue();
-    let source: Promise<readonly Movie[] | undefined>;
+    let source: Promise<readonly Movie[] | undefined> | undefined;
     if (afterSync) {
       open();
       await syncing;

@@ -94,9 +94,11 @@ export async function prepareHomeSections(list: readonly Movie[]): Promise<void>
  * `orStored`, the store's catalogue as it stands once no sync is writing.
  */
 export async function prepareNextCatalogue(orStored: boolean): Promise<void> {
+  const writing = services.repository.catalogueBeingWritten();
+  if (!writing && !orStored) return;
   const warmed = (spare ??= startWorker());
   try {
-    const written = await services.repository.catalogueBeingWritten();
+    const written = await writing;
     const list = written ?? (orStored ? (await services.db.fetchCatalogue()).movies : undefined);
     if (list && list.length > 0) await prepareHomeSections(list);
   } finally {
