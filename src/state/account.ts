@@ -31,9 +31,10 @@ async function accountWrite(...args: Parameters<typeof runAccountRequest>): Prom
 
 /**
  * Home follows a sign-in: its shelves of the catalogue (the one the start-up sync is writing, or
- * the stored one) are worked out while the request runs; a refused sign-in keeps them for the next try.
+ * the stored one) are worked out ahead, while the form is filled in or the request runs; a refused
+ * sign-in keeps them for the next try.
  */
-function prepareHome(): void {
+export function prepareHome(): void {
   void import('./home-shelves').then((m) => m.prepareNextCatalogue(true)).catch(() => undefined);
 }
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useSignIn } from '@/state/account';
+import { prepareHome, useSignIn } from '@/state/account';
 import { AuthButton } from '@/widgets/auth-button.tsx';
 import { useSnackBar } from '@/widgets/snack-bar.tsx';
 import './account-screens.css';
@@ -8,9 +8,13 @@ import { useRoutes } from '@/screens/routes';
 /** Sign-in with an e-mail or user name and a password. */
 export function LoginScreen() {
   const routes = useRoutes();
-  // Home comes next: its code loads while the form is filled in, after this screen has painted.
+  // Home comes next: its code and its shelves are made ready while the form is filled in, after
+  // this screen has painted.
   useEffect(() => {
-    const t = setTimeout(() => routes.preload('home'), 300);
+    const t = setTimeout(() => {
+      routes.preload('home');
+      prepareHome();
+    }, 300);
     return () => clearTimeout(t);
   }, [routes]);
   const showSnackBar = useSnackBar();
