@@ -2,10 +2,11 @@
 // titles, and hands over the keys at once and the titles asked for.
 import { defaultHttpClient } from '@/platform/http';
 import type { Movie } from '@/models/movie';
+import { chunkOf, INSERT_CHUNK_ROWS } from './feed-rows';
 import { FEED_UNCHANGED, feedAnswerTitles, validatorsOf, type FeedFetchValue, type FeedRequest, type FeedResponse } from './feed-parse';
 
-/** Answers the page's feed requests; `post` sends each answer back. */
-export function serveFeed(post: (res: FeedResponse) => void): (req: FeedRequest) => void {
+/** Answers the page's feed requests; `post` sends each answer back, handing over `transfer`. */
+export function serveFeed(post: (res: FeedResponse, transfer?: ArrayBuffer[]) => void): (req: FeedRequest) => void {
   const feeds = new Map<number, Movie[]>();
   return (req) => {
     void (async () => {
@@ -19,6 +20,17 @@ export function serveFeed(post: (res: FeedResponse) => void): (req: FeedRequest)
             value = { keys: titles.map((m) => m.key), validators: validatorsOf(res) };
           }
           post({ id: req.id, ok: true, value });
+        } else if (req.op === 'rows') {
+          const all = feeds.get(req.feed) ?? [];
+          const chunks: Uint8Array[] = [];
+          const written: Movie[] = [];
+          for (let i = 0; i < all.length; i += INSERT_CHUNK_ROWS) {
+            const chunk = chunkOf(all.slice(i, i + INSERT_CHUNK_ROWS), req.stamp);
+            chunks.push(chunk.bytes);
+            for (const m of chunk.written) written.push(m);
+          }
+          feeds.set(req.feed, written);
+          post({ id: req.id, ok: true, value: chunks }, chunks.map((c) => c.buffer as ArrayBuffer));
         } else {
           const all = feeds.get(req.feed) ?? [];
           if (req.last) feeds.delete(req.feed);

@@ -3,5 +3,5 @@ import { serveFeed } from './feed-serve';
 import type { FeedRequest } from './feed-parse';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-const serve = serveFeed((res) => scope.postMessage(res));
+const serve = serveFeed((res, transfer) => scope.postMessage(res, transfer ?? []));
 scope.onmessage = (ev: MessageEvent<FeedRequest>) => serve(ev.data);
