@@ -96,7 +96,8 @@ export async function prepareHomeSections(list: readonly Movie[]): Promise<void>
 export async function prepareNextCatalogue(orStored: boolean): Promise<void> {
   const writing = services.repository.catalogueBeingWritten();
   if (!writing && !orStored) return;
-  const warmed = (spare ??= startWorker());
+  // While a sync writes, the worker starts before its titles are known.
+  const warmed = writing ? (spare ??= startWorker()) : undefined;
   try {
     const written = await writing;
     const list = written ?? (orStored ? (await services.db.fetchCatalogue()).movies : undefined);
