@@ -21,15 +21,17 @@ export function serveFeed(post: (res: FeedResponse, transfer?: ArrayBuffer[]) =>
           }
           post({ id: req.id, ok: true, value });
         } else if (req.op === 'rows') {
-          const all = feeds.get(req.feed) ?? [];
+          const all: (Movie | undefined)[] = feeds.get(req.feed) ?? [];
           const chunks: Uint8Array[] = [];
           const written: Movie[] = [];
+          feeds.set(req.feed, written);
           for (let i = 0; i < all.length; i += INSERT_CHUNK_ROWS) {
-            const chunk = chunkOf(all.slice(i, i + INSERT_CHUNK_ROWS), req.stamp);
+            const chunk = chunkOf(all.slice(i, i + INSERT_CHUNK_ROWS) as Movie[], req.stamp);
+            // Each parsed title is let go once its row is made, so the worker never holds both whole.
+            all.fill(undefined, i, i + INSERT_CHUNK_ROWS);
             chunks.push(chunk.bytes);
             for (const m of chunk.written) written.push(m);
           }
-          feeds.set(req.feed, written);
           post({ id: req.id, ok: true, value: chunks }, chunks.map((c) => c.buffer as ArrayBuffer));
         } else {
           const all = feeds.get(req.feed) ?? [];
