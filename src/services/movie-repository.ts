@@ -95,7 +95,12 @@ export class MovieRepository {
       sync = running.get(db) ?? this.startSync(db);
     }
     const copy = (c: LoadedCatalogue): LoadedCatalogue => ({ movies: c.movies.slice(), syncFailed: c.syncFailed });
-    if (!(await db.hasMovieKeys().catch(() => false))) return copy(await sync);
+    // Whether titles are stored decides whether the budget applies; that look can wait behind the
+    // sync's own write, and a sync that ends first is the answer either way.
+    const stored = db.hasMovieKeys().catch(() => false);
+    const ended = await Promise.race([sync, stored.then(() => undefined)]);
+    if (ended) return copy(ended);
+    if (!(await stored)) return copy(await sync);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<undefined>((resolve) => {
       timer = setTimeout(() => resolve(undefined), this.deps.feedBudgetMs ?? FEED_BUDGET_MS);
