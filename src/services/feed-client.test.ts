@@ -7,9 +7,6 @@ import { ApiService } from './api-service';
 import { FeedWorkerClient, type FeedChannel } from './feed-client';
 import { serveFeed } from './feed-serve';
 import { FEED_UNCHANGED, type FeedAnswer, type FeedResponse, type FeedTitles } from './feed-parse';
-import { HistoryDb } from './history-db';
-import { MovieRepository } from './movie-repository';
-import { openMemoryDatabase } from '@/platform/database/node.ts';
 
 const FEED = JSON.stringify({ data: [{ moviekey: 'a', moviename: 'A' }, { moviekey: 'b\ud800', moviename: 'B' }, { moviekey: 'c', moviename: 'C' }] });
 const bodies: Record<string, [number, string]> = {
@@ -17,17 +14,6 @@ const bodies: Record<string, [number, string]> = {
   '/missing/data.json': [404, 'gone'],
   '/html/data.json': [200, '<html>busy</html>'],
   '/big/data.json': [200, JSON.stringify({ data: Array.from({ length: 11_000 }, (_, i) => ({ moviekey: `k${i}`, moviename: `N${i}` })) })],
-  // Several write chunks, with keys that carry their time, a key twice and odd values.
-  '/odd/data.json': [
-    200,
-    JSON.stringify({
-      data: [
-        ...Array.from({ length: 4_500 }, (_, i) => ({ moviekey: i % 7 ? `o${i}` : `o${i}x${1_700_000_000 + i}`, moviename: `N${i}`, movierating: i % 3 ? 0.1 + 0.2 : -0, movieviews: i })),
-        { moviekey: 'o5', moviename: 'again' },
-        { moviekey: 'lone\ud800', moviename: 'x\udc00y', moviedesc: 'e\u0301 "q"', isTV: true },
-      ],
-    }),
-  ],
   '/mixed/data.json': [200, JSON.stringify({ data: [null, { moviekey: 'a' }, 5, 'b', [{ moviekey: 'x' }], true, { moviekey: 'c' }] })],
 };
 // The tagged feed answers 304 to a request that names its current validators.
@@ -186,25 +172,5 @@ describe.each([
     const feed = titlesOf(await fetchFeed('/data.json', TAGGED));
     expect(feed.keys).toEqual(['a', 'b\ufffd', 'c']);
     expect(feed.validators).toEqual({ etag: '', lastModified: '' });
-  });
-});
-
-describe('a first sync whose feed is held in a worker', () => {
-  it.each(['/odd/data.json', '/data.json', '/mixed/data.json'])('stores %s as a sync over titles read here does, and answers as a read of the store', async (path) => {
-    const sync = async (worker?: FeedWorkerClient) => {
-      // Each reading of the clock a minute later: the first-open time and the write's time differ.
-      let clock = 1_750_000_000_000;
-      const db = new HistoryDb(openMemoryDatabase, { now: () => (clock += 60_000) });
-      const movies = await new MovieRepository(api(path, worker), { db }).getMovies();
-      return { movies, stored: await db.fetchMovies() };
-    };
-    const worker = inProcessWorker();
-    const there = await sync(worker.client);
-    const here = await sync();
-    // The rows were made in the worker, and the titles came back as they read back.
-    expect(worker.posted.slice(0, 2)).toEqual(['fetch', 'rows']);
-    expect(there.movies).toEqual(there.stored);
-    expect(there.stored).toEqual(here.stored);
-    expect(here.movies).toEqual(here.stored);
   });
 });

@@ -1,6 +1,5 @@
 import { FEED_UNCHANGED, type FeedAnswer, type FeedFetchValue, type FeedRequest, type FeedResponse } from './feed-parse';
 import type { Movie } from '@/models/movie';
-import type { PreparedRows, RowStamp } from './feed-rows';
 
 // Titles per message when they cross back from the worker.
 const TITLES_PER_MESSAGE = 5_000;
@@ -94,39 +93,32 @@ export class FeedWorkerClient {
     this.held++;
     let taken = false;
     // The worker keeps the titles until they are asked for (all, some or none) once.
-    const titles = async (positions?: readonly number[]): Promise<Movie[]> => {
-      if (taken) throw new Error('feed titles already taken');
-      taken = true;
-      // In parts: each message is read on this thread as a task of its own, so a whole
-      // catalogue never holds the screens for the time of one large copy.
-      const count = positions ? positions.length : answer.keys.length;
-      const out: Movie[] = [];
-      // Every part is asked for at once, so the worker sends them back to back.
-      const parts: Promise<Movie[]>[] = [];
-      let from = 0;
-      do {
-        const to = Math.min(count, from + TITLES_PER_MESSAGE);
-        parts.push(this.call<Movie[]>({ op: 'titles', feed, positions: positions ? positions.slice(from, to) : null, from, to, last: to >= count }));
-        from = to;
-      } while (from < count);
-      for (const p of parts) p.catch(() => undefined);
-      try {
-        for (const p of parts) for (const m of await p) out.push(m);
-      } finally {
-        this.held--;
-        this.retireWhenIdle();
-      }
-      return out;
-    };
     return {
       keys: answer.keys,
       validators: answer.validators,
-      titles,
-      rows: async (stamp: RowStamp): Promise<PreparedRows> => {
+      titles: async (positions) => {
         if (taken) throw new Error('feed titles already taken');
-        // The chunks are handed over, not copied; the titles follow as they read back.
-        const chunks = await this.call<Uint8Array[]>({ op: 'rows', feed, stamp });
-        return { chunks, written: titles() };
+        taken = true;
+        // In parts: each message is read on this thread as a task of its own, so a whole
+        // catalogue never holds the screens for the time of one large copy.
+        const count = positions ? positions.length : answer.keys.length;
+        const out: Movie[] = [];
+        // Every part is asked for at once, so the worker sends them back to back.
+        const parts: Promise<Movie[]>[] = [];
+        let from = 0;
+        do {
+          const to = Math.min(count, from + TITLES_PER_MESSAGE);
+          parts.push(this.call<Movie[]>({ op: 'titles', feed, positions: positions ? positions.slice(from, to) : null, from, to, last: to >= count }));
+          from = to;
+        } while (from < count);
+        for (const p of parts) p.catch(() => undefined);
+        try {
+          for (const p of parts) for (const m of await p) out.push(m);
+        } finally {
+          this.held--;
+          this.retireWhenIdle();
+        }
+        return out;
       },
     };
   }

@@ -5,6 +5,6 @@ import type { FeedRequest } from './feed-parse.ts';
 
 const port = parentPort;
 if (port) {
-  const serve = serveFeed((res, transfer) => port.postMessage(res, transfer));
+  const serve = serveFeed((res) => port.postMessage(res));
   port.on('message', (req: FeedRequest) => serve(req));
 }

@@ -2,7 +2,6 @@ import type { HttpResponse } from '@/platform/http';
 import { bodyText } from '@/platform/http';
 import { movieFromJson, type Movie } from '@/models/movie';
 import { isJsonObject } from '@/models/strict-json';
-import type { PreparedRows, RowStamp } from './feed-rows';
 
 /**
  * The feed's titles from its answer, in feed order; throws on a status other than 200 or any
@@ -68,11 +67,6 @@ export interface FeedTitles {
   /** The answer's validators, for the next request once these titles are stored. */
   readonly validators: FeedValidators;
   titles(positions?: readonly number[]): Promise<Movie[]>;
-  /**
-   * Where the feed is held beside this thread: the store's rows of all its titles, made there with
-   * `stamp`, the titles as they will read back following (instead of titles()).
-   */
-  rows?(stamp: RowStamp): Promise<PreparedRows>;
 }
 
 /** A feed already parsed here. */
@@ -91,12 +85,7 @@ export type FeedRequest =
    * Titles of a fetched feed: those at `positions`, or with none the range [from, to). `last`
    * lets the worker drop the feed.
    */
-  | { id: number; op: 'titles'; feed: number; positions: readonly number[] | null; from: number; to: number; last: boolean }
-  /**
-   * The store's rows of every title of a fetched feed, as write chunks; the titles asked for
-   * after it are those rows as they will read back.
-   */
-  | { id: number; op: 'rows'; feed: number; stamp: RowStamp };
+  | { id: number; op: 'titles'; feed: number; positions: readonly number[] | null; from: number; to: number; last: boolean };
 
 /** The worker's answer to a fetch: the keys and validators, or FEED_UNCHANGED. */
 export type FeedFetchValue = { keys: string[]; validators: FeedValidators } | typeof FEED_UNCHANGED;

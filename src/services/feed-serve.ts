@@ -2,11 +2,10 @@
 // titles, and hands over the keys at once and the titles asked for.
 import { defaultHttpClient } from '@/platform/http';
 import type { Movie } from '@/models/movie';
-import { chunkOf, INSERT_CHUNK_ROWS } from './feed-rows';
 import { FEED_UNCHANGED, feedAnswerTitles, validatorsOf, type FeedFetchValue, type FeedRequest, type FeedResponse } from './feed-parse';
 
-/** Answers the page's feed requests; `post` sends each answer back, handing over `transfer`. */
-export function serveFeed(post: (res: FeedResponse, transfer?: ArrayBuffer[]) => void): (req: FeedRequest) => void {
+/** Answers the page's feed requests; `post` sends each answer back. */
+export function serveFeed(post: (res: FeedResponse) => void): (req: FeedRequest) => void {
   const feeds = new Map<number, Movie[]>();
   return (req) => {
     void (async () => {
@@ -20,19 +19,6 @@ export function serveFeed(post: (res: FeedResponse, transfer?: ArrayBuffer[]) =>
             value = { keys: titles.map((m) => m.key), validators: validatorsOf(res) };
           }
           post({ id: req.id, ok: true, value });
-        } else if (req.op === 'rows') {
-          const all: (Movie | undefined)[] = feeds.get(req.feed) ?? [];
-          const chunks: Uint8Array[] = [];
-          const written: Movie[] = [];
-          feeds.set(req.feed, written);
-          for (let i = 0; i < all.length; i += INSERT_CHUNK_ROWS) {
-            const chunk = chunkOf(all.slice(i, i + INSERT_CHUNK_ROWS) as Movie[], req.stamp);
-            // Each parsed title is let go once its row is made, so the worker never holds both whole.
-            all.fill(undefined, i, i + INSERT_CHUNK_ROWS);
-            chunks.push(chunk.bytes);
-            for (const m of chunk.written) written.push(m);
-          }
-          post({ id: req.id, ok: true, value: chunks }, chunks.map((c) => c.buffer as ArrayBuffer));
         } else {
           const all = feeds.get(req.feed) ?? [];
           if (req.last) feeds.delete(req.feed);

@@ -3,5 +3,5 @@ import { serveFeed } from './feed-serve';
 import type { FeedRequest } from './feed-parse';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-const serve = serveFeed((res, transfer) => scope.postMessage(res, transfer ?? []));
+const serve = serveFeed((res) => scope.postMessage(res));
 scope.onmessage = (ev: MessageEvent<FeedRequest>) => serve(ev.data);

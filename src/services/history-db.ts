@@ -3,12 +3,12 @@ import {
   openWorkerDatabase,
   type Database,
   type DatabaseOpener,
+  type SqlValue,
 } from '@/platform/database/index.ts';
 import type * as NodeDatabase from '@/platform/database/node.ts';
 import { webPaths, type Paths } from '@/platform/paths/index.ts';
 import { nextTask } from '@/platform/next-task/index.ts';
-import { MOVIE_COLUMNS, type Movie } from '@/models/movie.ts';
-import { chunkOf, INSERT_CHUNK_ROWS, moviesFromRows, type PreparedRows, type RowStamp } from './feed-rows';
+import { keyTimestampMillis, movieFromValues, movieToValues, MOVIE_COLUMNS, wellFormedText, type Movie } from '@/models/movie.ts';
 import type { HistoryEntry } from '@/models/history-entry.ts';
 import { rowInt, rowText } from '@/models/row-values.ts';
 import type { FavoriteEntry } from '@/models/favorite-entry.ts';
@@ -107,6 +107,13 @@ const FEED_LAST_MODIFIED = 'feed_last_modified';
 // Rows go in as one JSON text per chunk, unpacked inside SQLite: one bound value per chunk
 // instead of one per cell, whose conversion dominated a first sync's whole catalogue.
 const INSERT_MOVIES_JSON = `INSERT OR REPLACE INTO movies (${MOVIE_COLUMNS.join(', ')}) SELECT ${MOVIE_COLUMNS.map((_, i) => `value ->> ${i}`).join(', ')} FROM jsonb_each(jsonb(CAST(? AS TEXT))) ORDER BY key`;
+// Rows per JSON chunk: a few megabytes of text, far below SQLite's length limit, and made in
+// one short task.
+const INSERT_CHUNK_ROWS = 2_048;
+// A chunk crosses to the database worker as UTF-8 bytes, not as a string: a copied string of
+// megabytes lands in the worker's old generation and outlives the write there as garbage, where
+// bytes are let go as soon as their chunk is stored.
+const chunkBytes = new TextEncoder();
 
 // The history, favourite, progress, search and report rows load with the first page that reads them.
 const libraryRows = () => import('./library-rows');
@@ -125,6 +132,14 @@ function parseMillis(text: string | undefined): number {
   if (!/^[+-]?\d+$/.test(t)) return 0;
   const n = Number(t);
   return Number.isFinite(n) ? n : 0;
+}
+
+/** Rows of "movies" in MOVIE_COLUMNS order as titles; a time equal to the first-open time reads as 0. */
+function moviesFromRows(rows: readonly (readonly SqlValue[])[], firstOpen: number): Movie[] {
+  return rows.map((v) => {
+    const createdAt = rowInt(v[17]);
+    return movieFromValues(v, firstOpen > 0 && createdAt === firstOpen ? 0 : createdAt);
+  });
 }
 
 /** The stored catalogue read once, with what a sync needs to know of it. */
@@ -405,13 +420,10 @@ export class HistoryDb {
         if (onAhead) ahead.then(onAhead).catch(ignore);
       }),
     );
-    return this.keptAfter(current, at, await ahead!);
-  }
-
-  /** The catalogue after a write, kept as the next read when only that write came after the read it was made over. */
-  private keptAfter(current: boolean, at: number | undefined, after: StoredCatalogue): StoredCatalogue {
     const writes = this.catalogueWrites;
-    if (current && at !== undefined && writes === at + 1 && this.writesRunning === 0 && this.catalogueRead === undefined) {
+    const after = await ahead!;
+    // Only this write came after that read, and none since.
+    if (current && writes === at + 1 && writes === this.catalogueWrites && this.writesRunning === 0 && this.catalogueRead === undefined) {
       this.currentAt.set(after, writes);
       this.catalogueRead = Promise.resolve(after);
     }
@@ -483,68 +495,48 @@ export class HistoryDb {
 
   /** `onRows` hears the rows written, as upsertMovies resolves to them, before the write commits. */
   private async writeMovies(titles: readonly Movie[], onProgress?: (saved: number, total: number) => void, onRows?: (written: Movie[]) => void): Promise<Movie[]> {
-    const stamp = await this.rowStamp(titles.map((m) => m.key));
-    // A chunk at a time, letting the screens' thread breathe between chunks of a large write. The
-    // titles as they will read back are made from each chunk's rows at once, so the rows of a
-    // whole catalogue are never held together.
-    const chunks: Uint8Array[] = [];
-    const out: Movie[] = [];
-    for (let i = 0; i < titles.length; i += INSERT_CHUNK_ROWS) {
-      if (i > 0) await nextTask();
-      const chunk = chunkOf(titles.slice(i, i + INSERT_CHUNK_ROWS), stamp);
-      chunks.push(chunk.bytes);
-      for (const m of chunk.written) out.push(m);
-    }
-    onRows?.(out);
-    await this.insertChunks(chunks, titles.length, onProgress);
-    // The rows read back exactly as written: text made well-formed by rowOf, numbers as given, and
-    // no key twice (a later row of the same key replaces the earlier, as below).
-    return out;
-  }
-
-  /** What the stored times of titles with these keys depend on. */
-  private async rowStamp(keys: readonly string[]): Promise<RowStamp> {
     const db = await this.database;
-    const stored = await this.fetchCreatedAtFor(keys);
+    const stored = await this.fetchCreatedAtFor(titles.map((m) => m.key));
     const now = this.now();
     const count = await db.query('SELECT EXISTS (SELECT 1 FROM movies) AS n');
     const empty = rowInt(count[0]?.n) === 0;
-    return { stored, now, empty, firstOpen: await this.fetchFirstOpenMillis() };
-  }
-
-  private async insertChunks(chunks: readonly Uint8Array[], total: number, onProgress?: (saved: number, total: number) => void): Promise<void> {
-    const db = await this.database;
+    const firstOpen = await this.fetchFirstOpenMillis();
+    const rowOf = (m: Movie): SqlValue[] => {
+      const fromKey = keyTimestampMillis(m.key);
+      let createdAt: number;
+      if (fromKey > 0) createdAt = fromKey;
+      else createdAt = stored.get(m.key) ?? (empty && firstOpen > 0 ? firstOpen : now);
+      const values = movieToValues(m, createdAt);
+      // JSON escapes a lone surrogate, which SQLite would unpack into bytes that are not UTF-8;
+      // the store keeps U+FFFD in its place, as a bound value does.
+      for (let i = 0; i < values.length; i++) {
+        const v = values[i];
+        if (typeof v === 'string') values[i] = wellFormedText(v);
+        else if (v === 0) values[i] = 0; // -0 is stored as 0
+      }
+      return values;
+    };
+    // A chunk at a time, letting the screens' thread breathe between chunks of a large write. The
+    // titles as they will read back are made from each chunk's rows at once, so the rows of a
+    // whole catalogue are never held together.
+    const chunks: SqlValue[][] = [];
+    const out: Movie[] = [];
+    for (let i = 0; i < titles.length; i += INSERT_CHUNK_ROWS) {
+      if (i > 0) await nextTask();
+      const part = titles.slice(i, i + INSERT_CHUNK_ROWS).map(rowOf);
+      chunks.push([chunkBytes.encode(JSON.stringify(part))]);
+      for (const m of moviesFromRows(part, firstOpen)) out.push(m);
+    }
+    onRows?.(out);
+    const total = titles.length;
     onProgress?.(0, total);
     await db.batch(
-      [{ sql: INSERT_MOVIES_JSON, rows: chunks.map((c) => [c]) }],
+      [{ sql: INSERT_MOVIES_JSON, rows: chunks }],
       onProgress && ((done) => onProgress(Math.min(total, done * INSERT_CHUNK_ROWS), total)),
     );
-  }
-
-  /**
-   * upsertMoviesOver for titles whose rows `prepare` makes elsewhere (`keys` are theirs, in
-   * order): it gets what their stored times depend on, and its chunks are written while the
-   * titles as they read back are still on their way. Every title's row must come from chunkOf
-   * over at most INSERT_CHUNK_ROWS titles with that stamp.
-   */
-  async upsertPreparedOver(
-    before: StoredCatalogue,
-    keys: readonly string[],
-    prepare: (stamp: RowStamp) => Promise<PreparedRows>,
-    onProgress?: (saved: number, total: number) => void,
-    onAhead?: (after: StoredCatalogue) => void,
-  ): Promise<StoredCatalogue> {
-    const at = this.currentAt.get(before);
-    const current = at === this.catalogueWrites && this.writesRunning === 0;
-    let ahead: Promise<StoredCatalogue> | undefined;
-    await this.writingCatalogue(async () => {
-      const rows = await prepare(await this.rowStamp(keys));
-      ahead = rows.written.then((written) => storedAfterWrite(before, written));
-      if (onAhead) ahead.then(onAhead).catch(ignore);
-      ahead.catch(ignore);
-      await Promise.all([this.insertChunks(rows.chunks, keys.length, onProgress), ahead]);
-    });
-    return this.keptAfter(current, at, await ahead!);
+    // The rows read back exactly as written: text made well-formed above, numbers as given, and
+    // no key twice (a later row of the same key replaces the earlier, as below).
+    return out;
   }
 
   // --- History, favourites and series progress

@@ -148,14 +148,12 @@ export class MovieRepository {
     };
   }
 
-  /** Runs a save of titles over a catalogue read, reporting how far it has come. */
-  private async save(
-    db: HistoryDb,
-    write: (onProgress: (saved: number, total: number) => void, onAhead: (after: StoredCatalogue) => void) => Promise<StoredCatalogue>,
-    onAhead: (list: readonly Movie[]) => void,
-  ): Promise<StoredCatalogue> {
+  /** Stores titles over the catalogue read `before`, reporting how far the save has come. */
+  private async save(db: HistoryDb, before: StoredCatalogue, titles: readonly Movie[], onAhead: (list: readonly Movie[]) => void): Promise<StoredCatalogue> {
     try {
-      return await write(
+      return await db.upsertMoviesOver(
+        before,
+        titles,
         (saved, total) => reportProgress(db, { saved, total }),
         (after) => onAhead(after.movies),
       );
@@ -191,27 +189,8 @@ export class MovieRepository {
       try {
         const stored = await reading;
         if (stored.keys.size === 0) {
-          // The first sync of an installation stores everything and announces nothing. A feed held
-          // beside this thread makes its rows there, so the write starts before its titles come here.
-          const rows = feed.rows?.bind(feed);
-          after = await this.save(
-            db,
-            rows
-              ? (progress, ahead) =>
-                  db.upsertPreparedOver(
-                    stored,
-                    feed.keys,
-                    (stamp) =>
-                      rows(stamp).then((made) => {
-                        taken = true;
-                        return made;
-                      }),
-                    progress,
-                    ahead,
-                  )
-              : async (progress, ahead) => db.upsertMoviesOver(stored, await take(feed), progress, ahead),
-            onAhead,
-          );
+          // The first sync of an installation stores everything and announces nothing.
+          after = await this.save(db, stored, await take(feed), onAhead);
         } else {
           const positions: number[] = [];
           feed.keys.forEach((key, i) => {
@@ -219,7 +198,7 @@ export class MovieRepository {
           });
           const fresh = await take(feed, positions);
           if (fresh.length > 0) {
-            after = await this.save(db, (progress, ahead) => db.upsertMoviesOver(stored, fresh, progress, ahead), onAhead);
+            after = await this.save(db, stored, fresh, onAhead);
             // The notices go out after the catalogue is returned: screens never wait for them.
             this.notifier.announce(fresh, this.api);
           }
