@@ -172,6 +172,8 @@ export function catalogueAfterWrite(before: StoredCatalogue, written: readonly M
   return out;
 }
 
+const ignore = () => undefined;
+
 // Items handled between two yields of a long loop over a catalogue.
 const ITEMS_PER_SLICE = 16_384;
 
@@ -399,14 +401,27 @@ export class HistoryDb {
   /**
    * upsertMovies over `before`, a fetchCatalogue answer: resolves to the catalogue a read gives
    * after the write. When no other write came between that read and this one, the next read is
-   * that answer instead of a read of every row.
+   * that answer instead of a read of every row. `onAhead` is handed that catalogue while the write
+   * is still committing (it is the store's only if the write succeeds).
    */
-  async upsertMoviesOver(before: StoredCatalogue, titles: readonly Movie[], onProgress?: (saved: number, total: number) => void): Promise<StoredCatalogue> {
+  async upsertMoviesOver(
+    before: StoredCatalogue,
+    titles: readonly Movie[],
+    onProgress?: (saved: number, total: number) => void,
+    onAhead?: (after: StoredCatalogue) => void,
+  ): Promise<StoredCatalogue> {
     const at = this.currentAt.get(before);
     const current = at === this.catalogueWrites && this.writesRunning === 0;
-    const written = await this.upsertMovies(titles, onProgress);
+    // Worked out beside the commit, which runs in the database's own thread.
+    let ahead: Promise<StoredCatalogue> | undefined;
+    await this.writingCatalogue(() =>
+      this.writeMovies(titles, onProgress, (written) => {
+        ahead = storedAfterWrite(before, written);
+        if (onAhead) ahead.then(onAhead).catch(ignore);
+      }),
+    );
     const writes = this.catalogueWrites;
-    const after = await storedAfterWrite(before, written);
+    const after = await ahead!;
     // Only this write came after that read, and none since.
     if (current && writes === at + 1 && writes === this.catalogueWrites && this.writesRunning === 0 && this.catalogueRead === undefined) {
       this.currentAt.set(after, writes);
@@ -478,7 +493,8 @@ export class HistoryDb {
     return this.writingCatalogue(() => this.writeMovies(titles, onProgress));
   }
 
-  private async writeMovies(titles: readonly Movie[], onProgress?: (saved: number, total: number) => void): Promise<Movie[]> {
+  /** `onRows` hears the rows written, as upsertMovies resolves to them, before the write commits. */
+  private async writeMovies(titles: readonly Movie[], onProgress?: (saved: number, total: number) => void, onRows?: (written: Movie[]) => void): Promise<Movie[]> {
     const db = await this.database;
     const stored = await this.fetchCreatedAtFor(titles.map((m) => m.key));
     const now = this.now();
@@ -511,6 +527,7 @@ export class HistoryDb {
       chunks.push([chunkBytes.encode(JSON.stringify(part))]);
       for (const m of moviesFromRows(part, firstOpen)) out.push(m);
     }
+    onRows?.(out);
     const total = titles.length;
     onProgress?.(0, total);
     await db.batch(

@@ -43,6 +43,8 @@ class World {
   /** The open database under the store, and a switch that makes its batches fail. */
   raw: Database | undefined;
   failWrites = false;
+  // Lets a test hold the store's writes back until it releases them.
+  writeGate: Promise<void> = Promise.resolve();
 
   constructor() {
     const get = async (url: string, headers: Record<string, string> = {}): Promise<HttpResponse> => {
@@ -75,7 +77,10 @@ class World {
         execute: (sql, params) => db.execute(sql, params),
         query: (sql, params) => db.query(sql, params),
         queryArrays: (sql, params, onRows) => db.queryArrays(sql, params, onRows),
-        batch: (steps, onProgress) => (this.failWrites ? Promise.reject(new Error('disk full')) : db.batch(steps, onProgress)),
+        batch: async (steps, onProgress) => {
+          await this.writeGate;
+          return this.failWrites ? Promise.reject(new Error('disk full')) : db.batch(steps, onProgress);
+        },
       };
     };
     this.db = new HistoryDb(opener, { now: () => this.clock });
@@ -94,6 +99,11 @@ class World {
 }
 
 const keys = (movies: { key: string }[]) => movies.map((m) => m.key);
+
+/** Resolves once the world's feed has been asked more than `count` times: the sync is running then. */
+async function feedAskedAfter(w: World, count: number): Promise<void> {
+  while (w.feedRequests <= count) await new Promise((r) => setTimeout(r, 1));
+}
 
 describe('getMovies', () => {
   it('first sync stores the whole feed in feed order and notifies nothing', async () => {
@@ -454,8 +464,65 @@ describe('getMovies gives exactly what a read of the store after the sync gives'
     w.clock = T0 + 60_000;
     await c.before?.(w);
     w.feed = c.second;
-    const movies = await w.repository().getMovies();
+    let release!: () => void;
+    w.gate = new Promise((r) => (release = r));
+    const repo = w.repository();
+    const asked = w.feedRequests;
+    const loading = repo.getMovies();
+    await feedAskedAfter(w, asked);
+    const ahead = repo.catalogueBeingWritten();
+    release();
+    const movies = await loading;
+    const written = await ahead;
+    const failed = w.failWrites;
     w.failWrites = false;
     expect(movies).toEqual(await w.db.fetchMovies());
+    // What the sync said it was writing is what the store holds once the write went through.
+    if (written && !failed) expect([...written]).toEqual(movies);
+  });
+});
+
+describe('the catalogue being written', () => {
+  it.each([
+    ['commits', false],
+    ['fails', true],
+  ])('is told before the write commits; when the write %s the call answers with the store', async (_label, fails) => {
+    const w = new World();
+    w.feed = feedOf(t('a'));
+    await w.repository().getMovies();
+    w.feed = feedOf(t('n1'), t('a'), t('n2'));
+    let commit!: () => void;
+    w.writeGate = new Promise((r) => (commit = r));
+    w.failWrites = fails;
+    const repo = w.repository();
+    const loading = repo.loadCatalogue();
+    await feedAskedAfter(w, 1);
+    // A second caller joins the running sync, and hears of the same write.
+    const joined = repo.loadCatalogue();
+    const written = await repo.catalogueBeingWritten();
+    expect(written && keys([...written])).toEqual(['a', 'n1', 'n2']);
+    commit();
+    const [first, second] = await Promise.all([loading, joined]);
+    w.failWrites = false;
+    expect(keys(first.movies)).toEqual(fails ? ['a'] : ['a', 'n1', 'n2']);
+    expect(first.syncFailed).toBe(fails);
+    expect(second).toEqual(first);
+    if (!fails) expect(first.movies).toEqual([...written!]);
+    expect(repo.catalogueBeingWritten()).toBeUndefined();
+  });
+
+  it('is nothing when the sync writes nothing', async () => {
+    const w = new World();
+    w.feed = feedOf(t('a'));
+    await w.repository().getMovies();
+    let release!: () => void;
+    w.gate = new Promise((r) => (release = r));
+    const repo = w.repository();
+    const loading = repo.getMovies();
+    await feedAskedAfter(w, 1);
+    const written = repo.catalogueBeingWritten();
+    release();
+    expect(keys(await loading)).toEqual(['a']);
+    expect(await written).toBeUndefined();
   });
 });

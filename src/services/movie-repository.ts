@@ -27,6 +27,9 @@ const running = new WeakMap<HistoryDb, Promise<LoadedCatalogue>>();
 
 const ignore = () => undefined;
 
+// The catalogue the running sync of each store is writing, known before its write commits.
+const ahead = new WeakMap<HistoryDb, { known: Promise<readonly Movie[] | undefined>; tell(list: readonly Movie[] | undefined): void }>();
+
 /** How far the titles of a running sync are saved. */
 export interface SyncProgress {
   readonly saved: number;
@@ -84,17 +87,20 @@ export class MovieRepository {
    */
   async loadCatalogue(): Promise<LoadedCatalogue> {
     const db = this.db;
-    await db.ensureFirstOpen();
+    // A running sync was started after the first-open steps; joining it needs no call that would
+    // wait behind its write.
     let sync = running.get(db);
     if (!sync) {
-      const started = this.sync(db).finally(() => {
-        if (running.get(db) === started) running.delete(db);
-      });
-      running.set(db, started);
-      sync = started;
+      await db.ensureFirstOpen();
+      sync = running.get(db) ?? this.startSync(db);
     }
     const copy = (c: LoadedCatalogue): LoadedCatalogue => ({ movies: c.movies.slice(), syncFailed: c.syncFailed });
-    if (!(await db.hasMovieKeys().catch(() => false))) return copy(await sync);
+    // Whether titles are stored decides whether the budget applies; that look can wait behind the
+    // sync's own write, and a sync that ends first is the answer either way.
+    const stored = db.hasMovieKeys().catch(() => false);
+    const ended = await Promise.race([sync, stored.then(() => undefined)]);
+    if (ended) return copy(ended);
+    if (!(await stored)) return copy(await sync);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<undefined>((resolve) => {
       timer = setTimeout(() => resolve(undefined), this.deps.feedBudgetMs ?? FEED_BUDGET_MS);
@@ -102,6 +108,31 @@ export class MovieRepository {
     const done = await Promise.race([sync, late]).finally(() => clearTimeout(timer));
     if (done) return copy(done);
     return { movies: await db.fetchMovies(), syncFailed: false };
+  }
+
+  private startSync(db: HistoryDb): Promise<LoadedCatalogue> {
+    let tell: (list: readonly Movie[] | undefined) => void = ignore;
+    const known = new Promise<readonly Movie[] | undefined>((resolve) => (tell = resolve));
+    const entry = { known, tell };
+    ahead.set(db, entry);
+    const started = this.sync(db, (list) => entry.tell(list)).finally(() => {
+      entry.tell(undefined);
+      if (ahead.get(db) === entry) ahead.delete(db);
+      if (running.get(db) === started) running.delete(db);
+    });
+    running.set(db, started);
+    return started;
+  }
+
+  /**
+   * The catalogue the running sync is writing (the titles, in the order a read of the store will
+   * give them once the write commits), as soon as it is known and before that commit; undefined
+   * when the sync writes nothing. Work that only needs the titles (Home's shelves)
+   * can start on it meanwhile: should the write fail, the sync answers with the store's rows instead.
+   * No promise at all when no sync is running.
+   */
+  catalogueBeingWritten(): Promise<readonly Movie[] | undefined> | undefined {
+    return ahead.get(this.db)?.known;
   }
 
   /**
@@ -118,16 +149,21 @@ export class MovieRepository {
   }
 
   /** Stores titles over the catalogue read `before`, reporting how far the save has come. */
-  private async save(db: HistoryDb, before: StoredCatalogue, titles: readonly Movie[]): Promise<StoredCatalogue> {
+  private async save(db: HistoryDb, before: StoredCatalogue, titles: readonly Movie[], onAhead: (list: readonly Movie[]) => void): Promise<StoredCatalogue> {
     try {
-      return await db.upsertMoviesOver(before, titles, (saved, total) => reportProgress(db, { saved, total }));
+      return await db.upsertMoviesOver(
+        before,
+        titles,
+        (saved, total) => reportProgress(db, { saved, total }),
+        (after) => onAhead(after.movies),
+      );
     } finally {
       reportProgress(db, undefined);
     }
   }
 
   /** One sync attempt; resolves to the catalogue as a read of the store after it gives it. */
-  private async sync(db: HistoryDb): Promise<LoadedCatalogue> {
+  private async sync(db: HistoryDb, onAhead: (list: readonly Movie[]) => void): Promise<LoadedCatalogue> {
     // The store is read once, while the feed downloads. Only a sync writes titles and no other
     // sync of this store runs meanwhile, so that read plus the rows this sync writes is the store
     // after it, and the next read is that. The feed is downloaded and parsed beside this thread
@@ -154,7 +190,7 @@ export class MovieRepository {
         const stored = await reading;
         if (stored.keys.size === 0) {
           // The first sync of an installation stores everything and announces nothing.
-          after = await this.save(db, stored, await take(feed));
+          after = await this.save(db, stored, await take(feed), onAhead);
         } else {
           const positions: number[] = [];
           feed.keys.forEach((key, i) => {
@@ -162,13 +198,14 @@ export class MovieRepository {
           });
           const fresh = await take(feed, positions);
           if (fresh.length > 0) {
-            after = await this.save(db, stored, fresh);
+            after = await this.save(db, stored, fresh, onAhead);
             // The notices go out after the catalogue is returned: screens never wait for them.
             this.notifier.announce(fresh, this.api);
           }
         }
-        // Every title of this answer is stored now: the next sync asks only for a newer one.
-        await db.storeFeedValidators(feed.validators).catch(ignore);
+        // Every title of this answer is stored now: the next sync asks only for a newer one. No
+        // screen waits for that; the database runs it before any later read of them.
+        void db.storeFeedValidators(feed.validators).catch(ignore);
       } finally {
         // A feed whose titles were never asked for is let go.
         if (!taken) void take(feed, []).catch(ignore);

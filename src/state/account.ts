@@ -29,13 +29,25 @@ async function accountWrite(...args: Parameters<typeof runAccountRequest>): Prom
   if (!result.ok) throw new Error(result.message);
 }
 
+/**
+ * Home follows a sign-in: its shelves of the catalogue (the one the start-up sync is writing, or
+ * the stored one) are worked out ahead, while the form is filled in or the request runs; a refused
+ * sign-in keeps them for the next try.
+ */
+export function prepareHome(): void {
+  void import('./home-shelves').then((m) => m.prepareNextCatalogue(true)).catch(() => undefined);
+}
+
 // The account pages come with the first bundle, so their writes use the light mutation: the query
 // library loads with the first page that reads data.
 
 /** Signs in and stores the session; the error's message is what to tell the user. */
 export function useSignIn() {
   return useLightMutation(
-    (form: SignInForm) => accountWrite(() => services.accounts.login(form.identity.trim(), form.password), services.session, form.rememberMe, LOGIN_TEXTS),
+    (form: SignInForm) => {
+      prepareHome();
+      return accountWrite(() => services.accounts.login(form.identity.trim(), form.password), services.session, form.rememberMe, LOGIN_TEXTS);
+    },
     writes.sessionChanged,
   );
 }
@@ -43,13 +55,15 @@ export function useSignIn() {
 /** Registers and stores the session; the error's message is what to tell the user. */
 export function useRegister() {
   return useLightMutation(
-    (form: RegisterForm) =>
-      accountWrite(
+    (form: RegisterForm) => {
+      prepareHome();
+      return accountWrite(
         () => services.accounts.register(form.email.trim(), form.firstName.trim(), form.lastName.trim(), form.password, form.username.trim()),
         services.session,
         form.rememberMe,
         SIGNUP_TEXTS,
-      ),
+      );
+    },
     writes.sessionChanged,
   );
 }

@@ -10,7 +10,7 @@ import { keys } from './keys';
 import { services } from './services';
 import { invalidate, writes } from './writes';
 import { useFreshView, type FreshView } from './fresh-view';
-import { homeSectionsOf, prepareHomeSections, sameCatalogue } from './home-shelves';
+import { homeSectionsOf, prepareHomeSections, prepareNextCatalogue, sameCatalogue } from './home-shelves';
 
 export { homeSectionsOf };
 
@@ -43,7 +43,11 @@ function catalogueOptions(client: QueryClient) {
     queryKey: keys.catalogue(),
     queryFn: async (): Promise<readonly Movie[]> => {
       const before = client.getQueryData<readonly Movie[]>(keys.catalogue());
-      const { movies: list, syncFailed } = await services.repository.loadCatalogue();
+      const loading = services.repository.loadCatalogue();
+      // A sync's write of a large catalogue takes a while to commit: Home's shelves of what it
+      // writes are worked out meanwhile, and the read below finds them if the write succeeds.
+      void prepareNextCatalogue(false).catch(() => undefined);
+      const { movies: list, syncFailed } = await loading;
       // An empty library is only "nothing yet" when the feed answered.
       if (list.length === 0 && syncFailed) throw new CatalogueUnavailableError();
       if (before && !sameCatalogue(before, list)) void invalidate(client, writes.titlesStored());

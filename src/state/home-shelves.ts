@@ -1,4 +1,5 @@
 import type { Movie } from '@/models/movie';
+import { catalogueServices as services } from './catalogue-services';
 import { nextTask } from '@/platform/next-task';
 import { lazyHomeSections, type LazyHomeSections, type TabSections } from '@/services/shelves';
 import { buffersOf, columnsOf, HOME_TABS, moviesAt, type HomeTab, type ShelvesRequest, type ShelvesResponse, type TabPositions } from './home-shelves-serve';
@@ -48,6 +49,15 @@ async function sectionsOfPositions(p: TabPositions, list: readonly Movie[]): Pro
   return { hero, shelves };
 }
 
+// A worker started ahead of the titles it will get, so its code has loaded by the time they come.
+let spare: Worker | undefined;
+
+function takeWorker(): Worker | undefined {
+  const worker = spare ?? startWorker();
+  spare = undefined;
+  return worker;
+}
+
 function startWorker(): Worker | undefined {
   if (typeof window === 'undefined' || typeof Worker === 'undefined' || import.meta.env?.MODE === 'test') return undefined;
   try {
@@ -78,8 +88,31 @@ export async function prepareHomeSections(list: readonly Movie[]): Promise<void>
   return ready;
 }
 
+/**
+ * Home's shelves of the catalogue its next read will give, worked out ahead of that read (which
+ * then finds them): the one the running sync is writing, while that write commits; else, with
+ * `orStored`, the store's catalogue as it stands once no sync is writing.
+ */
+export async function prepareNextCatalogue(orStored: boolean): Promise<void> {
+  const writing = services.repository.catalogueBeingWritten();
+  if (!writing && !orStored) return;
+  // While a sync writes, the worker starts before its titles are known.
+  const warmed = writing ? (spare ??= startWorker()) : undefined;
+  try {
+    const written = await writing;
+    const list = written ?? (orStored ? (await services.db.fetchCatalogue()).movies : undefined);
+    if (list && list.length > 0) await prepareHomeSections(list);
+  } finally {
+    // Not needed after all: an idle worker is not kept.
+    if (warmed && spare === warmed) {
+      spare = undefined;
+      warmed.terminate();
+    }
+  }
+}
+
 async function workOut(list: readonly Movie[]): Promise<void> {
-  const worker = startWorker();
+  const worker = takeWorker();
   if (!worker) {
     await nextTask();
     homeSectionsOf(list).forYou();

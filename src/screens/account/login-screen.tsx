@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { useSignIn } from '@/state/account';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { prepareHome, useSignIn } from '@/state/account';
 import { AuthButton } from '@/widgets/auth-button.tsx';
 import { useSnackBar } from '@/widgets/snack-bar.tsx';
 import './account-screens.css';
@@ -8,11 +8,21 @@ import { useRoutes } from '@/screens/routes';
 /** Sign-in with an e-mail or user name and a password. */
 export function LoginScreen() {
   const routes = useRoutes();
-  // Home comes next: its code loads while the form is filled in, after this screen has painted.
+  // Home comes next: its code loads while the form is filled in, after this screen has painted,
+  // and its shelves are made ready then or as soon as the form is first touched.
+  const homePrepared = useRef(false);
+  const prepareHomeOnce = useCallback(() => {
+    if (homePrepared.current) return;
+    homePrepared.current = true;
+    prepareHome();
+  }, []);
   useEffect(() => {
-    const t = setTimeout(() => routes.preload('home'), 300);
+    const t = setTimeout(() => {
+      routes.preload('home');
+      prepareHomeOnce();
+    }, 300);
     return () => clearTimeout(t);
-  }, [routes]);
+  }, [routes, prepareHomeOnce]);
   const showSnackBar = useSnackBar();
   const signIn = useSignIn();
   const [identity, setIdentity] = useState('');
@@ -43,7 +53,10 @@ export function LoginScreen() {
           autoCapitalize="none"
           enterKeyHint="next"
           value={identity}
-          onChange={(e) => setIdentity(e.target.value)}
+          onChange={(e) => {
+            prepareHomeOnce();
+            setIdentity(e.target.value);
+          }}
           onKeyDown={(e) => {
             if (e.key === 'Enter') {
               e.preventDefault();
@@ -60,7 +73,10 @@ export function LoginScreen() {
           autoComplete="current-password"
           enterKeyHint="done"
           value={password}
-          onChange={(e) => setPassword(e.target.value)}
+          onChange={(e) => {
+            prepareHomeOnce();
+            setPassword(e.target.value);
+          }}
           onKeyDown={(e) => {
             if (e.key === 'Enter') {
               e.preventDefault();
