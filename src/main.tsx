@@ -6,6 +6,7 @@ import { ReelhavenApp } from '@/app.tsx';
 import { webDownloadManager } from '@/platform/downloader/port/web.ts';
 import { webPortRegistry } from '@/platform/downloader/port/ports.ts';
 import { registerServiceWorker } from '@/platform/service-worker/index.ts';
+import { firstPaint } from '@/platform/first-paint/index.ts';
 import { DownloadNotifier } from '@/services/downloads/download-notifier.ts';
 import { NewReleaseNotifier } from '@/services/new-release-notifier.ts';
 import { HistoryDb } from '@/services/history-db.ts';
@@ -39,6 +40,9 @@ export async function main(): Promise<void> {
   }
   // After the library database has opened, which loads the SQLite wasm.
   registerServiceWorker(HistoryDb.instance.database);
+  // The app's splash replaces the one index.html draws only once that one has painted: replaced
+  // before, its paint would count for nothing and the page would report no largest paint at all.
+  await firstPaint(500);
   root.render(
     <StrictMode>
       <ReelhavenApp />
