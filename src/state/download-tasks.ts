@@ -198,7 +198,16 @@ export function useDownloadSettings(): { settings: DownloadSettings; change: (c:
     onSettled: () => invalidate(client, writes.downloadSettingsChanged()),
   });
   const { mutate } = write;
-  return { settings: query.data ?? DEFAULT_DOWNLOAD_SETTINGS, change: useCallback((c) => mutate(c), [mutate]) };
+  // Set in the tap's own event: a controlled switch whose value changes only later springs back meanwhile.
+  const [changing, setChanging] = useState<Partial<DownloadSettings> | null>(null);
+  const change = useCallback(
+    (c: Partial<DownloadSettings>) => {
+      setChanging((now) => ({ ...now, ...c }));
+      mutate(c, { onSettled: () => setChanging(null) });
+    },
+    [mutate],
+  );
+  return { settings: { ...(query.data ?? DEFAULT_DOWNLOAD_SETTINGS), ...changing }, change };
 }
 
 /** Queues a season's episodes that are not stored yet, if the whole season fits; its outcome says what to tell the user. */

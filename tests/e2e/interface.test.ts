@@ -513,6 +513,16 @@ test.describe('keyboard', () => {
       await expect(tab(name)).toHaveAttribute('aria-selected', 'true');
       await expect(tab(name)).toHaveAttribute('tabindex', '0');
     }
+    // Keys quicker than the pager's glide: the places it passes on the way select nothing.
+    await page.keyboard.press('Home');
+    await page.waitForFunction(() => {
+      const left = document.querySelector('.rh-tabs-pager')!.scrollLeft;
+      return left > 100 && left < 680;
+    }, undefined, { polling: 'raf' });
+    for (const key of ['ArrowRight', 'ArrowRight']) await page.keyboard.press(key);
+    await expect(tab('TV Shows')).toBeFocused();
+    await expect(tab('TV Shows')).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(() => page.locator('.rh-tabs-pager').evaluate((el) => el.scrollLeft)).toBe(780);
     await expect(page.getByTestId('tab-tv-shows')).not.toHaveAttribute('inert');
     await expect(page.getByTestId('tab-tv-shows').getByTestId('shelf').first()).toBeInViewport();
     // Tab leaves the tab list for the selected panel.

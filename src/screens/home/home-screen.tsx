@@ -57,7 +57,7 @@ export function HomeScreen() {
   if (load.kind === 'ready') movies.current = load.data;
   // The selected Home tab; the tab pager's scroll position follows it and the other way round.
   const [tab, setTab] = useState(0);
-  const pager = useRef<HTMLDivElement>(null);
+  const pager = useTabPager();
   const [menuOpen, setMenuOpen] = useState(false);
   const menuButton = useRef<HTMLButtonElement>(null);
   const closeMenu = useCallback(() => setMenuOpen(false), []);
@@ -108,9 +108,7 @@ export function HomeScreen() {
 
   const selectTab = (i: number) => {
     setTab(i);
-    const el = pager.current;
-    const still = matchMedia('(prefers-reduced-motion: reduce)').matches;
-    if (el) el.scrollTo({ left: i * el.clientWidth, behavior: still ? 'instant' : 'smooth' });
+    pager.glideTo(i);
   };
 
   // Once per loaded catalogue; the Movies and TV Shows tabs are worked out when first built.
@@ -238,7 +236,28 @@ interface HomeTabsProps {
   onSeeAll: (title: string, movies: readonly Movie[]) => void;
   tab: number;
   onTab: (i: number) => void;
-  pager: RefObject<HTMLDivElement | null>;
+  pager: TabPager;
+}
+
+interface TabPager {
+  ref: RefObject<HTMLDivElement | null>;
+  /** The tab a tap or key asked for while the pager glides there; the positions it passes name other tabs. */
+  heading: RefObject<number | null>;
+  glideTo: (i: number) => void;
+}
+
+function useTabPager(): TabPager {
+  const ref = useRef<HTMLDivElement>(null);
+  const heading = useRef<number | null>(null);
+  const glideTo = useCallback((i: number) => {
+    const el = ref.current;
+    // Already there: no scroll comes to end the glide.
+    if (!el || Math.abs(el.scrollLeft - i * el.clientWidth) < 1) return;
+    heading.current = i;
+    const still = matchMedia('(prefers-reduced-motion: reduce)').matches;
+    el.scrollTo({ left: i * el.clientWidth, behavior: still ? 'instant' : 'smooth' });
+  }, []);
+  return useMemo(() => ({ ref, heading, glideTo }), [glideTo]);
 }
 
 /** The three tabs side by side in a horizontal pager that snaps to each. */
@@ -289,18 +308,25 @@ function HomeTabs({ sections, api, loadKey, onOpen, onSeeAll, tab, onTab, pager 
   }, []);
 
   const onScroll = () => {
-    const el = pager.current;
+    const el = pager.ref.current;
     if (!el || el.clientWidth === 0) return;
-    const i = Math.round(el.scrollLeft / el.clientWidth);
+    const at = el.scrollLeft / el.clientWidth;
+    if (pager.heading.current !== null) {
+      if (Math.abs(at - pager.heading.current) < 0.01) pager.heading.current = null;
+      return;
+    }
+    const i = Math.round(at);
     if (i !== tab) onTab(i);
   };
+  // A finger takes over from a glide under way.
+  const release = () => void (pager.heading.current = null);
   useEffect(() => {
     setBuilt((b) => (b[tab] ? b : b.map((v, j) => v || j === tab)));
   }, [tab]);
 
   const tabs = [sections.forYou, sections.movies, sections.tv] as const;
   return (
-    <div className="rh-tabs-pager" ref={pager} onScroll={onScroll}>
+    <div className="rh-tabs-pager" ref={pager.ref} onScroll={onScroll} onPointerDown={release} onTouchStart={release} onWheel={release}>
       {tabs.map((tabSections, i) => (
         <div
           key={TABS[i]}
