@@ -56,6 +56,14 @@ const feedBytesWalk: Figure = {
     try {
       const { page, standinUrl } = session;
       const traffic = async () => ((await (await fetch(`${standinUrl}/admin/state`)).json()) as { feedTraffic: { requests: number; bodyBytes: number } }).feedTraffic;
+      // The walk starts from a settled page: Home's continue-watching shelf asks the feed just after
+      // the first shelf, and a change made before that ask ends would be fetched by the page the
+      // reload then leaves (a second body that belongs to the sign-in, not to the walk).
+      await page.getByTestId('tab-for-you').getByText('Start watching to build your list.').waitFor({ timeout: 60_000 });
+      for (let last = -1, now = (await traffic()).requests; now !== last; ) {
+        await new Promise((r) => setTimeout(r, 1_000));
+        [last, now] = [now, (await traffic()).requests];
+      }
       const compressed = await new Promise<number>((ok, fail) => {
         const req = httpRequest(`${standinUrl}/data.json`, { headers: { 'Accept-Encoding': 'gzip' } }, (res) => {
           let n = 0;
