@@ -58,9 +58,11 @@ test.describe('downloads by title', () => {
     await openDownloads(page);
     await row(page, 'Twin Title.mp4').getByRole('button', { name: 'Play Twin Title.mp4' }).click();
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toContain(localUrl('Twin Title.mp4'));
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.3), { timeout: 15_000 }).toBe(true);
+    // Past the player's first periodic save (every 5 s of play): its save on closing may still be
+    // under way when the library is read, and reading it means leaving the app.
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 5.5), { timeout: 20_000 }).toBe(true);
     await page.goBack();
     await expect(page.getByTestId('downloads-screen')).toBeVisible();
-    await expect.poll(lastPlayed, { timeout: 10_000 }).toBe(first);
+    expect(await lastPlayed()).toBe(first);
   });
 });
