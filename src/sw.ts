@@ -1,8 +1,8 @@
 /// <reference lib="webworker" />
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { addPlugins, cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { CacheFirst, NetworkFirst } from 'workbox-strategies';
-import { ExpirationPlugin } from 'workbox-expiration';
+import { NetworkFirst } from 'workbox-strategies';
+import { CacheExpiration, ExpirationPlugin } from 'workbox-expiration';
 import { settings } from '@/settings.ts';
 import { FILES_CACHE, FILES_PREFIX } from '@/platform/files/index.ts';
 import { serveDownloadedFile } from '@/platform/downloader/files/sw-downloads.ts';
@@ -56,6 +56,15 @@ self.addEventListener('activate', (event) => {
 });
 
 // --- App shell: every built file by content revision; navigations get the precached page.
+// Each fetched file is made a stored blob before it is copied into the cache: a copy of a network
+// answer buffers the copy nobody reads, whole, until a collection that this small worker seldom
+// runs (the app's files, several MB, held after an install); a blob's copy is free.
+addPlugins([
+  {
+    fetchDidSucceed: async ({ response }) =>
+      response.ok && response.body ? new Response(await response.blob(), { status: response.status, statusText: response.statusText, headers: response.headers }) : response,
+  },
+]);
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 // A navigation to a file (a name with an extension, such as a test page) goes to the network;
@@ -78,19 +87,42 @@ registerRoute(
 // --- Posters, banners and cast photos.
 const imageBase = new URL(settings.tmdbImageUrl + '/', self.location.href).href;
 
+const imageExpiry = new CacheExpiration(IMAGE_CACHE, { maxEntries: IMAGE_CACHE_MAX_ENTRIES, maxAgeSeconds: IMAGE_CACHE_MAX_AGE_S });
+
+/**
+ * Cache first. A fetched image goes into the cache whole and is answered from there, never by a
+ * copy of the network answer: the copy's chunks stay in this worker's memory until a collection
+ * that a worker this small seldom runs.
+ */
+async function image(url: string, event: ExtendableEvent): Promise<Response> {
+  const cache = await caches.open(IMAGE_CACHE);
+  const kept = await cache.match(url);
+  if (kept) {
+    event.waitUntil(imageExpiry.updateTimestamp(url).catch(() => undefined));
+    return kept;
+  }
+  // A CORS request, so the cached copy is a plain response and not a padded opaque one.
+  const answer = await fetch(url, { mode: 'cors', credentials: 'omit' });
+  if (!answer.ok) return answer;
+  try {
+    await cache.put(url, answer);
+  } catch {
+    // Full storage: posters give way to the library, and this one comes from the network once more.
+    event.waitUntil(caches.delete(IMAGE_CACHE).catch(() => undefined));
+    return fetch(url, { mode: 'cors', credentials: 'omit' });
+  }
+  event.waitUntil(
+    imageExpiry
+      .updateTimestamp(url)
+      .then(() => imageExpiry.expireEntries())
+      .catch(() => undefined),
+  );
+  return (await cache.match(url)) ?? fetch(url, { mode: 'cors', credentials: 'omit' });
+}
+
 registerRoute(
   ({ request }) => request.url.startsWith(imageBase) && request.cache !== 'no-store',
-  new CacheFirst({
-    cacheName: IMAGE_CACHE,
-    plugins: [
-      {
-        // A CORS request, so the cached copy is a plain response and not a padded opaque one.
-        requestWillFetch: async ({ request }) => new Request(request.url, { mode: 'cors', credentials: 'omit' }),
-        cacheKeyWillBeUsed: async ({ request }) => request.url,
-      },
-      new ExpirationPlugin({ maxEntries: IMAGE_CACHE_MAX_ENTRIES, maxAgeSeconds: IMAGE_CACHE_MAX_AGE_S, purgeOnQuotaError: true }),
-    ],
-  }),
+  ({ request, event }) => image(request.url, event),
 );
 
 // --- Seasons and episodes of the series the user opened (realtime database and TMDB): the network
