@@ -121,6 +121,13 @@ const WHOLE_MAX_BYTES = 4 * 1024 * 1024;
  */
 const READ_BYTES = 256 * 1024;
 
+/**
+ * A long body's reading gives the worker's task loop a turn after this many bytes: while the
+ * bytes come faster than they are written, reads answer one after another without one, and
+ * the renderer's memory climbed with the speed (by well over 100 MB over 1 GiB on a fast link).
+ */
+const TURN_BYTES = 4 * 1024 * 1024;
+
 /** Reads a body into one reused buffer where the stream allows it (a byte stream), else chunk by chunk. */
 function bodyReader(body: ReadableStream<Uint8Array>): Pick<ReadableStreamDefaultReader<Uint8Array>, 'read' | 'cancel'> {
   let byob: ReadableStreamBYOBReader;
@@ -662,6 +669,7 @@ export class DownloadEngine implements DownloadManager {
     }
     progress(offset, total);
     const reader = bodyReader(res.body);
+    let sinceTurn = 0;
     for (;;) {
       const chunk = await this.nextChunk(reader, t, x.url, signal);
       if (chunk === 'stalled' || chunk === 'dropped') return { kind: 'dropped', offset };
@@ -675,6 +683,10 @@ export class DownloadEngine implements DownloadManager {
         throw e;
       }
       offset += n;
+      if ((sinceTurn += n) >= TURN_BYTES) {
+        sinceTurn = 0;
+        await new Promise((r) => setTimeout(r, 0));
+      }
       if (signal.aborted) throw new Stopped();
       progress(offset, total);
     }
