@@ -128,6 +128,23 @@ const READ_BYTES = 256 * 1024;
  */
 const TURN_BYTES = 4 * 1024 * 1024;
 
+let turns: { port: MessagePort; waiting: (() => void)[] } | undefined;
+/** A turn of the task loop, as a message to itself: a timer set from within one would be held back by milliseconds. */
+function taskTurn(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((ok) => setTimeout(ok, 0));
+  if (!turns) {
+    const { port1, port2 } = new MessageChannel();
+    const waiting: (() => void)[] = [];
+    port1.onmessage = () => waiting.shift()?.();
+    turns = { port: port2, waiting };
+  }
+  const { port, waiting } = turns;
+  return new Promise((ok) => {
+    waiting.push(ok);
+    port.postMessage(0);
+  });
+}
+
 /** Reads a body into one reused buffer where the stream allows it (a byte stream), else chunk by chunk. */
 function bodyReader(body: ReadableStream<Uint8Array>): Pick<ReadableStreamDefaultReader<Uint8Array>, 'read' | 'cancel'> {
   let byob: ReadableStreamBYOBReader;
@@ -685,7 +702,7 @@ export class DownloadEngine implements DownloadManager {
       offset += n;
       if ((sinceTurn += n) >= TURN_BYTES) {
         sinceTurn = 0;
-        await new Promise((r) => setTimeout(r, 0));
+        await taskTurn();
       }
       if (signal.aborted) throw new Stopped();
       progress(offset, total);
