@@ -121,6 +121,30 @@ const WHOLE_MAX_BYTES = 4 * 1024 * 1024;
  */
 const READ_BYTES = 256 * 1024;
 
+/**
+ * A long body's reading gives the worker's task loop a turn after this many bytes: while the
+ * bytes come faster than they are written, reads answer one after another without one, and
+ * the renderer's memory climbed with the speed (by well over 100 MB over 1 GiB on a fast link).
+ */
+const TURN_BYTES = 4 * 1024 * 1024;
+
+let turns: { port: MessagePort; waiting: (() => void)[] } | undefined;
+/** A turn of the task loop, as a message to itself: a timer set from within one would be held back by milliseconds. */
+function taskTurn(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((ok) => setTimeout(ok, 0));
+  if (!turns) {
+    const { port1, port2 } = new MessageChannel();
+    const waiting: (() => void)[] = [];
+    port1.onmessage = () => waiting.shift()?.();
+    turns = { port: port2, waiting };
+  }
+  const { port, waiting } = turns;
+  return new Promise((ok) => {
+    waiting.push(ok);
+    port.postMessage(0);
+  });
+}
+
 /** Reads a body into one reused buffer where the stream allows it (a byte stream), else chunk by chunk. */
 function bodyReader(body: ReadableStream<Uint8Array>): Pick<ReadableStreamDefaultReader<Uint8Array>, 'read' | 'cancel'> {
   let byob: ReadableStreamBYOBReader;
@@ -662,6 +686,7 @@ export class DownloadEngine implements DownloadManager {
     }
     progress(offset, total);
     const reader = bodyReader(res.body);
+    let sinceTurn = 0;
     for (;;) {
       const chunk = await this.nextChunk(reader, t, x.url, signal);
       if (chunk === 'stalled' || chunk === 'dropped') return { kind: 'dropped', offset };
@@ -675,6 +700,10 @@ export class DownloadEngine implements DownloadManager {
         throw e;
       }
       offset += n;
+      if ((sinceTurn += n) >= TURN_BYTES) {
+        sinceTurn = 0;
+        await taskTurn();
+      }
       if (signal.aborted) throw new Stopped();
       progress(offset, total);
     }
