@@ -189,16 +189,12 @@ export function useDownloadSettings(): { settings: DownloadSettings; change: (c:
   const query = useStateQuery({ queryKey: keys.downloadSettings(), queryFn: () => new DownloadSettingsStore().read() });
   const write = useStateMutation({
     mutationFn: (c: Partial<DownloadSettings>) => new DownloadSettingsStore().write(c),
-    // Shown at once, so a switch moves under the finger; the stored settings follow, also after a failed write.
-    onMutate: async (c) => {
-      // A read still under way would put back what was stored before.
-      await client.cancelQueries({ queryKey: keys.downloadSettings() });
-      client.setQueryData<DownloadSettings>(keys.downloadSettings(), (now) => ({ ...(now ?? DEFAULT_DOWNLOAD_SETTINGS), ...c }));
-    },
+    // Awaited, so the change below gives way only to what is stored, also after a failed write.
     onSettled: () => invalidate(client, writes.downloadSettingsChanged()),
   });
   const { mutate } = write;
-  // Set in the tap's own event: a controlled switch whose value changes only later springs back meanwhile.
+  // Shown from the tap's own event until the write settles, over any read that ends meanwhile: a
+  // controlled switch whose value changes only later springs back under the finger.
   const [changing, setChanging] = useState<Partial<DownloadSettings> | null>(null);
   const change = useCallback(
     (c: Partial<DownloadSettings>) => {
