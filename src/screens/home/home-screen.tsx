@@ -241,23 +241,41 @@ interface HomeTabsProps {
 
 interface TabPager {
   ref: RefObject<HTMLDivElement | null>;
-  /** The tab a tap or key asked for while the pager glides there; the positions it passes name other tabs. */
-  heading: RefObject<number | null>;
   glideTo: (i: number) => void;
+  /** The tab the scroll position shows; none while the pager glides to a tab a tap or key asked for, past the others. */
+  tabShown: () => number | undefined;
+  /** A finger takes over from a glide under way. */
+  release: () => void;
 }
 
 function useTabPager(): TabPager {
   const ref = useRef<HTMLDivElement>(null);
   const heading = useRef<number | null>(null);
-  const glideTo = useCallback((i: number) => {
-    const el = ref.current;
-    // Already there: no scroll comes to end the glide.
-    if (!el || Math.abs(el.scrollLeft - i * el.clientWidth) < 1) return;
-    heading.current = i;
-    const still = matchMedia('(prefers-reduced-motion: reduce)').matches;
-    el.scrollTo({ left: i * el.clientWidth, behavior: still ? 'instant' : 'smooth' });
-  }, []);
-  return useMemo(() => ({ ref, heading, glideTo }), [glideTo]);
+  return useMemo(
+    () => ({
+      ref,
+      glideTo(i: number) {
+        const el = ref.current;
+        // Already there: no scroll comes to end the glide.
+        if (!el || Math.abs(el.scrollLeft - i * el.clientWidth) < 1) return;
+        heading.current = i;
+        const still = matchMedia('(prefers-reduced-motion: reduce)').matches;
+        el.scrollTo({ left: i * el.clientWidth, behavior: still ? 'instant' : 'smooth' });
+      },
+      tabShown() {
+        const el = ref.current;
+        if (!el || el.clientWidth === 0) return undefined;
+        const at = el.scrollLeft / el.clientWidth;
+        if (heading.current === null) return Math.round(at);
+        if (Math.abs(at - heading.current) < 0.01) heading.current = null;
+        return undefined;
+      },
+      release() {
+        heading.current = null;
+      },
+    }),
+    [],
+  );
 }
 
 /** The three tabs side by side in a horizontal pager that snaps to each. */
@@ -308,25 +326,16 @@ function HomeTabs({ sections, api, loadKey, onOpen, onSeeAll, tab, onTab, pager 
   }, []);
 
   const onScroll = () => {
-    const el = pager.ref.current;
-    if (!el || el.clientWidth === 0) return;
-    const at = el.scrollLeft / el.clientWidth;
-    if (pager.heading.current !== null) {
-      if (Math.abs(at - pager.heading.current) < 0.01) pager.heading.current = null;
-      return;
-    }
-    const i = Math.round(at);
-    if (i !== tab) onTab(i);
+    const i = pager.tabShown();
+    if (i !== undefined && i !== tab) onTab(i);
   };
-  // A finger takes over from a glide under way.
-  const release = () => void (pager.heading.current = null);
   useEffect(() => {
     setBuilt((b) => (b[tab] ? b : b.map((v, j) => v || j === tab)));
   }, [tab]);
 
   const tabs = [sections.forYou, sections.movies, sections.tv] as const;
   return (
-    <div className="rh-tabs-pager" ref={pager.ref} onScroll={onScroll} onPointerDown={release} onTouchStart={release} onWheel={release}>
+    <div className="rh-tabs-pager" ref={pager.ref} onScroll={onScroll} onPointerDown={pager.release} onTouchStart={pager.release} onWheel={pager.release}>
       {tabs.map((tabSections, i) => (
         <div
           key={TABS[i]}
