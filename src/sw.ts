@@ -89,6 +89,9 @@ const imageBase = new URL(settings.tmdbImageUrl + '/', self.location.href).href;
 
 const imageExpiry = new CacheExpiration(IMAGE_CACHE, { maxEntries: IMAGE_CACHE_MAX_ENTRIES, maxAgeSeconds: IMAGE_CACHE_MAX_AGE_S });
 
+// A CORS request, so the cached copy is a plain response and not a padded opaque one.
+const fetchImage = (url: string) => fetch(url, { mode: 'cors', credentials: 'omit' });
+
 /**
  * Cache first. A fetched image goes into the cache whole and is answered from there, never by a
  * copy of the network answer: the copy's chunks stay in this worker's memory until a collection
@@ -101,15 +104,14 @@ async function image(url: string, event: ExtendableEvent): Promise<Response> {
     event.waitUntil(imageExpiry.updateTimestamp(url).catch(() => undefined));
     return kept;
   }
-  // A CORS request, so the cached copy is a plain response and not a padded opaque one.
-  const answer = await fetch(url, { mode: 'cors', credentials: 'omit' });
+  const answer = await fetchImage(url);
   if (!answer.ok) return answer;
   try {
     await cache.put(url, answer);
   } catch {
     // Full storage: posters give way to the library, and this one comes from the network once more.
     event.waitUntil(caches.delete(IMAGE_CACHE).catch(() => undefined));
-    return fetch(url, { mode: 'cors', credentials: 'omit' });
+    return fetchImage(url);
   }
   event.waitUntil(
     imageExpiry
@@ -117,7 +119,7 @@ async function image(url: string, event: ExtendableEvent): Promise<Response> {
       .then(() => imageExpiry.expireEntries())
       .catch(() => undefined),
   );
-  return (await cache.match(url)) ?? fetch(url, { mode: 'cors', credentials: 'omit' });
+  return (await cache.match(url)) ?? fetchImage(url);
 }
 
 registerRoute(
