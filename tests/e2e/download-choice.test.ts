@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { generatedUrl, localUrl, openApp, openDownloads, POSTER, row, startDownload, stored } from './download-helpers.ts';
-import { expect, notificationTray, screenshot, test } from './fixtures.ts';
+import { expect, notificationTray, test } from './fixtures.ts';
+import { shot } from './helpers.ts';
 
 const text = (page: Page, name: string) => page.evaluate(async (u) => (await fetch(u)).text(), localUrl(name));
 
@@ -19,7 +20,7 @@ test.describe('download choices', () => {
     await expect(menu.getByRole('switch', { name: 'Download over Wi-Fi only' })).not.toBeChecked();
     // This browser reports no connection type.
     await expect(menu.getByTestId('wifi-unknown')).toBeVisible();
-    await screenshot(page, 'side-menu-download-settings');
+    await shot(page, 'side-menu-download-settings');
     await page.keyboard.press('Escape');
 
     const trending = page.getByRole('region', { name: 'Trending Now' });
@@ -37,7 +38,7 @@ test.describe('download choices', () => {
     await page.getByRole('button', { name: 'Download options' }).click();
     const sheet = page.getByTestId('download-options-sheet');
     await expect(sheet.getByTestId('download-quality-option')).toHaveText([/^1080p · about \d/, /^720p · about \d/, /^180p · about [\d.]+ [KM]B$/]);
-    await screenshot(page, 'download-options-sheet');
+    await shot(page, 'download-options-sheet');
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
     const download = detail.getByRole('button', { name: 'Download', exact: true });
@@ -85,7 +86,7 @@ test.describe('download choices', () => {
     // The release that ends the press neither closes the sheet nor downloads; the sheet names its episode.
     await expect(page.getByRole('dialog', { name: `Download options for ${names[0]}` })).toBeVisible();
     await expect(sheet).toContainText(names[0]!);
-    await screenshot(page, 'episode-download-options-sheet');
+    await shot(page, 'episode-download-options-sheet');
     await sheet.getByRole('button', { name: /^180p/ }).click();
     await expect(sheet).toHaveCount(0);
     await expect(page.getByTestId('snackbar')).toHaveText(`Downloading "${names[0]}"`);
@@ -143,7 +144,7 @@ test.describe('download choices', () => {
     await openDownloads(page);
     const r = row(page, 'On The Road.mp4');
     await expect(r).toContainText('Waiting for Wi-Fi', { timeout: 15_000 });
-    await screenshot(page, 'downloads-waiting-for-wifi');
+    await shot(page, 'downloads-waiting-for-wifi');
     expect((await stored(page, 'On The Road.mp4')).status).toBe(404);
 
     await page.evaluate(() => (window as Window & { rhConnection?: (type: string) => void }).rhConnection?.('wifi'));
