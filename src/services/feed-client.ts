@@ -1,6 +1,7 @@
 import { FEED_UNCHANGED, type FeedAnswer, type FeedFetchValue, type FeedRequest, type FeedResponse } from './feed-parse';
 import type { Movie } from '@/models/movie';
-import { SharedText } from '@/models/shared-text';
+import { shareTexts } from '@/models/shared-text';
+import { backgroundTask } from '@/platform/next-task';
 
 // Titles per message when they cross back from the worker.
 const TITLES_PER_MESSAGE = 5_000;
@@ -113,17 +114,13 @@ export class FeedWorkerClient {
           from = to;
         } while (from < count);
         for (const p of parts) p.catch(() => undefined);
-        const text = new SharedText();
         try {
-          for (const p of parts) {
-            const got = await p;
-            text.share(got);
-            for (const m of got) out.push(m);
-          }
+          for (const p of parts) for (const m of await p) out.push(m);
         } finally {
           this.held--;
           this.retireWhenIdle();
         }
+        void shareTexts(out, backgroundTask).catch(() => undefined);
         return out;
       },
     };

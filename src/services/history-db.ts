@@ -7,9 +7,9 @@ import {
 } from '@/platform/database/index.ts';
 import type * as NodeDatabase from '@/platform/database/node.ts';
 import { webPaths, type Paths } from '@/platform/paths/index.ts';
-import { nextTask } from '@/platform/next-task/index.ts';
+import { backgroundTask, nextTask } from '@/platform/next-task/index.ts';
 import { keyTimestampMillis, movieFromValues, movieToValues, MOVIE_COLUMNS, wellFormedText, type Movie } from '@/models/movie.ts';
-import { SharedText } from '@/models/shared-text.ts';
+import { shareTexts } from '@/models/shared-text.ts';
 import type { HistoryEntry } from '@/models/history-entry.ts';
 import { rowInt, rowText } from '@/models/row-values.ts';
 import type { FavoriteEntry } from '@/models/favorite-entry.ts';
@@ -437,13 +437,10 @@ export class HistoryDb {
     const movies: Movie[] = [];
     const keys = new Set<string>();
     const replaceable: (string | undefined)[] = [];
-    const text = new SharedText();
     // Rowid order is insertion order: a replaced row is deleted and inserted anew. Each page
     // becomes titles as it arrives, so the rows of a whole catalogue are never held at once.
     await db.queryArrays(SELECT_MOVIES, [], (rows) => {
-      const got = moviesFromRows(rows, firstOpen);
-      text.share(got);
-      for (const m of got) movies.push(m);
+      for (const m of moviesFromRows(rows, firstOpen)) movies.push(m);
       for (const row of rows) {
         const raw = row[0];
         const key = rowText(raw);
@@ -452,6 +449,7 @@ export class HistoryDb {
         replaceable.push(typeof raw === 'string' ? raw : undefined);
       }
     });
+    void shareTexts(movies, backgroundTask).catch(() => undefined);
     return { movies, keys, replaceable };
   }
 
