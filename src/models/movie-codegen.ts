@@ -27,6 +27,11 @@ export function movieMappersSource(table: readonly MovieColumn[] = MOVIE_TABLE):
   const toCell = (c: MovieColumn): string => (c === timeField ? 'createdAt' : c.kind === 'bool' ? `m.${c.field} ? 1 : 0` : `m.${c.field}`);
   const fields = (f: (c: MovieColumn, i: number) => string) =>
     table.map((c, i) => (f(c, i) === c.field ? `    ${c.field},` : `    ${c.field}: ${f(c, i)},`)).join('\n');
+  const listedFields = (f: (c: MovieColumn, i: number) => string) =>
+    table
+      .map((c, i) => (c.listed === false ? '' : f(c, i) === c.field ? `    ${c.field},` : `    ${c.field}: ${f(c, i)},`))
+      .filter((line) => line !== '')
+      .join('\n');
 
   return `${BEGIN_MARK}
 
@@ -60,6 +65,16 @@ ${fields((c) => fromCell(c, `row.${c.column}`))}
 export function movieFromValues(v: readonly unknown[], createdAt: number = rowInt(v[${timeIndex}])): Movie {
   return {
 ${fields((c, i) => (c === timeField ? 'createdAt' : fromCell(c, `v[${i}]`)))}
+  };
+}
+
+/**
+ * A title as the catalogue holds it in memory, from the column values in MOVIE_COLUMNS order (the
+ * catalogue's read leaves the other columns NULL); \`${timeField.field}\` replaces the stored time.
+ */
+export function catalogueTitleFromValues(v: readonly unknown[], createdAt: number = rowInt(v[${timeIndex}])): CatalogueTitle {
+  return {
+${listedFields((c, i) => (c === timeField ? 'createdAt' : fromCell(c, `v[${i}]`)))}
   };
 }
 

@@ -1,8 +1,14 @@
-import { MOVIE_TABLE, type ColumnsOf, type RecordOf } from './movie-columns.ts';
+import { MOVIE_TABLE, type ColumnsOf, type ListedColumn, type RecordOf, type RecordOfColumns } from './movie-columns.ts';
 import { rowInt, rowNumber, rowText } from './row-values.ts';
 
 /** One catalogue title, film or series. Plain immutable data: no field is ever null. */
 export type Movie = RecordOf<typeof MOVIE_TABLE>;
+
+/**
+ * A title as the catalogue holds it in memory for lists, shelves and search: every field but the
+ * long ones only the title's own page shows, which it reads from the store.
+ */
+export type CatalogueTitle = RecordOfColumns<ListedColumn>;
 
 /** Columns of "movies" in table order; created_at is decided by the writer. */
 export const MOVIE_COLUMNS = MOVIE_TABLE.map((c) => c.column) as unknown as ColumnsOf<typeof MOVIE_TABLE>;
@@ -178,6 +184,29 @@ export function movieFromValues(v: readonly unknown[], createdAt: number = rowIn
     rating: rowNumber(v[10]),
     tmdbId: rowText(v[11]),
     trailer: rowText(v[12]),
+    views: rowInt(v[13]),
+    year: rowText(v[14]),
+    movieType: rowText(v[15]),
+    seasonKey: rowText(v[16]),
+    createdAt,
+  };
+}
+
+/**
+ * A title as the catalogue holds it in memory, from the column values in MOVIE_COLUMNS order (the
+ * catalogue's read leaves the other columns NULL); `createdAt` replaces the stored time.
+ */
+export function catalogueTitleFromValues(v: readonly unknown[], createdAt: number = rowInt(v[17])): CatalogueTitle {
+  return {
+    key: rowText(v[0]),
+    isTv: v[1] === 1 || v[1] === 1n,
+    banner: rowText(v[2]),
+    duration: rowText(v[4]),
+    info: rowText(v[6]),
+    link: rowText(v[7]),
+    name: rowText(v[8]),
+    poster: rowText(v[9]),
+    rating: rowNumber(v[10]),
     views: rowInt(v[13]),
     year: rowText(v[14]),
     movieType: rowText(v[15]),

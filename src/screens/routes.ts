@@ -1,5 +1,5 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import type { Movie } from '@/models/movie';
+import type { CatalogueTitle } from '@/models/movie';
 import { useNavigator } from '@/platform/navigation/index.tsx';
 import type { PlayerParams } from '@/models/player-params';
 
@@ -13,9 +13,9 @@ export interface RouteParams {
   login: Record<string, never>;
   register: Record<string, never>;
   home: Record<string, never>;
-  detail: { movieKey: string; movie?: Movie };
-  category: { name: string; movies?: readonly Movie[] };
-  search: { movies?: readonly Movie[] };
+  detail: { movieKey: string; movie?: CatalogueTitle };
+  category: { name: string; movies?: readonly CatalogueTitle[] };
+  search: { movies?: readonly CatalogueTitle[] };
   player: PlayerParams;
   trailer: { videoId: string; title: string };
   downloads: Record<string, never>;

@@ -1,4 +1,4 @@
-import { makeMovie, type Movie } from '@/models/movie';
+import { makeMovie, type CatalogueTitle } from '@/models/movie';
 import type { HistoryEntry } from '@/models/history-entry';
 import type { TvProgressEntry } from '@/models/tv-progress-entry';
 
@@ -31,11 +31,11 @@ export interface ContinueWatchingStore {
 
 /** Where the catalogue comes from (the home screen's repository). */
 export interface CatalogueSource {
-  getMovies(): Promise<Movie[]>;
+  getMovies(): Promise<CatalogueTitle[]>;
 }
 
-function firstByKey(catalogue: readonly Movie[]): Map<string, Movie> {
-  const byKey = new Map<string, Movie>();
+function firstByKey(catalogue: readonly CatalogueTitle[]): Map<string, CatalogueTitle> {
+  const byKey = new Map<string, CatalogueTitle>();
   for (const m of catalogue) if (!byKey.has(m.key)) byKey.set(m.key, m);
   return byKey;
 }
@@ -48,7 +48,7 @@ function firstByKey(catalogue: readonly Movie[]): Map<string, Movie> {
 export function mergeContinueWatching(
   history: readonly HistoryEntry[],
   progress: readonly TvProgressEntry[],
-  catalogue: readonly Movie[],
+  catalogue: readonly CatalogueTitle[],
 ): ContinueItem[] {
   const byKey = firstByKey(catalogue);
   const items: ContinueItem[] = history.map((h) => ({
@@ -101,7 +101,7 @@ export async function loadContinueWatching(repository: CatalogueSource, db: Cont
  * The title an entry opens: its catalogue title, or, when the title has left
  * the catalogue, one built from what the entry remembers of it.
  */
-export function titleForItem(item: ContinueItem, catalogue: readonly Movie[]): Movie {
+export function titleForItem(item: ContinueItem, catalogue: readonly CatalogueTitle[]): CatalogueTitle {
   return (
     catalogue.find((m) => m.key === item.key) ??
     makeMovie({ key: item.key, name: item.title, poster: item.poster, year: item.year, duration: item.duration, info: item.genres })
@@ -118,8 +118,8 @@ export async function openContinueItem(
   repository: CatalogueSource,
   db: ContinueWatchingStore,
   now: () => number = Date.now,
-): Promise<Movie | null> {
-  let catalogue: Movie[];
+): Promise<CatalogueTitle | null> {
+  let catalogue: CatalogueTitle[];
   try {
     catalogue = await repository.getMovies();
   } catch {

@@ -1,7 +1,5 @@
 import { FEED_UNCHANGED, type FeedAnswer, type FeedFetchValue, type FeedRequest, type FeedResponse } from './feed-parse';
 import type { Movie } from '@/models/movie';
-import { shareTexts } from '@/models/shared-text';
-import { backgroundTask } from '@/platform/next-task';
 
 // Titles per message when they cross back from the worker.
 const TITLES_PER_MESSAGE = 5_000;
@@ -120,7 +118,6 @@ export class FeedWorkerClient {
           this.held--;
           this.retireWhenIdle();
         }
-        void shareTexts(out, backgroundTask).catch(() => undefined);
         return out;
       },
     };

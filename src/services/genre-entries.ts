@@ -1,4 +1,4 @@
-import type { Movie } from '@/models/movie';
+import type { CatalogueTitle } from '@/models/movie';
 import type { Random } from '@/platform/random';
 import { isSpace } from './keyword-match';
 import { hasQuery, nameMatches } from './title-filter';
@@ -6,20 +6,20 @@ import { hasQuery, nameMatches } from './title-filter';
 /** One tile of the genres page. */
 export interface GenreEntry {
   readonly name: string;
-  readonly movies: readonly Movie[];
+  readonly movies: readonly CatalogueTitle[];
   /** Key of the title whose banner the tile shows. */
   readonly coverKey: string;
 }
 
 /** The titles a genre chip opens: genres text containing the label, ignoring case, in catalogue order. */
-export function titlesOfGenre(movies: readonly Movie[], label: string): Movie[] {
+export function titlesOfGenre(movies: readonly CatalogueTitle[], label: string): CatalogueTitle[] {
   const needle = label.trim().toLowerCase();
   return movies.filter((m) => m.info.toLowerCase().includes(needle));
 }
 
 export const ADULT_ENTRY = 'Adult';
 
-function entry(name: string, movies: Movie[], random: Random): GenreEntry {
+function entry(name: string, movies: CatalogueTitle[], random: Random): GenreEntry {
   return { name, movies, coverKey: movies[random.nextInt(movies.length)]!.key };
 }
 
@@ -34,7 +34,7 @@ export function genreNames(info: string): string[] {
  * The "Adult" entry (titles of that type, if any), then one entry per genre
  * name in UTF-16 order, case kept; each with a cover chosen at random.
  */
-export function buildEntries(catalogue: readonly Movie[], random: Random): GenreEntry[] {
+export function buildEntries(catalogue: readonly CatalogueTitle[], random: Random): GenreEntry[] {
   const n = catalogue.length;
   const idOf = new Map<string, number>();
   const names: string[] = [];
@@ -82,9 +82,9 @@ export function buildEntries(catalogue: readonly Movie[], random: Random): Genre
       for (const id of overflow[-1 - targets]!) sizes[id]!++;
     }
   }
-  const groups = sizes.map((size) => new Array<Movie>(size));
+  const groups = sizes.map((size) => new Array<CatalogueTitle>(size));
   const filled = new Int32Array(groups.length);
-  const adult = new Array<Movie>(adults);
+  const adult = new Array<CatalogueTitle>(adults);
   let adultAt = 0;
   for (let i = 0; i < n; i++) {
     const m = catalogue[i]!;
@@ -162,6 +162,6 @@ export function filterEntries(entries: readonly GenreEntry[], query: string): re
 }
 
 /** The title a tile shows: the one with the cover key, else the first. */
-export function coverOf(entry: GenreEntry): Movie | undefined {
+export function coverOf(entry: GenreEntry): CatalogueTitle | undefined {
   return entry.movies.find((m) => m.key === entry.coverKey) ?? entry.movies[0];
 }

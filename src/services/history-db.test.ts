@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { keyTimestampMillis, makeMovie, MOVIE_COLUMNS, type Movie } from '@/models/movie.ts';
+import { keyTimestampMillis, makeMovie, MOVIE_COLUMNS, type CatalogueTitle, type Movie } from '@/models/movie.ts';
+import { MOVIE_TABLE } from '@/models/movie-columns.ts';
 import type { HistoryEntry } from '@/models/history-entry.ts';
 import type { FavoriteEntry } from '@/models/favorite-entry.ts';
 import type { TvProgressEntry } from '@/models/tv-progress-entry.ts';
@@ -16,6 +17,10 @@ import { memoryDatabase, openMemoryDatabase } from '@/platform/database/node.ts'
 import { HistoryDb, libraryErrorText } from './history-db.ts';
 
 const T0 = 1_700_000_000_000;
+
+/** A whole title as the catalogue in memory holds it: without the fields only its own page reads. */
+const listed = (m: Movie): CatalogueTitle =>
+  Object.fromEntries(MOVIE_TABLE.filter((c) => !('listed' in c)).map((c) => [c.field, m[c.field]])) as unknown as CatalogueTitle;
 
 /** A store on a fresh in-memory database with a clock the test moves by hand. */
 function makeStore(start = T0) {
@@ -466,8 +471,15 @@ describe('catalogue', () => {
   it('stores every field and reads it back', async () => {
     const { store, clock } = makeStore();
     const m = full('plain');
-    await store.upsertMovies([m]);
-    expect(await store.fetchMovies()).toEqual([{ ...m, createdAt: clock.t }]);
+    const written = await store.upsertMovies([m]);
+    // The catalogue keeps the fields lists show; the title's page reads the rest by key.
+    expect(written).toEqual([listed({ ...m, createdAt: clock.t })]);
+    expect(await store.fetchMovies()).toEqual(written);
+    expect(Object.keys(written[0]!)).not.toContain('description');
+    expect(await store.fetchMovie('plain')).toEqual({ ...m, createdAt: clock.t });
+    expect(await store.fetchMoviesWithKeys(['gone', 'plain'])).toEqual([{ ...m, createdAt: clock.t }]);
+    expect(await store.fetchMovie('gone')).toBeUndefined();
+    expect(await store.fetchMoviesWithKeys([])).toEqual([]);
   });
 
   it('decides created_at: key timestamp, else stored time, else first-open on an empty store, else now', async () => {
@@ -550,10 +562,8 @@ describe('catalogue', () => {
     await db.execute("INSERT INTO movies (key_id, rating, views, created_at) VALUES ('k', NULL, '12.7', 3.9)");
     await db.execute("INSERT INTO movies (key_id, name, is_tv) VALUES (NULL, x'41', 1)");
     const store = storeOver(db);
-    expect(await store.fetchMovies()).toEqual([
-      makeMovie({ key: 'k', views: 12, createdAt: 3 }),
-      makeMovie({ key: '', name: '65', isTv: true }),
-    ]);
+    expect(await store.fetchMovies()).toEqual([listed(makeMovie({ key: 'k', views: 12, createdAt: 3 })), listed(makeMovie({ key: '', name: '65', isTv: true }))]);
+    expect(await store.fetchMovie('k')).toEqual(makeMovie({ key: 'k', views: 12, createdAt: 3 }));
   });
 
   it('writes nothing when one title of the list cannot be stored', async () => {
@@ -824,7 +834,9 @@ describe('outside text goes in and comes back unchanged', () => {
     });
     await store.upsertMovies([makeMovie({ key: 'other' }), m]);
     const createdAt = keyTimestampMillis(text) || T0;
-    expect(await store.fetchMovies()).toEqual([{ ...makeMovie({ key: 'other' }), createdAt: T0 }, { ...m, createdAt }]);
+    expect(await store.fetchMovies()).toEqual([listed({ ...makeMovie({ key: 'other' }), createdAt: T0 }), listed({ ...m, createdAt })]);
+    expect(await store.fetchMovie(text)).toEqual({ ...m, createdAt });
+    expect(await store.fetchMoviesWithKeys([text])).toEqual([{ ...m, createdAt }]);
 
     await store.insertSearchQuery(text);
     expect(await store.fetchRecentSearchQueries()).toEqual(text === '' ? [] : [text]);

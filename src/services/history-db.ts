@@ -8,7 +8,8 @@ import {
 import type * as NodeDatabase from '@/platform/database/node.ts';
 import { webPaths, type Paths } from '@/platform/paths/index.ts';
 import { backgroundTask, nextTask } from '@/platform/next-task/index.ts';
-import { keyTimestampMillis, movieFromValues, movieToValues, MOVIE_COLUMNS, wellFormedText, type Movie } from '@/models/movie.ts';
+import { catalogueTitleFromValues, keyTimestampMillis, movieFromValues, movieToValues, MOVIE_COLUMNS, wellFormedText, type CatalogueTitle, type Movie } from '@/models/movie.ts';
+import { MOVIE_TABLE } from '@/models/movie-columns.ts';
 import { shareTexts } from '@/models/shared-text.ts';
 import type { HistoryEntry } from '@/models/history-entry.ts';
 import { rowInt, rowText } from '@/models/row-values.ts';
@@ -118,7 +119,12 @@ const chunkBytes = new TextEncoder();
 
 // The history, favourite, progress, search and report rows load with the first page that reads them.
 const libraryRows = () => import('./library-rows');
-const SELECT_MOVIES = `SELECT ${MOVIE_COLUMNS.join(', ')} FROM movies ORDER BY rowid`;
+// The catalogue's read: the columns it holds in memory, NULL in place of the others (read per title).
+const SELECT_CATALOGUE = `SELECT ${MOVIE_TABLE.map((c) => ('listed' in c ? 'NULL' : c.column)).join(', ')} FROM movies ORDER BY rowid`;
+const MOVIE_SELECT = `SELECT ${MOVIE_COLUMNS.join(', ')} FROM movies`;
+// The row a read of the whole catalogue keeps for a key: the last in rowid order.
+const SELECT_MOVIE = `${MOVIE_SELECT} WHERE key_id = ? ORDER BY rowid DESC LIMIT 1`;
+const SELECT_MOVIES_WITH_KEYS = `${MOVIE_SELECT} WHERE key_id IN (SELECT value FROM json_each(?)) ORDER BY rowid`;
 // Rows whose key is one of the JSON list, plus NULL and blob keys, which read back as text that
 // could equal a listed key. Rowid order keeps the last of such equal keys winning, as a full scan does.
 const CREATED_AT_FOR_KEYS = `SELECT rowid AS r, key_id, created_at FROM movies WHERE key_id IN (SELECT value FROM json_each(?))
@@ -135,18 +141,21 @@ function parseMillis(text: string | undefined): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** Rows of "movies" in MOVIE_COLUMNS order as titles; a time equal to the first-open time reads as 0. */
-function moviesFromRows(rows: readonly (readonly SqlValue[])[], firstOpen: number): Movie[] {
-  return rows.map((v) => {
-    const createdAt = rowInt(v[17]);
-    return movieFromValues(v, firstOpen > 0 && createdAt === firstOpen ? 0 : createdAt);
-  });
+/** The stored time as read: a time equal to the first-open time reads as 0. */
+const readTime = (v: readonly SqlValue[], firstOpen: number): number => {
+  const createdAt = rowInt(v[17]);
+  return firstOpen > 0 && createdAt === firstOpen ? 0 : createdAt;
+};
+
+/** Rows of "movies" in MOVIE_COLUMNS order as the catalogue holds them. */
+function titlesFromRows(rows: readonly (readonly SqlValue[])[], firstOpen: number): CatalogueTitle[] {
+  return rows.map((v) => catalogueTitleFromValues(v, readTime(v, firstOpen)));
 }
 
 /** The stored catalogue read once, with what a sync needs to know of it. */
 export interface StoredCatalogue {
   /** Every title, as fetchMovies gives them. */
-  readonly movies: Movie[];
+  readonly movies: CatalogueTitle[];
   /** The keys, as fetchMovieKeys gives them. */
   readonly keys: ReadonlySet<string>;
   /** Per title, its stored key when an insert of a title with that key would replace it. */
@@ -158,11 +167,11 @@ export interface StoredCatalogue {
  * a replaced row leaves its place, and every written row comes after the others in write order,
  * the last write of a key winning.
  */
-export function catalogueAfterWrite(before: StoredCatalogue, written: readonly Movie[]): Movie[] {
+export function catalogueAfterWrite(before: StoredCatalogue, written: readonly CatalogueTitle[]): CatalogueTitle[] {
   if (written.length === 0) return before.movies.slice();
   const last = new Map<string, number>();
   written.forEach((m, i) => last.set(m.key, i));
-  const out: Movie[] = [];
+  const out: CatalogueTitle[] = [];
   before.movies.forEach((m, i) => {
     const key = before.replaceable[i];
     if (key === undefined || !last.has(key)) out.push(m);
@@ -179,16 +188,16 @@ const ignore = () => undefined;
 const ITEMS_PER_SLICE = 16_384;
 
 /** catalogueAfterWrite with the keys and replaceable keys a read gives, made in slices between which the thread is let go. */
-async function storedAfterWrite(before: StoredCatalogue, written: readonly Movie[]): Promise<StoredCatalogue> {
+async function storedAfterWrite(before: StoredCatalogue, written: readonly CatalogueTitle[]): Promise<StoredCatalogue> {
   const last = new Map<string, number>();
   for (let i = 0; i < written.length; i++) {
     if (i > 0 && i % ITEMS_PER_SLICE === 0) await nextTask();
     last.set(written[i]!.key, i);
   }
-  const movies: Movie[] = [];
+  const movies: CatalogueTitle[] = [];
   const keys = new Set<string>();
   const replaceable: (string | undefined)[] = [];
-  const keep = (m: Movie, stored: string | undefined) => {
+  const keep = (m: CatalogueTitle, stored: string | undefined) => {
     movies.push(m);
     replaceable.push(stored);
     if (m.key !== '') keys.add(m.key);
@@ -358,8 +367,25 @@ export class HistoryDb {
   }
 
   /** Every stored title in insertion order; a time equal to the first-open time reads as 0. */
-  async fetchMovies(): Promise<Movie[]> {
+  async fetchMovies(): Promise<CatalogueTitle[]> {
     return (await this.fetchCatalogue()).movies.slice();
+  }
+
+  /** The whole stored title with this key, as a read of every row would keep it; undefined when none has it. */
+  async fetchMovie(key: string): Promise<Movie | undefined> {
+    const db = await this.database;
+    const firstOpen = await this.fetchFirstOpenMillis();
+    const row = (await db.queryArrays(SELECT_MOVIE, [key]))[0];
+    return row && movieFromValues(row, readTime(row, firstOpen));
+  }
+
+  /** The whole stored titles with these keys, in the catalogue's order. */
+  async fetchMoviesWithKeys(keys: readonly string[]): Promise<Movie[]> {
+    if (keys.length === 0) return [];
+    const db = await this.database;
+    const firstOpen = await this.fetchFirstOpenMillis();
+    const rows = await db.queryArrays(SELECT_MOVIES_WITH_KEYS, [JSON.stringify(keys)]);
+    return rows.map((v) => movieFromValues(v, readTime(v, firstOpen)));
   }
 
   /** The validators of the feed answer last stored in full; empty texts when there are none. */
@@ -434,13 +460,13 @@ export class HistoryDb {
   private async readCatalogue(): Promise<StoredCatalogue> {
     const db = await this.database;
     const firstOpen = await this.fetchFirstOpenMillis();
-    const movies: Movie[] = [];
+    const movies: CatalogueTitle[] = [];
     const keys = new Set<string>();
     const replaceable: (string | undefined)[] = [];
     // Rowid order is insertion order: a replaced row is deleted and inserted anew. Each page
     // becomes titles as it arrives, so the rows of a whole catalogue are never held at once.
-    await db.queryArrays(SELECT_MOVIES, [], (rows) => {
-      for (const m of moviesFromRows(rows, firstOpen)) movies.push(m);
+    await db.queryArrays(SELECT_CATALOGUE, [], (rows) => {
+      for (const m of titlesFromRows(rows, firstOpen)) movies.push(m);
       for (const row of rows) {
         const raw = row[0];
         const key = rowText(raw);
@@ -491,12 +517,12 @@ export class HistoryDb {
    * first-open time on an empty store, else now. Resolves to the rows written, in the order and
    * form in which fetchMovies reads them back. `onProgress` hears now and then how many are saved.
    */
-  upsertMovies(titles: readonly Movie[], onProgress?: (saved: number, total: number) => void): Promise<Movie[]> {
+  upsertMovies(titles: readonly Movie[], onProgress?: (saved: number, total: number) => void): Promise<CatalogueTitle[]> {
     return this.writingCatalogue(() => this.writeMovies(titles, onProgress));
   }
 
   /** `onRows` hears the rows written, as upsertMovies resolves to them, before the write commits. */
-  private async writeMovies(titles: readonly Movie[], onProgress?: (saved: number, total: number) => void, onRows?: (written: Movie[]) => void): Promise<Movie[]> {
+  private async writeMovies(titles: readonly Movie[], onProgress?: (saved: number, total: number) => void, onRows?: (written: CatalogueTitle[]) => void): Promise<CatalogueTitle[]> {
     const db = await this.database;
     const stored = await this.fetchCreatedAtFor(titles.map((m) => m.key));
     const now = this.now();
@@ -522,13 +548,15 @@ export class HistoryDb {
     // titles as they will read back are made from each chunk's rows at once, so the rows of a
     // whole catalogue are never held together.
     const chunks: SqlValue[][] = [];
-    const out: Movie[] = [];
+    const out: CatalogueTitle[] = [];
     for (let i = 0; i < titles.length; i += INSERT_CHUNK_ROWS) {
       if (i > 0) await nextTask();
       const part = titles.slice(i, i + INSERT_CHUNK_ROWS).map(rowOf);
       chunks.push([chunkBytes.encode(JSON.stringify(part))]);
-      for (const m of moviesFromRows(part, firstOpen)) out.push(m);
+      for (const m of titlesFromRows(part, firstOpen)) out.push(m);
     }
+    // The titles the catalogue keeps from this write, shared as the ones a read gives.
+    void shareTexts(out, backgroundTask).catch(() => undefined);
     onRows?.(out);
     const total = titles.length;
     onProgress?.(0, total);

@@ -1,4 +1,4 @@
-import { isRecentlyAdded, makeMovie, type Movie } from '@/models/movie';
+import { isRecentlyAdded, makeMovie, type CatalogueTitle, type Movie } from '@/models/movie';
 import type { FavoriteEntry } from '@/models/favorite-entry';
 
 /** A favourite with the catalogue title it stands for (or one built from the stored row). */
@@ -22,7 +22,10 @@ export function movieFromFavorite(e: FavoriteEntry): Movie {
   });
 }
 
-/** Each favourite with the first catalogue title of its key; one key map per call, not a scan per row. */
+/**
+ * Each favourite with the first catalogue title of its key (`catalogue` holds at least the titles
+ * of those keys, in catalogue order); one key map per call, not a scan per row.
+ */
 export function favoriteRows(favorites: readonly FavoriteEntry[], catalogue: readonly Movie[]): FavoriteRow[] {
   const byKey = new Map<string, Movie>();
   for (const m of catalogue) if (!byKey.has(m.key)) byKey.set(m.key, m);
@@ -33,7 +36,7 @@ export function favoriteRows(favorites: readonly FavoriteEntry[], catalogue: rea
 }
 
 /** The recently added titles, newest createdAt first (ties keep catalogue order). */
-export function recentUpdates(catalogue: readonly Movie[], now: number = Date.now()): Movie[] {
+export function recentUpdates(catalogue: readonly CatalogueTitle[], now: number = Date.now()): CatalogueTitle[] {
   return catalogue.filter((m) => isRecentlyAdded(m.createdAt, m.key, now)).sort((a, b) => b.createdAt - a.createdAt);
 }
 

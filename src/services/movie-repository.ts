@@ -2,7 +2,7 @@ import { HistoryDb, type StoredCatalogue } from './history-db';
 import { NewReleaseNotifier } from './new-release-notifier';
 import type { ApiService } from './api-service';
 import { FEED_UNCHANGED, type FeedTitles } from './feed-parse';
-import type { Movie } from '@/models/movie';
+import type { CatalogueTitle, Movie } from '@/models/movie';
 
 /** How long one call waits for the feed before it answers with the stored titles. */
 export const FEED_BUDGET_MS = 8_000;
@@ -16,7 +16,7 @@ export interface MovieRepositoryDeps {
 
 /** The catalogue after a sync attempt, and whether that attempt failed. */
 export interface LoadedCatalogue {
-  readonly movies: Movie[];
+  readonly movies: CatalogueTitle[];
   /** The feed or the write of its titles failed (not merely slower than the budget). */
   readonly syncFailed: boolean;
 }
@@ -28,7 +28,7 @@ const running = new WeakMap<HistoryDb, Promise<LoadedCatalogue>>();
 const ignore = () => undefined;
 
 // The catalogue the running sync of each store is writing, known before its write commits.
-const ahead = new WeakMap<HistoryDb, { known: Promise<readonly Movie[] | undefined>; tell(list: readonly Movie[] | undefined): void }>();
+const ahead = new WeakMap<HistoryDb, { known: Promise<readonly CatalogueTitle[] | undefined>; tell(list: readonly CatalogueTitle[] | undefined): void }>();
 
 /** How far the titles of a running sync are saved. */
 export interface SyncProgress {
@@ -76,7 +76,7 @@ export class MovieRepository {
    * The stored catalogue after a sync attempt; feed and storage failures are swallowed. The new
    * titles' notices are queued once they are stored and go out after this returns.
    */
-  async getMovies(): Promise<Movie[]> {
+  async getMovies(): Promise<CatalogueTitle[]> {
     return (await this.loadCatalogue()).movies;
   }
 
@@ -111,8 +111,8 @@ export class MovieRepository {
   }
 
   private startSync(db: HistoryDb): Promise<LoadedCatalogue> {
-    let tell: (list: readonly Movie[] | undefined) => void = ignore;
-    const known = new Promise<readonly Movie[] | undefined>((resolve) => (tell = resolve));
+    let tell: (list: readonly CatalogueTitle[] | undefined) => void = ignore;
+    const known = new Promise<readonly CatalogueTitle[] | undefined>((resolve) => (tell = resolve));
     const entry = { known, tell };
     ahead.set(db, entry);
     const started = this.sync(db, (list) => entry.tell(list)).finally(() => {
@@ -131,7 +131,7 @@ export class MovieRepository {
    * can start on it meanwhile: should the write fail, the sync answers with the store's rows instead.
    * No promise at all when no sync is running.
    */
-  catalogueBeingWritten(): Promise<readonly Movie[] | undefined> | undefined {
+  catalogueBeingWritten(): Promise<readonly CatalogueTitle[] | undefined> | undefined {
     return ahead.get(this.db)?.known;
   }
 
@@ -149,7 +149,7 @@ export class MovieRepository {
   }
 
   /** Stores titles over the catalogue read `before`, reporting how far the save has come. */
-  private async save(db: HistoryDb, before: StoredCatalogue, titles: readonly Movie[], onAhead: (list: readonly Movie[]) => void): Promise<StoredCatalogue> {
+  private async save(db: HistoryDb, before: StoredCatalogue, titles: readonly Movie[], onAhead: (list: readonly CatalogueTitle[]) => void): Promise<StoredCatalogue> {
     try {
       return await db.upsertMoviesOver(
         before,
@@ -163,7 +163,7 @@ export class MovieRepository {
   }
 
   /** One sync attempt; resolves to the catalogue as a read of the store after it gives it. */
-  private async sync(db: HistoryDb, onAhead: (list: readonly Movie[]) => void): Promise<LoadedCatalogue> {
+  private async sync(db: HistoryDb, onAhead: (list: readonly CatalogueTitle[]) => void): Promise<LoadedCatalogue> {
     // The store is read once, while the feed downloads. Only a sync writes titles and no other
     // sync of this store runs meanwhile, so that read plus the rows this sync writes is the store
     // after it, and the next read is that. The feed is downloaded and parsed beside this thread

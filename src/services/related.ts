@@ -1,10 +1,10 @@
-import type { Movie } from '@/models/movie';
+import type { CatalogueTitle } from '@/models/movie';
 
 /** How many related titles are shown at most. */
 export const RELATED_LIMIT = 12;
 
 /** A title's genres: its info split at "/", trimmed, lower-cased, without blanks or repeats. */
-export function genres(movie: Pick<Movie, 'info'>): string[] {
+export function genres(movie: Pick<CatalogueTitle, 'info'>): string[] {
   const out = new Set<string>();
   for (const part of movie.info.split('/')) {
     const g = part.trim().toLowerCase();
@@ -13,7 +13,7 @@ export function genres(movie: Pick<Movie, 'info'>): string[] {
   return [...out];
 }
 
-type Candidate = Pick<Movie, 'key' | 'isTv' | 'info' | 'movieType' | 'rating' | 'views'>;
+type Candidate = Pick<CatalogueTitle, 'key' | 'isTv' | 'info' | 'movieType' | 'rating' | 'views'>;
 
 /** True when a ranks before b: higher score, then higher rating, then more views. */
 function before(sa: number, a: Candidate, sb: number, b: Candidate): boolean {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeMovie, type Movie } from '@/models/movie';
+import { makeMovie, type CatalogueTitle, type Movie } from '@/models/movie';
 import {
   byGenres, byMovieType, forYouSections, homeSections, lazyHomeSections, moviesSections, pickFeatured,
   sortedByNewArrival, sortedByRating, sortedByViews, sortedByYear, splitCatalogue, tvSections, yearValue,
@@ -20,7 +20,7 @@ const catalogue: Movie[] = [
   makeMovie({ key: 'h', name: 'Hotel', info: 'Melodrama', movieType: 'adult', rating: 5, views: 10, year: 'N/A' }),
 ];
 
-const keys = (list: readonly Movie[]) => list.map((m) => m.key).join(',');
+const keys = (list: readonly CatalogueTitle[]) => list.map((m) => m.key).join(',');
 const shelfKeys = (tab: TabSections) => Object.fromEntries(tab.shelves.map((s) => [s.title, keys(s.movies)]));
 const home = homeSections(catalogue);
 const { movies: films, series } = splitCatalogue(catalogue);
@@ -167,8 +167,8 @@ describe('featured hero', () => {
 });
 
 // A plain, obviously correct version of every rule, to hold the fast one to.
-function reference(cat: readonly Movie[]) {
-  const by = (get: (m: Movie) => number) => (list: readonly Movie[]) => [...list].sort((x, y) => get(y) - get(x));
+function reference(cat: readonly CatalogueTitle[]) {
+  const by = (get: (m: CatalogueTitle) => number) => (list: readonly CatalogueTitle[]) => [...list].sort((x, y) => get(y) - get(x));
   const views = by((m) => m.views);
   const rating = by((m) => m.rating);
   const created = by((m) => m.createdAt);

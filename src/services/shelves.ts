@@ -1,4 +1,4 @@
-import type { Movie } from '@/models/movie';
+import type { CatalogueTitle } from '@/models/movie';
 import { orderDesc } from './fast-sort';
 import { isSpace, keywordMask, lowerWordIndex, trimmedWordSet } from './keyword-match';
 
@@ -18,11 +18,11 @@ export const FEATURED_NAMES: readonly string[] = [
 export interface Shelf {
   readonly title: string;
   /** The shelf's whole list; the carousel shows the first SHELF_PREVIEW. */
-  readonly movies: readonly Movie[];
+  readonly movies: readonly CatalogueTitle[];
 }
 
 export interface TabSections {
-  readonly hero: readonly Movie[];
+  readonly hero: readonly CatalogueTitle[];
   /** Shelves in display order; empty shelves are left out. */
   readonly shelves: readonly Shelf[];
 }
@@ -86,7 +86,7 @@ const TV_RULES: readonly Rule[] = [
 // Single rules
 
 /** Titles whose lower-cased `info` contains any keyword; input order kept. */
-export function byGenres(list: readonly Movie[], keywords: readonly string[]): Movie[] {
+export function byGenres(list: readonly CatalogueTitle[], keywords: readonly string[]): CatalogueTitle[] {
   const kws = keywords.map((k) => k.toLowerCase());
   const cache = new Map<string, boolean>();
   return list.filter((m) => {
@@ -101,28 +101,28 @@ export function byGenres(list: readonly Movie[], keywords: readonly string[]): M
 }
 
 /** Titles whose lower-cased `movieType` equals one of the words exactly (no trimming); input order kept. */
-export function byMovieType(list: readonly Movie[], types: readonly string[]): Movie[] {
+export function byMovieType(list: readonly CatalogueTitle[], types: readonly string[]): CatalogueTitle[] {
   const words = new Set(types.map((t) => t.toLowerCase()));
   return list.filter((m) => words.has(m.movieType.toLowerCase()));
 }
 
 /** A copy ordered by rating, highest first. */
-export function sortedByRating(list: readonly Movie[]): Movie[] {
+export function sortedByRating(list: readonly CatalogueTitle[]): CatalogueTitle[] {
   return pick(list, orderDesc(sortKeys(list, 'rating')));
 }
 
 /** A copy ordered by views, highest first. */
-export function sortedByViews(list: readonly Movie[]): Movie[] {
+export function sortedByViews(list: readonly CatalogueTitle[]): CatalogueTitle[] {
   return pick(list, orderDesc(sortKeys(list, 'views')));
 }
 
 /** A copy ordered by createdAt, newest first. */
-export function sortedByNewArrival(list: readonly Movie[]): Movie[] {
+export function sortedByNewArrival(list: readonly CatalogueTitle[]): CatalogueTitle[] {
   return pick(list, orderDesc(sortKeys(list, 'newArrival')));
 }
 
 /** A copy ordered by the numeric year, latest first; a year that is not an integer counts as 0. */
-export function sortedByYear(list: readonly Movie[]): Movie[] {
+export function sortedByYear(list: readonly CatalogueTitle[]): CatalogueTitle[] {
   return pick(list, orderDesc(sortKeys(list, 'year')));
 }
 
@@ -160,7 +160,7 @@ export function yearValue(year: string): number {
  * The For You hero: titles carrying a featured name (list order, at most 20),
  * then the most viewed of the rest up to 20 in all.
  */
-export function pickFeatured(list: readonly Movie[]): Movie[] {
+export function pickFeatured(list: readonly CatalogueTitle[]): CatalogueTitle[] {
   const named = list.filter((m) => FEATURED.has(m.name.trim().toLowerCase())).slice(0, FEATURED_LIMIT);
   if (named.length >= FEATURED_LIMIT) return named;
   const taken = new Set(named);
@@ -169,9 +169,9 @@ export function pickFeatured(list: readonly Movie[]): Movie[] {
 }
 
 /** The catalogue split into films and series, each in catalogue order. */
-export function splitCatalogue(catalogue: readonly Movie[]): { movies: Movie[]; series: Movie[] } {
-  const movies: Movie[] = [];
-  const series: Movie[] = [];
+export function splitCatalogue(catalogue: readonly CatalogueTitle[]): { movies: CatalogueTitle[]; series: CatalogueTitle[] } {
+  const movies: CatalogueTitle[] = [];
+  const series: CatalogueTitle[] = [];
   for (const m of catalogue) (m.isTv ? series : movies).push(m);
   return { movies, series };
 }
@@ -180,22 +180,22 @@ export function splitCatalogue(catalogue: readonly Movie[]): { movies: Movie[]; 
 // Whole tabs
 
 /** Every section of the For You tab. */
-export function forYouSections(movies: readonly Movie[], series: readonly Movie[]): TabSections {
+export function forYouSections(movies: readonly CatalogueTitle[], series: readonly CatalogueTitle[]): TabSections {
   return Sections.ofLists(movies, series).forYou();
 }
 
 /** Every section of the Movies tab. */
-export function moviesSections(movies: readonly Movie[]): TabSections {
+export function moviesSections(movies: readonly CatalogueTitle[]): TabSections {
   return Sections.ofLists(movies, []).moviesTab();
 }
 
 /** Every section of the TV Shows tab. */
-export function tvSections(series: readonly Movie[]): TabSections {
+export function tvSections(series: readonly CatalogueTitle[]): TabSections {
   return Sections.ofLists([], series).tvTab();
 }
 
 /** The three tabs at once from the catalogue; sorts and genre matching are shared between them. */
-export function homeSections(catalogue: readonly Movie[]): HomeSections {
+export function homeSections(catalogue: readonly CatalogueTitle[]): HomeSections {
   const s = new Sections(catalogue, null);
   return { forYou: s.forYou(), movies: s.moviesTab(), tv: s.tvTab() };
 }
@@ -208,7 +208,7 @@ export interface LazyHomeSections {
 }
 
 /** Like homeSections, but a tab's shelves are computed on its first use (then kept). */
-export function lazyHomeSections(catalogue: readonly Movie[]): LazyHomeSections {
+export function lazyHomeSections(catalogue: readonly CatalogueTitle[]): LazyHomeSections {
   let s: Sections | undefined;
   const shared = () => (s ??= new Sections(catalogue, null));
   const once = (f: (x: Sections) => TabSections) => {
@@ -229,15 +229,15 @@ export function lazyHomeSections(catalogue: readonly Movie[]): LazyHomeSections 
  * array this large costs fresh memory, so none is made that no shelf shows.
  */
 class Sections {
-  private readonly list: readonly Movie[];
+  private readonly list: readonly CatalogueTitle[];
   private readonly facts: Omit<Facts, 'keys'>;
   private readonly orders: Record<SortKind, Uint32Array>;
-  private readonly sortedLists = new Map<string, Movie[]>();
-  private readonly matchedLists = new Map<string, Movie[]>();
+  private readonly sortedLists = new Map<string, CatalogueTitle[]>();
+  private readonly matchedLists = new Map<string, CatalogueTitle[]>();
   /** How many films lead each list of all titles matched. */
   private readonly matchedFilms = new Map<number, number>();
 
-  static ofLists(movies: readonly Movie[], series: readonly Movie[]): Sections {
+  static ofLists(movies: readonly CatalogueTitle[], series: readonly CatalogueTitle[]): Sections {
     if (series.length === 0) return new Sections(movies, 0);
     if (movies.length === 0) return new Sections(series, series.length);
     return new Sections(movies.concat(series), series.length);
@@ -247,7 +247,7 @@ class Sections {
    * @param list the catalogue
    * @param seriesTail when given, the last seriesTail titles are the series; otherwise isTv decides
    */
-  constructor(list: readonly Movie[], seriesTail: number | null) {
+  constructor(list: readonly CatalogueTitle[], seriesTail: number | null) {
     this.list = list;
     const { keys, ...facts } = readFacts(list, seriesTail);
     this.facts = facts;
@@ -281,14 +281,14 @@ class Sections {
   }
 
   /** A sort of all, of the films or of the series; equal keys keep catalogue order. */
-  private sorted(kind: SortKind, from: Source): Movie[] {
+  private sorted(kind: SortKind, from: Source): CatalogueTitle[] {
     const id = `${kind}:${from}`;
     let out = this.sortedLists.get(id);
     if (out) return out;
     const order = this.order(kind);
     const { list } = this;
     if (from === 'all') {
-      out = new Array<Movie>(order.length);
+      out = new Array<CatalogueTitle>(order.length);
       for (let k = 0; k < order.length; k++) out[k] = list[order[k]!]!;
     } else {
       // Films and series in one pass, branch-free since they are mixed at random: every index
@@ -307,9 +307,9 @@ class Sections {
         a += tv ^ 1;
         b += tv;
       }
-      const filmList = new Array<Movie>(a);
+      const filmList = new Array<CatalogueTitle>(a);
       for (let q = 0; q < a; q++) filmList[q] = list[films[q]!]!;
-      const showList = new Array<Movie>(b);
+      const showList = new Array<CatalogueTitle>(b);
       for (let q = 0; q < b; q++) showList[q] = list[shows[q]!]!;
       this.sortedLists.set(`${kind}:movies`, filmList);
       this.sortedLists.set(`${kind}:series`, showList);
@@ -320,7 +320,7 @@ class Sections {
   }
 
   /** The titles with any of the bits in want, films first, in catalogue order. */
-  private matched(want: number, from: Source): Movie[] {
+  private matched(want: number, from: Source): CatalogueTitle[] {
     const id = `${want}:${from}`;
     let out = this.matchedLists.get(id);
     if (out) return out;
@@ -349,7 +349,7 @@ class Sections {
         a += popCount(f);
         b += popCount(t);
       }
-      out = new Array<Movie>(a + b);
+      out = new Array<CatalogueTitle>(a + b);
       appendSelected(out, 0, list, filmSel, words);
       appendSelected(out, a, list, showSel, words);
       if (from === 'all') this.matchedFilms.set(want, a);
@@ -359,7 +359,7 @@ class Sections {
   }
 
   /** Featured names first (films before series), then the most viewed of the rest. */
-  private featured(): Movie[] {
+  private featured(): CatalogueTitle[] {
     const { list } = this;
     const { bits, words } = this.facts;
     const named: number[] = [];
@@ -397,7 +397,7 @@ function selection(bits: Int32Array, words: number, want: number): Int32Array {
 }
 
 /** Writes the titles of a bitset into out from index at, in catalogue order. */
-function appendSelected(out: Movie[], at: number, list: readonly Movie[], sel: Int32Array, words: number): void {
+function appendSelected(out: CatalogueTitle[], at: number, list: readonly CatalogueTitle[], sel: Int32Array, words: number): void {
   let k = at;
   for (let w = 0; w < words; w++) {
     const base = w << 5;
@@ -458,7 +458,7 @@ interface Facts {
 }
 
 /** Everything the shelves need from each title, read in one pass. */
-function readFacts(list: readonly Movie[], seriesTail: number | null): Facts {
+function readFacts(list: readonly CatalogueTitle[], seriesTail: number | null): Facts {
   const n = list.length;
   const firstShow = seriesTail === null ? n : n - seriesTail;
   if (scratchKeys.length < 4 * n) scratchKeys = new Float64Array(4 * n);
@@ -503,13 +503,13 @@ function typeMask(t: string): number {
   return b < 0 ? 0 : 1 << (TYPE_SHIFT + b);
 }
 
-function pick(list: readonly Movie[], order: Uint32Array): Movie[] {
-  const out = new Array<Movie>(order.length);
+function pick(list: readonly CatalogueTitle[], order: Uint32Array): CatalogueTitle[] {
+  const out = new Array<CatalogueTitle>(order.length);
   for (let i = 0; i < order.length; i++) out[i] = list[order[i]!]!;
   return out;
 }
 
-function sortKeys(list: readonly Movie[], kind: SortKind): Float64Array {
+function sortKeys(list: readonly CatalogueTitle[], kind: SortKind): Float64Array {
   const keys = new Float64Array(list.length);
   for (let i = 0; i < list.length; i++) {
     const m = list[i]!;

@@ -1,4 +1,4 @@
-import type { Movie } from '@/models/movie';
+import type { CatalogueTitle } from '@/models/movie';
 
 // Between names in the joined text. A query without it can only match inside one name.
 const SEPARATOR = '\u0000';
@@ -12,9 +12,9 @@ interface NameIndex {
 }
 
 // One index per catalogue list, so a keystroke over a large catalogue lowers only the query.
-const indexes = new WeakMap<readonly Movie[], NameIndex>();
+const indexes = new WeakMap<readonly CatalogueTitle[], NameIndex>();
 
-function indexOf(movies: readonly Movie[]): NameIndex {
+function indexOf(movies: readonly CatalogueTitle[]): NameIndex {
   let index = indexes.get(movies);
   if (!index) {
     const names = movies.map((m) => m.name.toLowerCase());
@@ -42,7 +42,7 @@ export function nameMatches(name: string, query: string): boolean {
 }
 
 /** Lower-cases and joins the names of this list now, so the first search over it does not wait for that. */
-export function prepareNameIndex(movies: readonly Movie[]): void {
+export function prepareNameIndex(movies: readonly CatalogueTitle[]): void {
   indexOf(movies);
 }
 
@@ -51,11 +51,11 @@ export function prepareNameIndex(movies: readonly Movie[]): void {
  * as typed (spaces included). A blank query keeps every title when keepAllOnBlank
  * is true, none otherwise. limit stops after that many matches.
  */
-export function filterByName(movies: readonly Movie[], query: string, keepAllOnBlank: boolean, limit = Infinity): readonly Movie[] {
+export function filterByName(movies: readonly CatalogueTitle[], query: string, keepAllOnBlank: boolean, limit = Infinity): readonly CatalogueTitle[] {
   if (!hasQuery(query)) return keepAllOnBlank ? movies : [];
   const q = query.toLowerCase();
   const { names, joined, starts } = indexOf(movies);
-  const out: Movie[] = [];
+  const out: CatalogueTitle[] = [];
   if (q.includes(SEPARATOR)) {
     for (let i = 0; i < names.length && out.length < limit; i++) if (names[i]!.includes(q)) out.push(movies[i]!);
     return out;

@@ -1,7 +1,7 @@
 import { useCallback, useMemo } from 'react';
 import type { QueryClient } from '@tanstack/react-query';
 import { useStateClient, useStateQuery } from './query';
-import type { Movie } from '@/models/movie';
+import type { CatalogueTitle, Movie } from '@/models/movie';
 import { LOAD_FAILED_TEXT, type SyncProgress } from '@/services/movie-repository';
 import { libraryErrorText } from '@/services/history-db';
 import { buildEntries, titlesOfGenre } from '@/services/genre-entries';
@@ -41,8 +41,8 @@ export class CatalogueUnavailableError extends Error {
 function catalogueOptions(client: QueryClient) {
   return {
     queryKey: keys.catalogue(),
-    queryFn: async (): Promise<readonly Movie[]> => {
-      const before = client.getQueryData<readonly Movie[]>(keys.catalogue());
+    queryFn: async (): Promise<readonly CatalogueTitle[]> => {
+      const before = client.getQueryData<readonly CatalogueTitle[]>(keys.catalogue());
       const loading = services.repository.loadCatalogue();
       // A sync's write of a large catalogue takes a while to commit: Home's shelves of what it
       // writes are worked out meanwhile, and the read below finds them if the write succeeds.
@@ -60,17 +60,17 @@ function catalogueOptions(client: QueryClient) {
     },
     // A whole catalogue is too large to compare deeply; an unchanged one keeps its identity.
     structuralSharing: (old: unknown, next: unknown) =>
-      Array.isArray(old) && sameCatalogue(old as Movie[], next as Movie[]) ? old : next,
+      Array.isArray(old) && sameCatalogue(old as CatalogueTitle[], next as CatalogueTitle[]) ? old : next,
   };
 }
 
 /** A sync with the feed now; resolves to the stored catalogue (fails only when the library does). */
-export function syncCatalogue(client: QueryClient): Promise<readonly Movie[]> {
+export function syncCatalogue(client: QueryClient): Promise<readonly CatalogueTitle[]> {
   return client.fetchQuery({ ...catalogueOptions(client), staleTime: 0 });
 }
 
 /** The action form of the catalogue read, for taps that need the titles (genre chips, search). */
-export function useCatalogueSync(): () => Promise<readonly Movie[]> {
+export function useCatalogueSync(): () => Promise<readonly CatalogueTitle[]> {
   const client = useStateClient();
   return useCallback(() => syncCatalogue(client), [client]);
 }
@@ -85,7 +85,7 @@ export function catalogueErrorText(error: unknown): string {
  * `reload(false)` syncs again behind the loading state; `reload(true)` syncs behind what is shown,
  * and a failure of it keeps that.
  */
-export function useCatalogue(): { view: FreshView<readonly Movie[]>; reload(quiet: boolean): void } {
+export function useCatalogue(): { view: FreshView<readonly CatalogueTitle[]>; reload(quiet: boolean): void } {
   const client = useStateClient();
   const query = useStateQuery({ ...catalogueOptions(client), refetchOnMount: 'always' });
   const { view, restart } = useFreshView(keys.catalogue(), query);
@@ -104,7 +104,7 @@ export function useCatalogue(): { view: FreshView<readonly Movie[]>; reload(quie
 export type LibraryRead<T> = { kind: 'loading' } | { kind: 'ready'; data: T } | { kind: 'missing' } | { kind: 'failed'; error: unknown };
 
 /** The stored catalogue for a page opened from its address, unless the page was handed what it shows. */
-function useStoredCatalogue<T>(held: T | undefined, pick: (list: readonly Movie[]) => T | undefined): LibraryRead<T> {
+function useStoredCatalogue<T>(held: T | undefined, pick: (list: readonly CatalogueTitle[]) => T | undefined): LibraryRead<T> {
   const client = useStateClient();
   // The splash has synced; a catalogue already read is used as it is.
   const query = useStateQuery({ ...catalogueOptions(client), enabled: held === undefined });
@@ -116,29 +116,53 @@ function useStoredCatalogue<T>(held: T | undefined, pick: (list: readonly Movie[
   return { kind: 'loading' };
 }
 
-/** One title by its key: the one handed over at once, else the library's (missing when it no longer holds it). */
-export function useTitle(key: string, held?: Movie): LibraryRead<Movie> {
-  const pick = useCallback((list: readonly Movie[]) => (key === '' ? undefined : list.find((m) => m.key === key)), [key]);
-  return useStoredCatalogue(held, pick);
+/** Whether a title handed over carries every field (a catalogue title leaves the long ones out). */
+const isWhole = (m: CatalogueTitle | Movie): m is Movie => 'description' in m;
+
+/**
+ * One title by its key with every field: one handed over whole shows at once, else the library's
+ * is read (missing when it no longer holds it). One handed over from the catalogue stands in for
+ * a title the library no longer holds, as it was shown.
+ */
+export function useTitle(key: string, held?: CatalogueTitle | Movie): LibraryRead<Movie> {
+  const client = useStateClient();
+  const whole = held && isWhole(held) ? held : undefined;
+  const query = useStateQuery({
+    queryKey: keys.wholeTitle(key),
+    queryFn: async (): Promise<Movie | null> => {
+      // The splash has synced; a catalogue already read is used as it is.
+      await client.ensureQueryData(catalogueOptions(client));
+      return key === '' ? null : ((await services.db.fetchMovie(key)) ?? null);
+    },
+    enabled: whole === undefined,
+    // A cheap read: a page built again shows what it had and reads again behind it.
+    refetchOnMount: 'always',
+  });
+  if (whole) return { kind: 'ready', data: whole };
+  const data = query.data;
+  if (data) return { kind: 'ready', data };
+  if (data === null) return held ? { kind: 'ready', data: { ...held, description: '', imdbUrl: '', tmdbId: '', trailer: '' } } : { kind: 'missing' };
+  if (query.isError) return { kind: 'failed', error: query.error };
+  return { kind: 'loading' };
 }
 
 /**
  * The titles of a category by its name: a Home shelf of that title, else a genre of the genres page,
  * else the titles whose genres contain the name (a title page's genre chip).
  */
-export function useCategoryTitles(name: string, held?: readonly Movie[]): LibraryRead<readonly Movie[]> {
-  const pick = useCallback((list: readonly Movie[]) => categoryTitles(list, name), [name]);
+export function useCategoryTitles(name: string, held?: readonly CatalogueTitle[]): LibraryRead<readonly CatalogueTitle[]> {
+  const pick = useCallback((list: readonly CatalogueTitle[]) => categoryTitles(list, name), [name]);
   return useStoredCatalogue(held, pick);
 }
 
 /** The whole catalogue, unless the page was handed one. */
-export function useAllTitles(held?: readonly Movie[]): LibraryRead<readonly Movie[]> {
+export function useAllTitles(held?: readonly CatalogueTitle[]): LibraryRead<readonly CatalogueTitle[]> {
   return useStoredCatalogue(held, allTitles);
 }
 
-const allTitles = (list: readonly Movie[]) => list;
+const allTitles = (list: readonly CatalogueTitle[]) => list;
 
-function categoryTitles(list: readonly Movie[], name: string): readonly Movie[] {
+function categoryTitles(list: readonly CatalogueTitle[], name: string): readonly CatalogueTitle[] {
   const sections = homeSectionsOf(list);
   for (const tab of [sections.forYou, sections.movies, sections.tv]) {
     const shelf = tab().shelves.find((s) => s.title === name);

@@ -1,6 +1,6 @@
 import { useCallback, useMemo } from 'react';
 import { runStateMutation, useStateClient, useStateMutation, useStateQuery } from './query';
-import type { Movie } from '@/models/movie';
+import type { CatalogueTitle } from '@/models/movie';
 import type { HistoryEntry } from '@/models/history-entry';
 import { loadContinueWatching, openContinueItem, type ContinueItem } from '@/services/continue-watching';
 export { continueWatchedShare } from '@/services/continue-watching';
@@ -37,7 +37,7 @@ export function useContinueWatching(ready: boolean): { view: FreshView<readonly 
 export function useOpenContinueItem() {
   const client = useStateClient();
   return useStateMutation({
-    mutationFn: (item: ContinueItem): Promise<Movie | null> => openContinueItem(item, services.repository, services.db),
+    mutationFn: (item: ContinueItem): Promise<CatalogueTitle | null> => openContinueItem(item, services.repository, services.db),
     onSuccess: (movie, item) => {
       if (movie && item.fromHistory) void invalidate(client, writes.historyWritten());
     },

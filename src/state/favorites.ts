@@ -12,8 +12,9 @@ export function useFavoriteRows() {
   return useStateQuery({
     queryKey: keys.favorites(),
     queryFn: async (): Promise<readonly FavoriteRow[]> => {
-      const [favorites, catalogue] = await Promise.all([services.db.fetchFavorites(), services.repository.getMovies()]);
-      return favoriteRows(favorites, catalogue);
+      const [favorites] = await Promise.all([services.db.fetchFavorites(), services.repository.getMovies()]);
+      // The rows show each title's overview, which only the store's whole titles hold.
+      return favoriteRows(favorites, await services.db.fetchMoviesWithKeys(favorites.map((f) => f.movieKey)));
     },
     refetchOnMount: 'always',
   });

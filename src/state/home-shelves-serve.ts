@@ -1,6 +1,6 @@
 // Home's shelves worked out beside the screens' thread: the titles go over as the columns the
 // shelves read, the shelves come back as positions in the list.
-import { makeMovie, type Movie } from '@/models/movie';
+import { makeMovie, type CatalogueTitle } from '@/models/movie';
 import { lazyHomeSections, type TabSections } from '@/services/shelves';
 
 export const HOME_TABS = ['forYou', 'movies', 'tv'] as const;
@@ -25,7 +25,7 @@ export interface TitleColumns {
 }
 
 /** The columns of the titles in [from, to). */
-export function columnsOf(list: readonly Movie[], from: number, to: number): TitleColumns {
+export function columnsOf(list: readonly CatalogueTitle[], from: number, to: number): TitleColumns {
   const n = to - from;
   const texts: string[] = [];
   const seen = new Map<string, number>();
@@ -65,8 +65,8 @@ export function buffersOf(c: TitleColumns): ArrayBuffer[] {
 }
 
 /** Titles with what the columns hold, the other fields empty. */
-export function titlesOfColumns(c: TitleColumns): Movie[] {
-  const out = new Array<Movie>(c.name.length);
+export function titlesOfColumns(c: TitleColumns): CatalogueTitle[] {
+  const out = new Array<CatalogueTitle>(c.name.length);
   for (let i = 0; i < out.length; i++) {
     out[i] = makeMovie({
       name: c.name[i],
@@ -88,14 +88,14 @@ export interface TabPositions {
   readonly shelves: readonly { readonly title: string; readonly movies: Uint32Array }[];
 }
 
-function positionsOf(s: TabSections, index: ReadonlyMap<Movie, number>): TabPositions {
-  const at = (list: readonly Movie[]) => Uint32Array.from(list, (m) => index.get(m)!);
+function positionsOf(s: TabSections, index: ReadonlyMap<CatalogueTitle, number>): TabPositions {
+  const at = (list: readonly CatalogueTitle[]) => Uint32Array.from(list, (m) => index.get(m)!);
   return { hero: at(s.hero), shelves: s.shelves.map((shelf) => ({ title: shelf.title, movies: at(shelf.movies) })) };
 }
 
 /** The titles at these positions of the list. */
-export function moviesAt(positions: Uint32Array, list: readonly Movie[]): Movie[] {
-  const out = new Array<Movie>(positions.length);
+export function moviesAt(positions: Uint32Array, list: readonly CatalogueTitle[]): CatalogueTitle[] {
+  const out = new Array<CatalogueTitle>(positions.length);
   for (let i = 0; i < positions.length; i++) out[i] = list[positions[i]!]!;
   return out;
 }
@@ -111,14 +111,14 @@ export type ShelvesResponse = { tab: HomeTab; sections: TabPositions } | { faile
 
 /** The worker's side: gathers the parts, then answers each tab in turn. */
 export function serveShelves(post: (res: ShelvesResponse, transfer: ArrayBuffer[]) => void): (req: ShelvesRequest) => void {
-  let list: Movie[] = [];
+  let list: CatalogueTitle[] = [];
   return (req) => {
     try {
       for (const m of titlesOfColumns(req.columns)) list.push(m);
       if (!req.last) return;
       const all = list;
       list = [];
-      const index = new Map<Movie, number>();
+      const index = new Map<CatalogueTitle, number>();
       all.forEach((m, i) => index.set(m, i));
       const sections = lazyHomeSections(all);
       for (const tab of HOME_TABS) {

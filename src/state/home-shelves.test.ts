@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeMovie, type Movie } from '@/models/movie';
+import { makeMovie, type CatalogueTitle, type Movie } from '@/models/movie';
 import { ApiService } from '@/services/api-service';
 import { HistoryDb } from '@/services/history-db';
 import { lazyHomeSections } from '@/services/shelves';
@@ -61,7 +61,7 @@ describe('prepareNextCatalogue', () => {
     setCatalogueApi(new ApiService(settings, { get, head: get, post: (url) => get(url) }));
     return { open, feedAsked };
   }
-  const shelfKeys = (list: readonly Movie[]) => homeSectionsOf(list).forYou().shelves.map((s) => [s.title, s.movies.map((m) => m.key)]);
+  const shelfKeys = (list: readonly CatalogueTitle[]) => homeSectionsOf(list).forYou().shelves.map((s) => [s.title, s.movies.map((m) => m.key)]);
 
   afterEach(() => {
     HistoryDb.setInstance(undefined);
@@ -75,7 +75,7 @@ describe('prepareNextCatalogue', () => {
     HistoryDb.setInstance(new HistoryDb(openMemoryDatabase));
     const { open, feedAsked } = gatedFeed(60);
     const syncing = services.repository.loadCatalogue();
-    let source: Promise<readonly Movie[] | undefined> | undefined;
+    let source: Promise<readonly CatalogueTitle[] | undefined> | undefined;
     if (afterSync) {
       open();
       await syncing;

@@ -1,4 +1,4 @@
-import type { Movie } from '@/models/movie';
+import type { CatalogueTitle } from '@/models/movie';
 import { catalogueServices as services } from './catalogue-services';
 import { nextTask } from '@/platform/next-task';
 import { lazyHomeSections, type LazyHomeSections, type TabSections } from '@/services/shelves';
@@ -12,19 +12,19 @@ const PLACED_PER_TASK = 200_000;
 const WORKER_WAIT_MS = 10_000;
 
 // Home's shelves of each catalogue read, worked out once per list.
-const kept = new WeakMap<readonly Movie[], LazyHomeSections>();
+const kept = new WeakMap<readonly CatalogueTitle[], LazyHomeSections>();
 
 /** The store only grows and never rewrites a title, so the same count and ends are the same catalogue. */
-export function sameCatalogue(a: readonly Movie[], b: readonly Movie[]): boolean {
+export function sameCatalogue(a: readonly CatalogueTitle[], b: readonly CatalogueTitle[]): boolean {
   return a.length === b.length && a[0]?.key === b[0]?.key && a[a.length - 1]?.key === b[b.length - 1]?.key;
 }
 
 // The latest list prepared and its work: a later read of the same catalogue takes its shelves
 // instead of working them out again (the splash's read and Home's are two lists of one store).
-let latest: { list: readonly Movie[]; ready: Promise<void> } | undefined;
+let latest: { list: readonly CatalogueTitle[]; ready: Promise<void> } | undefined;
 
 /** Home's three tabs of a catalogue read, each worked out on first use and kept with the list. */
-export function homeSectionsOf(list: readonly Movie[]): LazyHomeSections {
+export function homeSectionsOf(list: readonly CatalogueTitle[]): LazyHomeSections {
   let s = kept.get(list);
   if (!s) {
     s = lazyHomeSections(list);
@@ -34,9 +34,9 @@ export function homeSectionsOf(list: readonly Movie[]): LazyHomeSections {
 }
 
 /** The sections of positions over the list they point into, a few shelves per task. */
-async function sectionsOfPositions(p: TabPositions, list: readonly Movie[]): Promise<TabSections> {
+async function sectionsOfPositions(p: TabPositions, list: readonly CatalogueTitle[]): Promise<TabSections> {
   const hero = moviesAt(p.hero, list);
-  const shelves: { title: string; movies: Movie[] }[] = [];
+  const shelves: { title: string; movies: CatalogueTitle[] }[] = [];
   let placed = 0;
   for (const shelf of p.shelves) {
     if (placed >= PLACED_PER_TASK) {
@@ -72,7 +72,7 @@ function startWorker(): Worker | undefined {
  * worker where one starts (the other two tabs follow there), else here, in a task of its own.
  * Resolves once homeSectionsOf(list).forYou() is at hand.
  */
-export async function prepareHomeSections(list: readonly Movie[]): Promise<void> {
+export async function prepareHomeSections(list: readonly CatalogueTitle[]): Promise<void> {
   if (kept.has(list)) return;
   const earlier = latest;
   if (earlier && sameCatalogue(earlier.list, list)) {
@@ -111,7 +111,7 @@ export async function prepareNextCatalogue(orStored: boolean): Promise<void> {
   }
 }
 
-async function workOut(list: readonly Movie[]): Promise<void> {
+async function workOut(list: readonly CatalogueTitle[]): Promise<void> {
   const worker = takeWorker();
   if (!worker) {
     await nextTask();

@@ -11,7 +11,7 @@ import { services } from './services';
 export async function keepSeriesWithDownloads(): Promise<void> {
   try {
     const shows = new Set(await services.downloads.downloadedShows());
-    const titles = shows.size === 0 ? [] : (await services.db.fetchMovies()).filter((m) => shows.has(m.key));
+    const titles = shows.size === 0 ? [] : await services.db.fetchMoviesWithKeys([...shows]);
     await keepAnswers(titles.flatMap((t) => seriesAnswerPrefixes(settings, t)));
   } catch {
     // Unkept, the answers still stay as long as the cache has room.

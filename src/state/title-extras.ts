@@ -1,6 +1,6 @@
 import { useStateQuery } from './query';
 import type { CastMember } from '@/models/cast-member';
-import type { Movie } from '@/models/movie';
+import type { CatalogueTitle } from '@/models/movie';
 import type { ApiService } from '@/services/api-service';
 import { pickRelated } from '@/services/related';
 import { keys } from './keys';
@@ -36,13 +36,17 @@ export function useCastMembers(
 
 // The related row asks the feed through the catalogue sync, so an unchanged feed costs a 304 and
 // the titles come from the store instead of a second whole download and parse.
-const syncedFeed: Pick<ApiService, 'fetchMovies'> = { fetchMovies: () => services.repository.getMovies() };
+interface TitleSource {
+  fetchMovies(): Promise<readonly CatalogueTitle[]>;
+}
+
+const syncedFeed: TitleSource = { fetchMovies: () => services.repository.getMovies() };
 
 /**
  * Titles related to the shown one, from one feed request each time its page is built; undefined
  * while it runs, empty after a failure.
  */
-export function useRelatedTitles(movie: Movie, api: Pick<ApiService, 'fetchMovies'> = syncedFeed): readonly Movie[] | undefined {
+export function useRelatedTitles(movie: CatalogueTitle, api: TitleSource = syncedFeed): readonly CatalogueTitle[] | undefined {
   const query = useStateQuery({
     queryKey: keys.related(movie.key),
     queryFn: async () => pickRelated(movie, await orEmpty(api.fetchMovies())),

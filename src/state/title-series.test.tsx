@@ -295,6 +295,18 @@ describe('the resume point', () => {
   });
 });
 
+/** Runs `fn` over a library that stores `titles`. */
+async function withLibrary<T>(titles: readonly Movie[], fn: () => Promise<T>): Promise<T> {
+  const db = new HistoryDb(openMemoryDatabase);
+  await db.upsertMovies(titles);
+  HistoryDb.setInstance(db);
+  try {
+    return await fn();
+  } finally {
+    HistoryDb.setInstance(undefined);
+  }
+}
+
 describe('seasons and episodes as queries', () => {
   it('land under their keys, so another view of the series reads them from the cache', async () => {
     const { api, asked, answer } = manualApi();
@@ -315,16 +327,18 @@ describe('seasons and episodes as queries', () => {
   it('the next episode by (show key, season, episode) alone: realtime database first, then TMDB, through the cache', async () => {
     const { api, asked, answer } = manualApi();
     const client = createQueryClient();
-    client.setQueryData(keys.catalogue(), [makeMovie({ key: 'k1', seasonKey: 'k1', tmdbId: '77', isTv: true })]);
-    let next: Promise<unknown> = Promise.resolve();
-    await act(async () => {
-      next = nextEpisodeInputs(client, 'k1', 1, 1, api);
+    // The series' TMDB id is read from the library: the catalogue in memory does not hold it.
+    await withLibrary([makeMovie({ key: 'k1', seasonKey: 'k1', tmdbId: '77', isTv: true })], async () => {
+      let next: Promise<unknown> = Promise.resolve();
+      await act(async () => {
+        next = nextEpisodeInputs(client, 'k1', 1, 1, api);
+      });
+      await answer('fb-seasons k1', []);
+      await answer('tmdb-seasons 77', [season(1), season(2)]);
+      await answer('tmdb-episodes 77 1', [ep(1, 0)]);
+      await answer('tmdb-episodes 77 2', [ep(2, 0), ep(2, 1)]);
+      expect(await next).toMatchObject({ showKey: 'k1', seasonNumber: 2, episodeNumber: 1, historyKey: 'tv-200-0' });
     });
-    await answer('fb-seasons k1', []);
-    await answer('tmdb-seasons 77', [season(1), season(2)]);
-    await answer('tmdb-episodes 77 1', [ep(1, 0)]);
-    await answer('tmdb-episodes 77 2', [ep(2, 0), ep(2, 1)]);
-    expect(await next).toMatchObject({ showKey: 'k1', seasonNumber: 2, episodeNumber: 1, historyKey: 'tv-200-0' });
     // The next lookups ask nothing more: the cache has both seasons.
     const before = asked.length;
     expect(await nextEpisodeInputs(client, 'k1', 2, 1, api)).toMatchObject({ seasonNumber: 2, episodeNumber: 2 });
@@ -335,19 +349,14 @@ describe('seasons and episodes as queries', () => {
   it('the next episode of a series the library does not hold, or whose seasons fail, is none', async () => {
     const { api, answer } = manualApi();
     const client = createQueryClient();
-    client.setQueryData(keys.catalogue(), [series]);
-    let next: Promise<unknown> = Promise.resolve();
-    await act(async () => {
-      next = nextEpisodeInputs(client, 'show', 1, 1, api);
-    });
-    await answer('fb-seasons show', new Error('Request timed out (total)'));
-    expect(await next).toBeUndefined();
-    // Not in the cached catalogue: the library is asked, and it has no such title either.
-    HistoryDb.setInstance(new HistoryDb(openMemoryDatabase));
-    try {
+    await withLibrary([series], async () => {
+      let next: Promise<unknown> = Promise.resolve();
+      await act(async () => {
+        next = nextEpisodeInputs(client, 'show', 1, 1, api);
+      });
+      await answer('fb-seasons show', new Error('Request timed out (total)'));
+      expect(await next).toBeUndefined();
       expect(await nextEpisodeInputs(client, 'gone', 1, 1, api)).toBeUndefined();
-    } finally {
-      HistoryDb.setInstance(undefined);
-    }
+    });
   });
 });

@@ -60,10 +60,9 @@ function loadEpisodes(api: SeriesApi, from: SeriesSeasons, seasonNumber: number)
   return from.firebaseKey !== '' ? api.fetchTvEpisodesFromFirebase(from.firebaseKey, seasonNumber) : api.fetchTvEpisodes(from.tmdbId, seasonNumber);
 }
 
-/** The series under a key, from the catalogue in the cache or else the library. */
-async function seriesTitle(client: QueryClient, showKey: string): Promise<SeriesTitle> {
-  const cached = client.getQueryData<readonly Movie[]>(keys.catalogue());
-  const found = cached?.find((m) => m.key === showKey) ?? (await services.db.fetchMovies()).find((m) => m.key === showKey);
+/** The series under a key, from the library (the catalogue in memory holds no TMDB id). */
+async function seriesTitle(showKey: string): Promise<SeriesTitle> {
+  const found = await services.db.fetchMovie(showKey);
   if (!found) throw new Error(`No series under ${showKey}`);
   return found;
 }
@@ -72,7 +71,7 @@ function seasonsQuery(client: QueryClient, api: SeriesApi, showKey: string, titl
   return {
     queryKey: keys.seasons(showKey),
     // A lookup by key alone (the player's next episode) finds the title only when nothing is cached.
-    queryFn: async () => loadSeasons(api, title ?? (await seriesTitle(client, showKey))),
+    queryFn: async () => loadSeasons(api, title ?? (await seriesTitle(showKey))),
   };
 }
 

@@ -1,13 +1,13 @@
 import { memo, useRef, useState, type KeyboardEvent } from 'react';
-import type { Movie } from '@/models/movie';
+import type { CatalogueTitle } from '@/models/movie';
 import type { MediaUrls } from '@/state/media';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import './hero-carousel.css';
 
 export interface HeroCarouselProps {
-  movies: readonly Movie[];
+  movies: readonly CatalogueTitle[];
   api: MediaUrls;
-  onOpen: (movie: Movie) => void;
+  onOpen: (movie: CatalogueTitle) => void;
 }
 
 /** Where an arrow, Home or End key moves the focus among `count` slides from `at`; undefined for other keys. */

@@ -1,12 +1,12 @@
 import { memo } from 'react';
-import type { Movie } from '@/models/movie';
+import type { CatalogueTitle } from '@/models/movie';
 import type { MediaUrls } from '@/state/media';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { RecentlyAddedBadge } from './recently-added-badge';
 import './movie-card.css';
 
 export interface MovieCardProps {
-  movie: Movie;
+  movie: CatalogueTitle;
   api: MediaUrls;
   onTap: () => void;
   /** Load the poster at once (the first cards on screen). */
@@ -15,7 +15,7 @@ export interface MovieCardProps {
 }
 
 /** The year and the rating with one decimal: "2021 - 8.1". */
-export function cardSubtitle(movie: Movie): string {
+export function cardSubtitle(movie: CatalogueTitle): string {
   return `${movie.year} - ${movie.rating.toFixed(1)}`;
 }
 

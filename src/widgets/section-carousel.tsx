@@ -1,5 +1,5 @@
 import { memo, useCallback } from 'react';
-import type { Movie } from '@/models/movie';
+import type { CatalogueTitle } from '@/models/movie';
 import type { MediaUrls } from '@/state/media';
 import { SHELF_PREVIEW } from '@/services/shelves';
 import { MovieCard } from './movie-card';
@@ -9,10 +9,10 @@ import './section-carousel.css';
 export interface SectionCarouselProps {
   title: string;
   /** The shelf's whole list; the first SHELF_PREVIEW are shown. */
-  movies: readonly Movie[];
+  movies: readonly CatalogueTitle[];
   api: MediaUrls;
-  onOpen: (movie: Movie) => void;
-  onSeeAll: (title: string, movies: readonly Movie[]) => void;
+  onOpen: (movie: CatalogueTitle) => void;
+  onSeeAll: (title: string, movies: readonly CatalogueTitle[]) => void;
   /** Load the first posters at once (the shelf on screen at start). */
   eager?: boolean;
   onFirstPoster?: () => void;

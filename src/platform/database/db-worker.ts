@@ -26,10 +26,9 @@ async function open(name: string): Promise<SqlCore> {
   });
   pool = installed;
   const db = new installed.OpfsSAHPoolDb(name);
-  // A page cache that holds a large catalogue's key index, so a first sync's insert writes each
-  // page about once; the table itself only grows at its end. The memory it takes is never given
-  // back (the module's memory only grows), so it is no larger than that.
-  db.exec('PRAGMA cache_size = -8192');
+  // SQLite's own page cache of about 2 MB: the module's memory only grows, so every page a large
+  // read or write ever cached stays resident until the worker ends. A larger cache made no
+  // catalogue write faster and cost its size in memory after every sync.
   return new SqlCore(db);
 }
 

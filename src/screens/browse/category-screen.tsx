@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import type { Movie } from '@/models/movie';
+import type { CatalogueTitle } from '@/models/movie';
 import { useMediaUrls, type MediaUrls } from '@/state/media';
 import { useCategoryTitles } from '@/state/catalogue';
 import { PageState } from '@/widgets/page-state';
@@ -23,23 +23,23 @@ export function gridRowHeight(width: number): number {
   return cell / CELL_RATIO + GAP;
 }
 
-const EMPTY: readonly Movie[] = [];
+const EMPTY: readonly CatalogueTitle[] = [];
 
 /** A category by its name: the titles handed over, else the library's for that name. */
-export function CategoryScreen({ name, movies }: { name: string; movies?: readonly Movie[] }) {
+export function CategoryScreen({ name, movies }: { name: string; movies?: readonly CatalogueTitle[] }) {
   const read = useCategoryTitles(name, movies);
   if (read.kind === 'loading') return <PageState testId="category-loading" />;
   return <CategoryGrid title={name} movies={read.kind === 'ready' ? read.data : EMPTY} />;
 }
 
 /** A filterable two-column poster grid of the given titles under a name. */
-function CategoryGrid({ title, movies }: { title: string; movies: readonly Movie[] }) {
+function CategoryGrid({ title, movies }: { title: string; movies: readonly CatalogueTitle[] }) {
   const api = useMediaUrls();
   const routes = useRoutes();
   const [query, setQuery] = useState('');
   const filtered = useMemo(() => filterByName(movies, query, true), [movies, query]);
   const rows = Math.ceil(filtered.length / COLUMNS);
-  const openDetail = (movie: Movie) => routes.push('detail', { movieKey: movie.key, movie });
+  const openDetail = (movie: CatalogueTitle) => routes.push('detail', { movieKey: movie.key, movie });
 
   return (
     <div className="rh-category" data-testid="category-screen" data-count={filtered.length}>
@@ -70,7 +70,7 @@ function CategoryGrid({ title, movies }: { title: string; movies: readonly Movie
   );
 }
 
-function CategoryCell({ movie, position, api, onOpen }: { movie: Movie; position: number; api: MediaUrls; onOpen: (m: Movie) => void }) {
+function CategoryCell({ movie, position, api, onOpen }: { movie: CatalogueTitle; position: number; api: MediaUrls; onOpen: (m: CatalogueTitle) => void }) {
   return (
     <button
       type="button"

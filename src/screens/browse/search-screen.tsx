@@ -1,5 +1,5 @@
 import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
-import type { Movie } from '@/models/movie';
+import type { CatalogueTitle } from '@/models/movie';
 import { useMediaUrls, type MediaUrls } from '@/state/media';
 import { useAllTitles } from '@/state/catalogue';
 import { useAddSearch, useClearSearches, useRecentSearches } from '@/state/recent-searches';
@@ -20,21 +20,21 @@ const ROW_SLOT = 108;
 const FIRST_SCREEN = 24;
 
 /** The line under a result's name: year, then the genres with spaced slashes. */
-export function resultSubtitle(movie: Movie): string {
+export function resultSubtitle(movie: CatalogueTitle): string {
   return `${movie.year} · ${movie.info.replaceAll('/', ' / ')}`;
 }
 
-const NO_TITLES: readonly Movie[] = [];
+const NO_TITLES: readonly CatalogueTitle[] = [];
 
 /** The search page over the titles handed over, else over the library's. */
-export function SearchScreen({ movies }: { movies?: readonly Movie[] }) {
+export function SearchScreen({ movies }: { movies?: readonly CatalogueTitle[] }) {
   const read = useAllTitles(movies);
   // Until the library answers the field already takes input; a failed read searches nothing.
   return <SearchPage movies={read.kind === 'ready' ? read.data : NO_TITLES} />;
 }
 
 /** Searches the given titles by name as the user types, with the recent searches above. */
-function SearchPage({ movies }: { movies: readonly Movie[] }) {
+function SearchPage({ movies }: { movies: readonly CatalogueTitle[] }) {
   const routes = useRoutes();
   const api = useMediaUrls();
   const field = useRef<HTMLInputElement>(null);
@@ -78,7 +78,7 @@ function SearchPage({ movies }: { movies: readonly Movie[] }) {
   const all = useMemo(() => filterByName(movies, settledQuery, false), [movies, settledQuery]);
   const firstScreen = useMemo(() => filterByName(movies, query, false, FIRST_SCREEN), [movies, query]);
   const results = settledQuery === query ? all : firstScreen;
-  const openDetail = (movie: Movie) => routes.push('detail', { movieKey: movie.key, movie });
+  const openDetail = (movie: CatalogueTitle) => routes.push('detail', { movieKey: movie.key, movie });
 
   // The list stays mounted while the query is blank, so the first letter only changes its count.
   let message = '';
@@ -130,7 +130,7 @@ function SearchPage({ movies }: { movies: readonly Movie[] }) {
   );
 }
 
-function ResultRow({ movie, position, api, onOpen }: { movie: Movie; position: number; api: MediaUrls; onOpen: (m: Movie) => void }) {
+function ResultRow({ movie, position, api, onOpen }: { movie: CatalogueTitle; position: number; api: MediaUrls; onOpen: (m: CatalogueTitle) => void }) {
   return (
     <button
       type="button"

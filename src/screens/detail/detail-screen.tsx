@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
-import type { Movie } from '@/models/movie';
+import type { CatalogueTitle, Movie } from '@/models/movie';
 import { libraryErrorText, useLibraryBlocked } from '@/state/library';
 import { catalogueErrorText, useTitle } from '@/state/catalogue';
 import { useMediaUrls } from '@/state/media';
@@ -30,7 +30,7 @@ import { useRoutes } from '@/screens/routes';
 export const TITLE_GONE_TEXT = 'This title is no longer available';
 
 /** The page of one title by its key: the title handed over shows at once, else the library's is read. */
-export function DetailScreen({ movieKey, movie }: { movieKey: string; movie?: Movie }) {
+export function DetailScreen({ movieKey, movie }: { movieKey: string; movie?: CatalogueTitle }) {
   const read = useTitle(movieKey, movie);
   if (read.kind === 'ready') return <TitlePage movie={read.data} />;
   if (read.kind === 'loading') return <PageState testId="detail-loading" />;

@@ -1,4 +1,4 @@
-import type { Movie } from '@/models/movie';
+import type { CatalogueTitle } from '@/models/movie';
 import type { MediaUrls } from '@/state/media';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { RecentlyAddedBadge } from '@/widgets/recently-added-badge';
@@ -7,7 +7,7 @@ import './detail-sections.css';
 import { useRoutes } from '@/screens/routes';
 
 /** The related row: up to 12 titles of the same kind sharing genres; each opens its own detail page. */
-export function RelatedSection({ api, related }: { api: MediaUrls; related: readonly Movie[] | undefined }) {
+export function RelatedSection({ api, related }: { api: MediaUrls; related: readonly CatalogueTitle[] | undefined }) {
   const routes = useRoutes();
   if (related === undefined) return <SectionSpinner height={160} label="Loading related titles" />;
   if (related.length === 0) return null;

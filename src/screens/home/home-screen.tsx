@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
-import type { Movie } from '@/models/movie';
+import type { CatalogueTitle } from '@/models/movie';
 import { catalogueErrorText, homeSectionsOf, useCatalogue, useSyncProgressSource } from '@/state/catalogue';
 import { useContinueWatching, useOpenContinueItem, useRemoveContinueItem, type ContinueItem } from '@/state/continue-watching';
 import { useMediaUrls, type MediaUrls } from '@/state/media';
@@ -53,7 +53,7 @@ export function HomeScreen() {
   // Bumped on every load; the continue-watching shelf loads again with it.
   const [loadKey, setLoadKey] = useState(0);
   // The catalogue as last loaded, for the search page and the side menu.
-  const movies = useRef<readonly Movie[]>([]);
+  const movies = useRef<readonly CatalogueTitle[]>([]);
   if (load.kind === 'ready') movies.current = load.data;
   // The selected Home tab; the tab pager's scroll position follows it and the other way round.
   const [tab, setTab] = useState(0);
@@ -102,8 +102,8 @@ export function HomeScreen() {
     wasTop.current = isTop;
   }, [isTop, selected, startLoad]);
 
-  const openDetail = useCallback((movie: Movie) => routes.push('detail', { movieKey: movie.key, movie }), [routes]);
-  const openCategory = useCallback((title: string, list: readonly Movie[]) => routes.push('category', { name: title, movies: list }), [routes]);
+  const openDetail = useCallback((movie: CatalogueTitle) => routes.push('detail', { movieKey: movie.key, movie }), [routes]);
+  const openCategory = useCallback((title: string, list: readonly CatalogueTitle[]) => routes.push('category', { name: title, movies: list }), [routes]);
   const openSearch = () => routes.push('search', { movies: movies.current });
 
   const selectTab = (i: number) => {
@@ -232,8 +232,8 @@ interface HomeTabsProps {
   sections: LazyHomeSections;
   api: MediaUrls;
   loadKey: number;
-  onOpen: (movie: Movie) => void;
-  onSeeAll: (title: string, movies: readonly Movie[]) => void;
+  onOpen: (movie: CatalogueTitle) => void;
+  onSeeAll: (title: string, movies: readonly CatalogueTitle[]) => void;
   tab: number;
   onTab: (i: number) => void;
   pager: TabPager;
@@ -368,8 +368,8 @@ function HomeTabs({ sections, api, loadKey, onOpen, onSeeAll, tab, onTab, pager 
 interface TabScaffoldProps {
   sections: TabSections;
   api: MediaUrls;
-  onOpen: (movie: Movie) => void;
-  onSeeAll: (title: string, movies: readonly Movie[]) => void;
+  onOpen: (movie: CatalogueTitle) => void;
+  onSeeAll: (title: string, movies: readonly CatalogueTitle[]) => void;
   first: boolean;
   continueWatching: ReactNode;
   onFirstShelf?: () => void;

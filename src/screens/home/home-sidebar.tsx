@@ -1,5 +1,5 @@
 import { useRef, useEffect, useLayoutEffect, useState, type Ref, type TouchEvent } from 'react';
-import type { Movie } from '@/models/movie';
+import type { CatalogueTitle } from '@/models/movie';
 import { useCatalogueSync } from '@/state/catalogue';
 import { useClearHistory } from '@/state/continue-watching';
 import { useSignOut } from '@/state/account';
@@ -15,7 +15,7 @@ import { useRoutes } from '@/screens/routes';
 
 export interface SidebarProps {
   /** The home screen's last loaded catalogue; empty before its first load. */
-  movies: readonly Movie[];
+  movies: readonly CatalogueTitle[];
   onClose: () => void;
   random?: Random;
 }
