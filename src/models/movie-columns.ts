@@ -35,7 +35,7 @@ export const MOVIE_TABLE = [
   { field: 'duration', column: 'duration', feed: 'movieduration', kind: 'text' },
   { field: 'imdbUrl', column: 'imdb_url', feed: 'movieimdb', kind: 'text', listed: false },
   { field: 'info', column: 'info', feed: 'movieinfo', kind: 'text' },
-  { field: 'link', column: 'link', feed: 'movielink', kind: 'text' },
+  { field: 'link', column: 'link', feed: 'movielink', kind: 'text', listed: false },
   { field: 'name', column: 'name', feed: 'moviename', kind: 'text' },
   { field: 'poster', column: 'poster', feed: 'movieposter', kind: 'text' },
   { field: 'rating', column: 'rating', feed: 'movierating', kind: 'number' },

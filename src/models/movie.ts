@@ -203,7 +203,6 @@ export function catalogueTitleFromValues(v: readonly unknown[], createdAt: numbe
     banner: rowText(v[2]),
     duration: rowText(v[4]),
     info: rowText(v[6]),
-    link: rowText(v[7]),
     name: rowText(v[8]),
     poster: rowText(v[9]),
     rating: rowNumber(v[10]),

@@ -7,14 +7,13 @@ const titles = (from: number, n: number): Movie[] =>
     const k = from + i;
     return makeMovie({
       key: `k${k}`,
-      // The same texts turn up in different fields of different titles.
-      name: k % 3 === 0 ? 'Drama' : `Name ${k % 50}`,
+      // The same texts turn up in different fields of different titles; names differ on most
+      // titles, far more values than a table keeps.
+      name: k % 3 === 0 ? 'Drama' : `Name ${k}`,
       info: k % 2 === 0 ? 'Drama' : 'Action/Drama',
       movieType: ['hindi', 'tamil', 'Drama'][k % 3]!,
       year: String(1990 + (k % 30)),
       duration: `${k % 3}h ${k % 60}m`,
-      // Different on every title: far more values than a table keeps.
-      link: `media/${k}.mp4`,
       description: `About ${k}`,
     });
   });

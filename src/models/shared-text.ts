@@ -1,9 +1,9 @@
 import type { CatalogueTitle } from './movie.ts';
 
 // Fields whose values repeat across a catalogue (languages, genre lists, running times, years,
-// a shared stream address): each title that arrives as a copy of its own (parsed text, a copy
+// names): each title that arrives as a copy of its own (parsed text, a copy
 // from a worker) holds them once per title unless equal texts are made one.
-const REPEATING = ['movieType', 'info', 'duration', 'year', 'link', 'name'] as const satisfies readonly (keyof CatalogueTitle)[];
+const REPEATING = ['movieType', 'info', 'duration', 'year', 'name'] as const satisfies readonly (keyof CatalogueTitle)[];
 
 // Distinct values kept per field: a field that turns out to differ on every title stops growing
 // its table there, and its texts stay as they came.

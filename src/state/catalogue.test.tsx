@@ -16,7 +16,7 @@ const film = makeMovie({ key: 'k1', name: 'Film', info: 'Drama', description: 'A
 
 const ownCopy = makeMovie({ key: 'gone', name: 'Kept copy', description: 'own' });
 // The catalogue's form of a title that has left the library.
-const { description: _d, imdbUrl: _i, tmdbId: _t, trailer: _tr, ...goneListed } = { ...film, key: 'gone' };
+const { description: _d, imdbUrl: _i, link: _l, tmdbId: _t, trailer: _tr, ...goneListed } = { ...film, key: 'gone' };
 
 let db: HistoryDb;
 beforeEach(() => {
@@ -57,7 +57,7 @@ describe('a title page reads its title whole', () => {
 
   it.each<[string, CatalogueTitle | Movie | undefined, LibraryRead<Movie>]>([
     ['a whole title shows as handed over, even one the library lacks', ownCopy, { kind: 'ready', data: ownCopy }],
-    ['a catalogue title the library no longer holds shows as it was, without the long texts', goneListed, { kind: 'ready', data: { ...film, key: 'gone', description: '', imdbUrl: '', tmdbId: '', trailer: '' } }],
+    ['a catalogue title the library no longer holds shows as it was, without the long texts', goneListed, { kind: 'ready', data: { ...film, key: 'gone', description: '', imdbUrl: '', link: '', tmdbId: '', trailer: '' } }],
     ['a key the library does not hold, with nothing handed over, is missing', undefined, { kind: 'missing' }],
   ])('%s', async (_label, held, expected) => {
     expect(await readTitle('gone', held)).toEqual(expected);

@@ -1,7 +1,7 @@
 import { useCallback, useMemo } from 'react';
 import type { QueryClient } from '@tanstack/react-query';
 import { useStateClient, useStateQuery } from './query';
-import type { CatalogueTitle, Movie } from '@/models/movie';
+import { makeMovie, type CatalogueTitle, type Movie } from '@/models/movie';
 import { LOAD_FAILED_TEXT, type SyncProgress } from '@/services/movie-repository';
 import { libraryErrorText } from '@/services/history-db';
 import { buildEntries, titlesOfGenre } from '@/services/genre-entries';
@@ -141,7 +141,7 @@ export function useTitle(key: string, held?: CatalogueTitle | Movie): LibraryRea
   if (whole) return { kind: 'ready', data: whole };
   const data = query.data;
   if (data) return { kind: 'ready', data };
-  if (data === null) return held ? { kind: 'ready', data: { ...held, description: '', imdbUrl: '', tmdbId: '', trailer: '' } } : { kind: 'missing' };
+  if (data === null) return held ? { kind: 'ready', data: makeMovie(held) } : { kind: 'missing' };
   if (query.isError) return { kind: 'failed', error: query.error };
   return { kind: 'loading' };
 }

@@ -50,7 +50,7 @@ export function UpdatesScreen() {
                 <span className="rh-body-small rh-lib-line2">{`${movie.year} - ${movie.info}`}</span>
                 <span className="rh-lib-rating-line">
                   <Rating value={movie.rating} className="rh-lib-rating-dim" />
-                  <span className="rh-body-small rh-lib-kind">{movie.isTv ? 'TV Show' : 'CatalogueTitle'}</span>
+                  <span className="rh-body-small rh-lib-kind">{movie.isTv ? 'TV Show' : 'Movie'}</span>
                 </span>
               </span>
             </button>
