@@ -30,7 +30,7 @@ export interface MovieColumn {
 export const MOVIE_TABLE = [
   { field: 'key', column: 'key_id', feed: 'moviekey', kind: 'text' },
   { field: 'isTv', column: 'is_tv', feed: 'isTV', kind: 'bool' },
-  { field: 'banner', column: 'banner', feed: 'moviebanner', kind: 'text' },
+  { field: 'banner', column: 'banner', feed: 'moviebanner', kind: 'text', listed: false },
   { field: 'description', column: 'description', feed: 'moviedesc', kind: 'text', listed: false },
   { field: 'duration', column: 'duration', feed: 'movieduration', kind: 'text' },
   { field: 'imdbUrl', column: 'imdb_url', feed: 'movieimdb', kind: 'text', listed: false },

@@ -200,7 +200,6 @@ export function catalogueTitleFromValues(v: readonly unknown[], createdAt: numbe
   return {
     key: rowText(v[0]),
     isTv: v[1] === 1 || v[1] === 1n,
-    banner: rowText(v[2]),
     duration: rowText(v[4]),
     info: rowText(v[6]),
     name: rowText(v[8]),

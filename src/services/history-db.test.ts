@@ -480,6 +480,7 @@ describe('catalogue', () => {
     expect(await store.fetchMoviesWithKeys(['gone', 'plain'])).toEqual([{ ...m, createdAt: clock.t }]);
     expect(await store.fetchMovie('gone')).toBeUndefined();
     expect(await store.fetchMoviesWithKeys([])).toEqual([]);
+    expect(await store.fetchBanners(['plain', 'gone'])).toEqual(new Map([['plain', m.banner]]));
   });
 
   it('decides created_at: key timestamp, else stored time, else first-open on an empty store, else now', async () => {

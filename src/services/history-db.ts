@@ -125,6 +125,7 @@ const MOVIE_SELECT = `SELECT ${MOVIE_COLUMNS.join(', ')} FROM movies`;
 // The row a read of the whole catalogue keeps for a key: the last in rowid order.
 const SELECT_MOVIE = `${MOVIE_SELECT} WHERE key_id = ? ORDER BY rowid DESC LIMIT 1`;
 const SELECT_MOVIES_WITH_KEYS = `${MOVIE_SELECT} WHERE key_id IN (SELECT value FROM json_each(?)) ORDER BY rowid`;
+const SELECT_BANNERS = 'SELECT key_id, banner FROM movies WHERE key_id IN (SELECT value FROM json_each(?)) ORDER BY rowid';
 // Rows whose key is one of the JSON list, plus NULL and blob keys, which read back as text that
 // could equal a listed key. Rowid order keeps the last of such equal keys winning, as a full scan does.
 const CREATED_AT_FOR_KEYS = `SELECT rowid AS r, key_id, created_at FROM movies WHERE key_id IN (SELECT value FROM json_each(?))
@@ -386,6 +387,14 @@ export class HistoryDb {
     const firstOpen = await this.fetchFirstOpenMillis();
     const rows = await db.queryArrays(SELECT_MOVIES_WITH_KEYS, [JSON.stringify(keys)]);
     return rows.map((v) => movieFromValues(v, readTime(v, firstOpen)));
+  }
+
+  /** The stored banner path of each of these keys the store holds. */
+  async fetchBanners(keys: readonly string[]): Promise<Map<string, string>> {
+    if (keys.length === 0) return new Map();
+    const db = await this.database;
+    const rows = await db.queryArrays(SELECT_BANNERS, [JSON.stringify(keys)]);
+    return new Map(rows.map((row) => [rowText(row[0]), rowText(row[1])]));
   }
 
   /** The validators of the feed answer last stored in full; empty texts when there are none. */

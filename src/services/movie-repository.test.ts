@@ -140,7 +140,8 @@ describe('getMovies', () => {
     w.feed = feedOf(t('a', { movielink: 'new.mp4', moviename: 'Renamed' }), t('b'));
     const movies = await w.repository().getMovies();
     await w.notifier.settled();
-    expect(movies.find((m) => m.key === 'a')).toMatchObject({ link: 'old.mp4', name: 'Name a' });
+    expect(movies.find((m) => m.key === 'a')).toMatchObject({ name: 'Name a' });
+    expect(await w.db.fetchMovie('a')).toMatchObject({ link: 'old.mp4', name: 'Name a' });
     expect(keys(movies)).toEqual(['a', 'b']);
     expect(w.notifications.shown).toEqual([]);
   });

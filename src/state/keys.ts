@@ -37,6 +37,8 @@ export const keys = {
   cast: (isTv: boolean, tmdbId: string) => ['title', isTv ? 'tv' : 'movie', tmdbId, 'cast'] as const,
   /** Titles related to one, from the feed. */
   related: (movieKey: string) => ['title', movieKey, 'related'] as const,
+  /** The banner paths of a list of titles, by the list's keys. */
+  banners: (titleKeys: readonly string[]) => ['banners', JSON.stringify(titleKeys)] as const,
   /** One title with every field, as the library stores it. */
   wholeTitle: (movieKey: string) => ['title', movieKey, 'whole'] as const,
 } as const;

@@ -2,8 +2,8 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import './network-image.css';
 
 interface NetworkImageProps {
-  /** Absolute URL; "" means no image (the broken-image box shows). */
-  src: string;
+  /** Absolute URL; "" means no image (the broken-image box shows); undefined while the address is still being read. */
+  src: string | undefined;
   /** "" when the image only repeats text next to it (a poster inside a card named by its title). */
   alt: string;
   /**
@@ -25,13 +25,15 @@ type State = 'loading' | 'loaded' | 'failed';
  * broken-image icon when it fails, never a broken <img>. The box takes its
  * size from the caller, so nothing moves when the image arrives.
  */
-export function NetworkImage({ src, alt, cached = true, eager = false, className, style, onLoad }: NetworkImageProps) {
-  const [state, setState] = useState<State>(src ? 'loading' : 'failed');
+export function NetworkImage({ src: given, alt, cached = true, eager = false, className, style, onLoad }: NetworkImageProps) {
+  const src = given ?? '';
+  const initial: State = given === undefined || src ? 'loading' : 'failed';
+  const [state, setState] = useState<State>(initial);
   const [shownSrc, setShownSrc] = useState(cached ? src : '');
-  const [prevSrc, setPrevSrc] = useState(src);
-  if (prevSrc !== src) {
-    setPrevSrc(src);
-    setState(src ? 'loading' : 'failed');
+  const [prevSrc, setPrevSrc] = useState(given);
+  if (prevSrc !== given) {
+    setPrevSrc(given);
+    setState(initial);
     setShownSrc(cached ? src : '');
   }
 

@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import { buildEntries, coverOf, filterEntries, type GenreEntry } from '@/services/genre-entries';
 import { useCatalogue } from '@/state/catalogue';
 import { libraryErrorText, useLibraryBlocked } from '@/state/library';
-import { useMediaUrls, type MediaUrls } from '@/state/media';
+import { useBanners, useMediaUrls, type MediaUrls } from '@/state/media';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { defaultRandom, type Random } from '@/platform/random';
 import { FilterField } from '@/widgets/filter-field';
@@ -30,6 +30,8 @@ export function GenresScreen({ random = defaultRandom }: { random?: Random }) {
   // Once per loaded catalogue: filtering narrows these without choosing new covers.
   const entries = useMemo(() => (catalogue ? buildEntries(catalogue, random) : []), [catalogue, random]);
   const shown = useMemo(() => filterEntries(entries, query), [entries, query]);
+  const coverKeys = useMemo(() => entries.flatMap((e) => coverOf(e)?.key ?? []), [entries]);
+  const banners = useBanners(coverKeys);
 
   if (blocked !== undefined || failedText !== undefined) return <PageState testId="genres-screen" className="rh-title-medium" text={blocked ?? failedText} />;
   if (!catalogue) return <PageState testId="genres-screen" />;
@@ -49,7 +51,7 @@ export function GenresScreen({ random = defaultRandom }: { random?: Random }) {
             paddingBottom={24}
             className="rh-genres-list"
             label="Genres"
-            renderRow={(i) => <GenreTile entry={shown[i]!} api={api} onTap={() => open(shown[i]!)} />}
+            renderRow={(i) => <GenreTile entry={shown[i]!} banners={banners} api={api} onTap={() => open(shown[i]!)} />}
           />
         )}
       </div>
@@ -58,11 +60,11 @@ export function GenresScreen({ random = defaultRandom }: { random?: Random }) {
 }
 
 /** One genre as a banner with its name over a dark gradient. */
-export function GenreTile({ entry, api, onTap }: { entry: GenreEntry; api: MediaUrls; onTap: () => void }) {
+export function GenreTile({ entry, banners, api, onTap }: { entry: GenreEntry; banners: ReadonlyMap<string, string> | undefined; api: MediaUrls; onTap: () => void }) {
   const cover = coverOf(entry);
   return (
     <button type="button" className="rh-genre-tile" onClick={onTap} data-testid="genre-tile">
-      {cover ? <NetworkImage className="rh-genre-banner" src={api.bannerUrl(cover.banner)} alt="" /> : <div className="rh-genre-banner rh-genre-empty" />}
+      {cover ? <NetworkImage className="rh-genre-banner" src={banners && api.bannerUrl(banners.get(cover.key) ?? '')} alt="" /> : <div className="rh-genre-banner rh-genre-empty" />}
       <span className="rh-genre-shade" aria-hidden="true" />
       <span className="rh-genre-name">{entry.name}</span>
     </button>
