@@ -122,7 +122,7 @@ const isWhole = (m: CatalogueTitle | Movie): m is Movie => 'description' in m;
 /**
  * One title by its key with every field: one handed over whole shows at once, else the library's
  * is read (missing when it no longer holds it). One handed over from the catalogue stands in for
- * a title the library no longer holds, as it was shown.
+ * a title the library no longer holds or cannot read, as it was shown.
  */
 export function useTitle(key: string, held?: CatalogueTitle | Movie): LibraryRead<Movie> {
   const client = useStateClient();
@@ -141,7 +141,8 @@ export function useTitle(key: string, held?: CatalogueTitle | Movie): LibraryRea
   if (whole) return { kind: 'ready', data: whole };
   const data = query.data;
   if (data) return { kind: 'ready', data };
-  if (data === null) return held ? { kind: 'ready', data: makeMovie(held) } : { kind: 'missing' };
+  if (held && (data === null || query.isError)) return { kind: 'ready', data: makeMovie(held) };
+  if (data === null) return { kind: 'missing' };
   if (query.isError) return { kind: 'failed', error: query.error };
   return { kind: 'loading' };
 }
