@@ -121,11 +121,10 @@ const chunkBytes = new TextEncoder();
 const libraryRows = () => import('./library-rows');
 // The catalogue's read: the columns it holds in memory, NULL in place of the others (read per title).
 const SELECT_CATALOGUE = `SELECT ${MOVIE_TABLE.map((c) => ('listed' in c ? 'NULL' : c.column)).join(', ')} FROM movies ORDER BY rowid`;
-const MOVIE_SELECT = `SELECT ${MOVIE_COLUMNS.join(', ')} FROM movies`;
-// The row a read of the whole catalogue keeps for a key: the last in rowid order.
-const SELECT_MOVIE = `${MOVIE_SELECT} WHERE key_id = ? ORDER BY rowid DESC LIMIT 1`;
-const SELECT_MOVIES_WITH_KEYS = `${MOVIE_SELECT} WHERE key_id IN (SELECT value FROM json_each(?)) ORDER BY rowid`;
-const SELECT_BANNERS = 'SELECT key_id, banner FROM movies WHERE key_id IN (SELECT value FROM json_each(?)) ORDER BY rowid';
+// Rows whose key is one of a JSON list, in catalogue order.
+const WITH_KEYS = 'FROM movies WHERE key_id IN (SELECT value FROM json_each(?)) ORDER BY rowid';
+const SELECT_MOVIES_WITH_KEYS = `SELECT ${MOVIE_COLUMNS.join(', ')} ${WITH_KEYS}`;
+const SELECT_BANNERS = `SELECT key_id, banner ${WITH_KEYS}`;
 // Rows whose key is one of the JSON list, plus NULL and blob keys, which read back as text that
 // could equal a listed key. Rowid order keeps the last of such equal keys winning, as a full scan does.
 const CREATED_AT_FOR_KEYS = `SELECT rowid AS r, key_id, created_at FROM movies WHERE key_id IN (SELECT value FROM json_each(?))
@@ -374,10 +373,8 @@ export class HistoryDb {
 
   /** The whole stored title with this key, as a read of every row would keep it; undefined when none has it. */
   async fetchMovie(key: string): Promise<Movie | undefined> {
-    const db = await this.database;
-    const firstOpen = await this.fetchFirstOpenMillis();
-    const row = (await db.queryArrays(SELECT_MOVIE, [key]))[0];
-    return row && movieFromValues(row, readTime(row, firstOpen));
+    // The last in rowid order, as a whole read keeps it.
+    return (await this.fetchMoviesWithKeys([key])).at(-1);
   }
 
   /** The whole stored titles with these keys, in the catalogue's order. */

@@ -1,3 +1,4 @@
+import { useCallback } from 'react';
 import type { ApiService } from '@/services/api-service';
 import { keys } from './keys';
 import { useStateQuery } from './query';
@@ -13,14 +14,18 @@ export function useMediaUrls(): MediaUrls {
 
 const NO_BANNERS: ReadonlyMap<string, string> = new Map();
 
+/** A title's banner address by its key; undefined while the addresses are read. */
+export type BannerUrls = (titleKey: string) => string | undefined;
+
 /**
- * The banner paths of these titles, read from the library (the catalogue in memory holds none);
- * undefined while they are read, none for a library that cannot say.
+ * The banner addresses of these titles, read from the library (the catalogue in memory holds no
+ * banner); a library that cannot say gives none.
  */
-export function useBanners(titleKeys: readonly string[]): ReadonlyMap<string, string> | undefined {
+export function useBannerUrls(titleKeys: readonly string[]): BannerUrls {
   const query = useStateQuery({
     queryKey: keys.banners(titleKeys),
     queryFn: (): Promise<ReadonlyMap<string, string>> => services.db.fetchBanners(titleKeys),
   });
-  return query.isError ? NO_BANNERS : query.data;
+  const banners = query.isError ? NO_BANNERS : query.data;
+  return useCallback((titleKey: string) => banners && services.api.bannerUrl(banners.get(titleKey) ?? ''), [banners]);
 }

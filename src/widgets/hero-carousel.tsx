@@ -1,14 +1,12 @@
 import { memo, useRef, useState, type KeyboardEvent } from 'react';
 import type { CatalogueTitle } from '@/models/movie';
-import type { MediaUrls } from '@/state/media';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import './hero-carousel.css';
 
 export interface HeroCarouselProps {
   movies: readonly CatalogueTitle[];
-  /** Each title's banner path by key; undefined while they are read. */
-  banners: ReadonlyMap<string, string> | undefined;
-  api: MediaUrls;
+  /** Each title's banner address by key; undefined while they are read. */
+  bannerUrl: (titleKey: string) => string | undefined;
   onOpen: (movie: CatalogueTitle) => void;
 }
 
@@ -33,7 +31,7 @@ export function heroStep(key: string, at: number, count: number): number | undef
  * The large banner pager at the top of a tab: one page per title, the neighbours showing at the sides.
  * One Tab stop for the whole pager; the arrow keys (and Home, End) move among its slides.
  */
-export const HeroCarousel = memo(function HeroCarousel({ movies, banners, api, onOpen }: HeroCarouselProps) {
+export const HeroCarousel = memo(function HeroCarousel({ movies, bannerUrl, onOpen }: HeroCarouselProps) {
   const [active, setActive] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
   const current = Math.min(active, Math.max(0, movies.length - 1));
@@ -63,7 +61,7 @@ export const HeroCarousel = memo(function HeroCarousel({ movies, banners, api, o
               onClick={() => onOpen(m)}
               data-testid="hero-page"
             >
-              <NetworkImage src={banners && api.bannerUrl(banners.get(m.key) ?? '')} alt="" eager={i < 2} className="rh-hero-image" />
+              <NetworkImage src={bannerUrl(m.key)} alt="" eager={i < 2} className="rh-hero-image" />
               <span className="rh-hero-shade" />
               <span className="rh-hero-text">
                 <span className="rh-hero-name rh-title-large">{m.name || <span className="rh-sr-only">Untitled</span>}</span>

@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import { buildEntries, coverOf, filterEntries, type GenreEntry } from '@/services/genre-entries';
 import { useCatalogue } from '@/state/catalogue';
 import { libraryErrorText, useLibraryBlocked } from '@/state/library';
-import { useBanners, useMediaUrls, type MediaUrls } from '@/state/media';
+import { useBannerUrls, type BannerUrls } from '@/state/media';
 import { NetworkImage } from '@/platform/image-loader/index.tsx';
 import { defaultRandom, type Random } from '@/platform/random';
 import { FilterField } from '@/widgets/filter-field';
@@ -19,7 +19,6 @@ const TILE_SLOT = 176;
 /** The genres page: one banner tile per genre of the catalogue, with a name filter. */
 export function GenresScreen({ random = defaultRandom }: { random?: Random }) {
   const routes = useRoutes();
-  const api = useMediaUrls();
   const blocked = useLibraryBlocked();
   const { view } = useCatalogue();
   const [query, setQuery] = useState('');
@@ -31,7 +30,7 @@ export function GenresScreen({ random = defaultRandom }: { random?: Random }) {
   const entries = useMemo(() => (catalogue ? buildEntries(catalogue, random) : []), [catalogue, random]);
   const shown = useMemo(() => filterEntries(entries, query), [entries, query]);
   const coverKeys = useMemo(() => entries.flatMap((e) => coverOf(e)?.key ?? []), [entries]);
-  const banners = useBanners(coverKeys);
+  const bannerUrl = useBannerUrls(coverKeys);
 
   if (blocked !== undefined || failedText !== undefined) return <PageState testId="genres-screen" className="rh-title-medium" text={blocked ?? failedText} />;
   if (!catalogue) return <PageState testId="genres-screen" />;
@@ -51,7 +50,7 @@ export function GenresScreen({ random = defaultRandom }: { random?: Random }) {
             paddingBottom={24}
             className="rh-genres-list"
             label="Genres"
-            renderRow={(i) => <GenreTile entry={shown[i]!} banners={banners} api={api} onTap={() => open(shown[i]!)} />}
+            renderRow={(i) => <GenreTile entry={shown[i]!} bannerUrl={bannerUrl} onTap={() => open(shown[i]!)} />}
           />
         )}
       </div>
@@ -60,11 +59,11 @@ export function GenresScreen({ random = defaultRandom }: { random?: Random }) {
 }
 
 /** One genre as a banner with its name over a dark gradient. */
-export function GenreTile({ entry, banners, api, onTap }: { entry: GenreEntry; banners: ReadonlyMap<string, string> | undefined; api: MediaUrls; onTap: () => void }) {
+export function GenreTile({ entry, bannerUrl, onTap }: { entry: GenreEntry; bannerUrl: BannerUrls; onTap: () => void }) {
   const cover = coverOf(entry);
   return (
     <button type="button" className="rh-genre-tile" onClick={onTap} data-testid="genre-tile">
-      {cover ? <NetworkImage className="rh-genre-banner" src={banners && api.bannerUrl(banners.get(cover.key) ?? '')} alt="" /> : <div className="rh-genre-banner rh-genre-empty" />}
+      {cover ? <NetworkImage className="rh-genre-banner" src={bannerUrl(cover.key)} alt="" /> : <div className="rh-genre-banner rh-genre-empty" />}
       <span className="rh-genre-shade" aria-hidden="true" />
       <span className="rh-genre-name">{entry.name}</span>
     </button>

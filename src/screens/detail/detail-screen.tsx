@@ -29,7 +29,7 @@ import { useRoutes } from '@/screens/routes';
 
 export const TITLE_GONE_TEXT = 'This title is no longer available';
 
-/** The page of one title by its key: the title handed over shows at once, else the library's is read. */
+/** The page of one title by its key: a whole title handed over shows at once, else the library's is read whole. */
 export function DetailScreen({ movieKey, movie }: { movieKey: string; movie?: CatalogueTitle }) {
   const read = useTitle(movieKey, movie);
   if (read.kind === 'ready') return <TitlePage movie={read.data} />;

@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type KeyboardE
 import type { CatalogueTitle } from '@/models/movie';
 import { catalogueErrorText, homeSectionsOf, useCatalogue, useSyncProgressSource } from '@/state/catalogue';
 import { useContinueWatching, useOpenContinueItem, useRemoveContinueItem, type ContinueItem } from '@/state/continue-watching';
-import { useBanners, useMediaUrls, type MediaUrls } from '@/state/media';
+import { useBannerUrls, useMediaUrls, type MediaUrls } from '@/state/media';
 import type { LazyHomeSections, TabSections } from '@/services/shelves';
 import { useIsTopPage, usePageAddress, useStillOnTop } from '@/platform/navigation/index.tsx';
 import { Icon, type IconPath, bellIcon, downloadIcon, gridIcon, heartOutlineIcon, homeIcon, menuIcon, searchIcon } from '@/widgets/icon';
@@ -379,7 +379,7 @@ interface TabScaffoldProps {
 const TabScaffold = memo(function TabScaffold({ sections, api, onOpen, onSeeAll, first, continueWatching, onFirstShelf }: TabScaffoldProps) {
   const [all, setAll] = useState(false);
   const heroKeys = useMemo(() => sections.hero.map((m) => m.key), [sections.hero]);
-  const banners = useBanners(heroKeys);
+  const bannerUrl = useBannerUrls(heroKeys);
   useEffect(() => {
     const frame = requestAnimationFrame(() => setTimeout(() => setAll(true), 0));
     return () => cancelAnimationFrame(frame);
@@ -388,7 +388,7 @@ const TabScaffold = memo(function TabScaffold({ sections, api, onOpen, onSeeAll,
   return (
     <div className="rh-tab-scroll">
       <div className="rh-tab-content">
-        <HeroCarousel movies={sections.hero} banners={banners} api={api} onOpen={onOpen} />
+        <HeroCarousel movies={sections.hero} bannerUrl={bannerUrl} onOpen={onOpen} />
         <div className="rh-tab-gap" />
         {continueWatching}
         {shelves.map((shelf, i) => (
